@@ -1,0 +1,54 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Browser services are reached only through src/platform.
+const browserOnly = [
+  { name: 'window', message: 'Use the platform layer (src/platform).' },
+  { name: 'navigator', message: 'Use the platform layer (src/platform).' },
+  { name: 'localStorage', message: 'Use the preferences store (src/platform).' },
+  { name: 'AudioContext', message: 'Use the audio output (src/platform).' },
+  { name: 'fetch', message: 'Use the HTTP client (src/platform).' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'test-results', '.data'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.worklet.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/worklet/**'],
+    languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-globals': ['error', ...browserOnly],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'open', message: 'Use the URL opener (src/platform).' },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testSetup.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['src/worklet/**/*.ts'],
+    languageOptions: { globals: globals.audioWorklet },
+  },
+  {
+    files: ['tests/**', 'bench/**', 'scripts/**', 'server/**', '*.config.{js,ts}'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+);

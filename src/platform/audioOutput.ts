@@ -1,0 +1,58 @@
+// The audio output engine: a streamed PCM source of appended 32-bit float stereo blocks,
+// played through a voice whose volume can be set and faded. All calls come from the UI thread;
+// only `start` is awaited.
+
+export interface EngineStartSettings {
+  /** Mixing rate of the output engine in Hz. */
+  mixingRate: number;
+  /** Output buffer in frames. */
+  bufferFrames: number;
+  channels: number;
+}
+
+export interface StreamSettings {
+  sampleRate: number;
+  channels: number;
+  /** Samples are little-endian IEEE-754 32-bit floats, interleaved left/right. */
+  format: 'f32le';
+  /** Largest amount of queued data in bytes; appends past it fail. */
+  maxBufferBytes: number;
+  bufferingTimeSeconds: number;
+  /** Data is let go once played, never kept for replay. */
+  releasePlayed: true;
+}
+
+export interface VoiceSettings {
+  volume: number;
+  pan: number;
+  paused: boolean;
+  looping: boolean;
+  position: number;
+}
+
+/** Opaque handles; each implementation keeps its own state behind them. */
+export interface StreamSource {
+  readonly id: number;
+}
+export interface Voice {
+  readonly id: number;
+}
+
+export interface AudioOutput {
+  start(settings: EngineStartSettings): Promise<void>;
+  /** Throws when the engine was never started. */
+  createStream(settings: StreamSettings): StreamSource;
+  /** Queues the bytes behind those already there; throws when the source is gone or full. */
+  append(source: StreamSource, bytes: ArrayBuffer): void;
+  /** Bytes queued and not yet played. */
+  bufferedBytes(source: StreamSource): number;
+  play(source: StreamSource, settings: VoiceSettings): Voice;
+  setLooping(voice: Voice, on: boolean): void;
+  /** Moves the volume linearly from its current value to `target` over `durationMs`. */
+  fadeVolume(voice: Voice, durationMs: number, target: number): void;
+  setVolume(voice: Voice, volume: number): void;
+  stopVoice(voice: Voice): void;
+  disposeSource(source: StreamSource): void;
+  /** Render quanta that found the queue empty while a voice played, over the engine's life. */
+  underruns(): number;
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { buildSettings } from './scripts/buildSettings.ts';
+
+const settings = buildSettings(process.env);
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __ORVESSA_APP_ID__: JSON.stringify(settings.appId),
+    __ORVESSA_FEEDBACK_URL__: JSON.stringify(settings.feedbackUrl),
+    __ORVESSA_WEB_PAGE_URL__: JSON.stringify(settings.webPageUrl),
+  },
+  build: {
+    rollupOptions: {
+      input: { main: 'index.html', enginePage: 'tests/pages/engine.html' },
+    },
+  },
+  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, host: '127.0.0.1' },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/testSetup.ts'],
+  },
+});
