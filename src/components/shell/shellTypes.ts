@@ -1,0 +1,59 @@
+// The UI shell every screen is shown in: a stack of full pages that return results,
+// modal dialogs and bottom sheets above them, and transient notices at the bottom.
+import type { ReactNode } from 'react';
+
+export interface Shell {
+  /** Pushes a full page and resolves with its result (undefined when left by back or close). */
+  push<R>(build: PageBuilder<R>): Promise<R | undefined>;
+  /** Replaces the topmost page with another. */
+  replace<R>(build: PageBuilder<R>): void;
+  /** Shows a modal dialog; `dismissible` lets a tap outside close it. */
+  showDialog(build: OverlayBuilder, options: DialogOptions): OverlayContext;
+  /** Shows a modal bottom sheet; a tap on the dimmed area above it closes it. */
+  showSheet(build: OverlayBuilder, options: SheetOptions): OverlayContext;
+  /** A transient notice; it stays in view when the page under it closes. */
+  showNotice(options: NoticeOptions): void;
+  /** The system back gesture: closes the topmost sheet, dialog or page. */
+  back(): void;
+}
+
+export interface PageContext<R = unknown> {
+  readonly shell: Shell;
+  /** Closes this page, handing `result` to whoever pushed it. */
+  close(result?: R): void;
+  /** Whether a page lies below this one. */
+  canPop(): boolean;
+  /** Whether this page is still on the stack. */
+  isShown(): boolean;
+}
+
+export type PageBuilder<R> = (ctx: PageContext<R>) => ReactNode;
+
+export interface OverlayContext {
+  readonly shell: Shell;
+  close(): void;
+  isShown(): boolean;
+  /** Resolves when the overlay has closed, however it was closed. */
+  readonly closed: Promise<void>;
+}
+
+export type OverlayBuilder = (ctx: OverlayContext) => ReactNode;
+
+export interface DialogOptions {
+  dismissible: boolean;
+  /** Accessible name of the dialog. */
+  label: string;
+}
+
+export interface SheetOptions {
+  label: string;
+  background?: string;
+  /** Radius of the two top corners, in CSS pixels. */
+  topRadius?: number;
+}
+
+export interface NoticeOptions {
+  text: string;
+  durationMs: number;
+  background?: string;
+}
