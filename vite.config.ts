@@ -1,8 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './scripts/buildSettings.ts';
 
 const settings = buildSettings(process.env);
+// Browser tests build a second bundle into dist-test/ that also holds the test-only pages.
+const withTestPages = process.env.ORVESSA_TEST_PAGES === '1';
 
 export default defineConfig({
   plugins: [react()],
@@ -12,8 +14,11 @@ export default defineConfig({
     __ORVESSA_WEB_PAGE_URL__: JSON.stringify(settings.webPageUrl),
   },
   build: {
+    outDir: withTestPages ? 'dist-test' : 'dist',
     rollupOptions: {
-      input: { main: 'index.html', enginePage: 'tests/pages/engine.html' },
+      input: withTestPages
+        ? { main: 'index.html', engine: 'tests/pages/engine.html' }
+        : { main: 'index.html' },
     },
   },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, host: '127.0.0.1' },

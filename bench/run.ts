@@ -1,18 +1,16 @@
 // `npm run bench`: speed, purity and memory figures. Not a test: it prints, it does not judge.
-type Section = { name: string; load: () => Promise<{ run: () => Promise<string[]> }> };
+// Each section is a module beside this one exporting `run(): Promise<string[]>`.
+const sections = ['synthesis', 'worklet'];
 
-const sections: Section[] = [
-  { name: 'synthesis', load: () => import('./synthesis.ts') },
-  { name: 'worklet', load: () => import('./worklet.ts') },
-];
-
-for (const section of sections) {
-  console.log(`## ${section.name}`);
+for (const name of sections) {
+  console.log(`## ${name}`);
   try {
-    const mod = await section.load();
+    const mod = (await import(`./${name}.ts`)) as { run: () => Promise<string[]> };
     for (const line of await mod.run()) console.log(line);
   } catch (err) {
-    console.log(`(${section.name} could not run: ${(err as Error).message})`);
+    console.log(`(${name} could not run: ${(err as Error).message})`);
     process.exitCode = 1;
   }
 }
+
+export {};

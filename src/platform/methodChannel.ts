@@ -8,7 +8,7 @@ export type MethodHandler = () => Promise<unknown>;
 
 export class MissingPluginException extends Error {
   constructor(method: string, channel: string) {
-    super(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+    super(`No implementation found for method ${method} on channel ${channel}`);
     this.name = 'MissingPluginException';
   }
 }

@@ -1,0 +1,129 @@
+// Shared set-up for browser tests: the machine's Chromium through playwright-core, a phone-sized
+// page on the test server, the page's debug log, and what reached its audio output.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
+import { installCapture } from './capture.ts';
+
+export const baseUrl = (): string => inject('baseUrl');
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS, ...extraArgs] });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line the page wrote, in order. */
+  logs: string[];
+  /** Console errors and uncaught page errors. */
+  errors: string[];
+}
+
+export interface PhoneOptions {
+  width?: number;
+  height?: number;
+  /** Pre-set stored values (without our key prefix), e.g. { stereo_check_passed: true }. */
+  stored?: Record<string, boolean | number | { int: number }>;
+}
+
+/** A fresh profile (new context) with a 390×844 touch viewport and audio capture installed. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript(installCapture);
+  if (options.stored) {
+    const entries = Object.entries(options.stored).map(([k, v]): [string, unknown] => {
+      if (typeof v === 'boolean') return [k, { t: 'bool', v }];
+      if (typeof v === 'number') return [k, { t: 'double', v }];
+      return [k, { t: 'int', v: v.int }];
+    });
+    await context.addInitScript((items: [string, unknown][]) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of items) localStorage.setItem('orvessa.' + k, JSON.stringify(v));
+    }, entries);
+  }
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    logs.push(msg.text());
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return { context, page, logs, errors };
+}
+
+export interface Capture {
+  rate: number;
+  /** Index of the first returned frame within the whole recording. */
+  start: number;
+  left: Float32Array;
+  right: Float32Array;
+}
+
+/** Frames recorded so far (0 until the app's audio context has loaded its worklet). */
+export async function capturedFrames(page: Page): Promise<number> {
+  return page.evaluate(() => window.__capture?.frames ?? 0);
+}
+
+/** Waits until `count` frames have been recorded in total. */
+export async function waitForFrames(page: Page, count: number, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction((n) => (window.__capture?.frames ?? 0) >= n, count, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+}
+
+/** The recorded frames from `from` (default 0) to `to` (default: all so far). */
+export async function readCapture(page: Page, from = 0, to?: number): Promise<Capture> {
+  const data = await page.evaluate(
+    ([a, b]) => {
+      const c = window.__capture;
+      if (!c) return null;
+      const end = Math.min(b ?? c.frames, c.frames);
+      const start = Math.min(a, end);
+      const join = (chunks: Float32Array[]) => {
+        const out = new Float32Array(end - start);
+        let pos = 0;
+        for (const chunk of chunks) {
+          const lo = Math.max(start - pos, 0);
+          const hi = Math.min(end - pos, chunk.length);
+          if (hi > lo) out.set(chunk.subarray(lo, hi), pos + lo - start);
+          pos += chunk.length;
+          if (pos >= end) break;
+        }
+        const bytes = new Uint8Array(out.buffer);
+        let s = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        return btoa(s);
+      };
+      return { rate: c.rate, start, left: join(c.left), right: join(c.right) };
+    },
+    [from, to] as const,
+  );
+  if (!data) throw new Error('Nothing has been captured: no audio context loaded a worklet');
+  const decode = (b64: string) => {
+    const buf = Buffer.from(b64, 'base64');
+    return new Float32Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
+  };
+  return { rate: data.rate, start: data.start, left: decode(data.left), right: decode(data.right) };
+}
+
+/** Records from now for `seconds` of audio and returns that stretch. */
+export async function recordFor(page: Page, seconds: number): Promise<Capture> {
+  const from = await capturedFrames(page);
+  const rate = await page.evaluate(() => window.__capture?.rate ?? 44100);
+  const to = from + Math.round(seconds * rate);
+  await waitForFrames(page, to, seconds * 1000 + 30_000);
+  return readCapture(page, from, to);
+}
