@@ -55,11 +55,13 @@ export function createPreferencesStore(storage: KeyValueStorage | null): Prefere
     },
     setBool: (key, value) => write(storage, key, 'bool', value),
     setDouble(key, value) {
-      if (!Number.isFinite(value)) return Promise.reject(new Error(`Not a finite number: ${value}`));
+      if (!Number.isFinite(value))
+        return Promise.reject(new Error(`Not a finite number: ${value}`));
       return write(storage, key, 'double', value);
     },
     setInt(key, value) {
-      if (!Number.isSafeInteger(value)) return Promise.reject(new Error(`Not an integer: ${value}`));
+      if (!Number.isSafeInteger(value))
+        return Promise.reject(new Error(`Not an integer: ${value}`));
       return write(storage, key, 'int', value);
     },
   };
@@ -82,7 +84,8 @@ export function createMemoryStorage(initial: Record<string, string> = {}) {
     map,
     getItem: (k: string) => map.get(k) ?? null,
     setItem(k: string, v: string) {
-      if (storage.failWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      if (storage.failWrites)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       map.set(k, v);
     },
   };
