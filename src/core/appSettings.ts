@@ -7,3 +7,8 @@ export type SettingValue =
   | { kind: 'text'; value: string };
 
 export type AppSettingsSnapshot = ReadonlyArray<readonly [string, SettingValue]>;
+
+export const real = (value: number): SettingValue => ({ kind: 'real', value });
+export const int = (value: number): SettingValue => ({ kind: 'int', value });
+export const bool = (value: boolean): SettingValue => ({ kind: 'bool', value });
+export const text = (value: string): SettingValue => ({ kind: 'text', value });
