@@ -43,6 +43,12 @@ export interface DialogOptions {
   dismissible: boolean;
   /** Accessible name of the dialog. */
   label: string;
+  /** Fill of the dialog's surface. */
+  background?: string;
+  /** Corner radius of the dialog's surface, in CSS pixels. */
+  radius?: number;
+  /** Takes the full width a dialog may have. */
+  fullWidth?: boolean;
 }
 
 export interface SheetOptions {
@@ -50,6 +56,15 @@ export interface SheetOptions {
   background?: string;
   /** Radius of the two top corners, in CSS pixels. */
   topRadius?: number;
+  /**
+   * Heights the sheet may be dragged to, as fractions of the screen, lowest first. Without
+   * them the sheet is as tall as its content and a drag down closes it.
+   */
+  snapPoints?: readonly number[];
+  /** The height it opens at; one of `snapPoints` (default the first). */
+  startSnapPoint?: number;
+  /** Dragged down to the lowest of `snapPoints`, the sheet closes. */
+  closeAtLowest?: boolean;
 }
 
 export interface NoticeOptions {

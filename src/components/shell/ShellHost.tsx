@@ -1,0 +1,288 @@
+// Draws the shell: a phone-width column centred on black, holding the page stack, the dialogs
+// and sheets above it, and the notice at the bottom. Every layer stays mounted while layers are
+// opened above it, so pages keep their state.
+import { memo, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import { ThemeProvider, keyframes } from '@mui/material/styles';
+import { Drawer } from 'vaul';
+import type {
+  DialogLayer,
+  Layer,
+  NoticeState,
+  PageLayer,
+  SheetLayer,
+  ShellController,
+} from './shell.ts';
+import { orvessaTheme } from './theme.ts';
+
+/** Widest the app's column grows on a large screen. */
+export const COLUMN_MAX_WIDTH = 430;
+const LAYER_Z = 10;
+const NOTICE_Z = 1000;
+const BARRIER = 'rgba(0, 0, 0, 0.54)';
+
+const pageIn = keyframes`
+  from { opacity: 0; transform: translateY(24px); }
+  to { opacity: 1; transform: none; }
+`;
+
+export function ShellHost({ shell }: { shell: ShellController }) {
+  const snapshot = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
+  // Overlays are portalled into the column, so they wait until it exists.
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  const { layers, notice } = snapshot;
+  const topPage = lastOpenPage(layers);
+
+  return (
+    <ThemeProvider theme={orvessaTheme}>
+      <CssBaseline />
+      <Box
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          bgcolor: '#000',
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          ref={setColumn}
+          data-shell-column=""
+          sx={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: COLUMN_MAX_WIDTH,
+            height: '100%',
+            overflow: 'hidden',
+            bgcolor: '#000',
+            // Makes fixed-position overlays (dialogs, sheets, notices) stay inside the column.
+            transform: 'translateZ(0)',
+          }}
+        >
+          {layers.map((layer, index) => {
+            const covered = index < topPage;
+            const z = LAYER_Z + index;
+            if (layer.kind === 'page') {
+              return (
+                <PageView
+                  key={layer.id}
+                  layer={layer}
+                  covered={covered}
+                  z={z}
+                  first={index === 0}
+                />
+              );
+            }
+            if (!column) return null;
+            return layer.kind === 'dialog' ? (
+              <DialogView
+                key={layer.id}
+                layer={layer}
+                covered={covered}
+                z={z}
+                column={column}
+                shell={shell}
+              />
+            ) : (
+              <SheetView
+                key={layer.id}
+                layer={layer}
+                covered={covered}
+                z={z}
+                column={column}
+                shell={shell}
+              />
+            );
+          })}
+          {notice && <NoticeView notice={notice} shell={shell} />}
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+function lastOpenPage(layers: readonly Layer[]): number {
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const layer = layers[i]!;
+    if (layer.kind === 'page' && layer.open) return i;
+  }
+  return -1;
+}
+
+interface LayerProps<L extends Layer> {
+  layer: L;
+  covered: boolean;
+  z: number;
+}
+
+const PageView = memo(function PageView({
+  layer,
+  covered,
+  z,
+  first,
+}: LayerProps<PageLayer> & { first: boolean }) {
+  return (
+    <Box
+      data-shell-page=""
+      aria-hidden={covered || undefined}
+      inert={covered}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: z,
+        overflowY: 'auto',
+        bgcolor: '#000',
+        display: covered ? 'none' : 'block',
+        animation: first ? undefined : `${pageIn} 220ms ease-out`,
+      }}
+    >
+      {layer.render()}
+    </Box>
+  );
+});
+
+interface OverlayProps<L extends Layer> extends LayerProps<L> {
+  column: HTMLElement;
+  shell: ShellController;
+}
+
+const DialogView = memo(function DialogView({
+  layer,
+  covered,
+  z,
+  column,
+  shell,
+}: OverlayProps<DialogLayer>) {
+  const { options } = layer;
+  return (
+    <Dialog
+      open={layer.open}
+      container={column}
+      fullWidth={options.fullWidth}
+      onClose={(_event, reason) => {
+        // Escape is the keyboard's back gesture; a tap outside only closes a dismissible dialog.
+        if (reason === 'backdropClick' && !options.dismissible) return;
+        layer.close();
+      }}
+      disableEnforceFocus={covered}
+      disableAutoFocus={covered}
+      hideBackdrop={covered}
+      sx={{ zIndex: z, visibility: covered ? 'hidden' : undefined }}
+      slotProps={{
+        paper: {
+          'aria-label': options.label,
+          sx: {
+            ...(options.background && { bgcolor: options.background, backgroundImage: 'none' }),
+            ...(options.radius !== undefined && { borderRadius: `${options.radius}px` }),
+            ...(options.fullWidth && { mx: 2, width: 'calc(100% - 32px)' }),
+          },
+        },
+        transition: { onExited: () => shell.forget(layer.id) },
+      }}
+    >
+      {layer.render()}
+    </Dialog>
+  );
+});
+
+const SheetView = memo(function SheetView({
+  layer,
+  covered,
+  z,
+  column,
+  shell,
+}: OverlayProps<SheetLayer>) {
+  const { options } = layer;
+  const points =
+    options.snapPoints && options.snapPoints.length > 0 ? [...options.snapPoints] : undefined;
+  const [snap, setSnap] = useState<number | string | null>(
+    options.startSnapPoint ?? points?.[0] ?? null,
+  );
+  const radius = options.topRadius ?? 0;
+  const onSnap = (next: number | string | null) => {
+    if (options.closeAtLowest && points && next === points[0]) layer.close();
+    else setSnap(next);
+  };
+  return (
+    <Drawer.Root
+      open={layer.open}
+      onOpenChange={(open) => {
+        if (!open) layer.close();
+      }}
+      onAnimationEnd={(open) => {
+        if (!open) shell.forget(layer.id);
+      }}
+      container={column}
+      noBodyStyles
+      shouldScaleBackground={false}
+      {...(points ? { snapPoints: points, activeSnapPoint: snap, setActiveSnapPoint: onSnap } : {})}
+    >
+      <Drawer.Portal container={column}>
+        <Drawer.Overlay
+          data-shell-barrier=""
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: z,
+            background: covered ? 'transparent' : BARRIER,
+          }}
+        />
+        <Drawer.Content
+          aria-describedby={undefined}
+          data-shell-sheet=""
+          style={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: z,
+            display: 'flex',
+            flexDirection: 'column',
+            outline: 'none',
+            background: options.background ?? '#212121',
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            visibility: covered ? 'hidden' : undefined,
+            ...(points ? { height: '100%' } : { maxHeight: '100%' }),
+          }}
+        >
+          <Drawer.Title style={VISUALLY_HIDDEN}>{options.label}</Drawer.Title>
+          {layer.render()}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+});
+
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+function NoticeView({ notice, shell }: { notice: NoticeState; shell: ShellController }) {
+  return (
+    <Snackbar
+      key={notice.key}
+      open={notice.open}
+      autoHideDuration={notice.durationMs}
+      message={notice.text}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') shell.hideNotice(notice.key);
+      }}
+      sx={{ zIndex: NOTICE_Z }}
+      slotProps={{
+        content: {
+          sx: { bgcolor: notice.background ?? '#323232', color: '#fff', width: '100%' },
+        },
+      }}
+    />
+  );
+}
