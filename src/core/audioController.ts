@@ -56,7 +56,8 @@ export class AudioController {
     WAVE_STATES.map((row) => Object.freeze({ ...row })),
   );
 
-  static readonly waveDescriptions: Readonly<Record<WaveLabel, string>> =
+  /** Description card text by wave-state label. */
+  static readonly waveDescriptions: Readonly<Record<string, string>> =
     Object.freeze(WAVE_DESCRIPTIONS);
 
   /** Reads the saved pair and tuning mode; a store failure passes to the caller. */

@@ -1,0 +1,471 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BottomContext,
+  HomeScreen,
+  type HomeScreenDeps,
+  type PreferencesSheetProps,
+} from './homeScreenState.ts';
+import { MindsetPreset } from '../core/mindsetPreset.ts';
+import type { AppSettingsSnapshot } from '../core/appSettings.ts';
+import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
+import { createHostTimers } from '../platform/timers.ts';
+import { createMemoryExit } from '../platform/exit.ts';
+import { createMemoryLog } from '../platform/log.ts';
+import { createMemoryStorage, createPreferencesStore } from '../platform/preferences.ts';
+
+function fakeEngine() {
+  const calls: string[] = [];
+  return {
+    calls,
+    isDriftEnabled: false,
+    play: vi.fn(async () => void calls.push('play')),
+    stop: vi.fn(() => void calls.push('stop')),
+    updateFrequencies: vi.fn((l: number, r: number) => void calls.push(`update ${l} ${r}`)),
+  };
+}
+
+function fakeShell() {
+  return {
+    push: vi.fn(),
+    replace: vi.fn(),
+    showDialog: vi.fn(),
+    showSheet: vi.fn(),
+    showNotice: vi.fn(),
+    back: vi.fn(),
+  };
+}
+
+function setup(overrides: Partial<HomeScreenDeps> = {}) {
+  const engine = fakeEngine();
+  const shell = fakeShell();
+  const state = { shown: true };
+  const page: PageContext = {
+    shell: shell as unknown as Shell,
+    close: vi.fn(),
+    canPop: () => false,
+    isShown: () => state.shown,
+  };
+  const store = createPreferencesStore(createMemoryStorage());
+  const exit = createMemoryExit();
+  const log = createMemoryLog();
+  const deps: HomeScreenDeps = {
+    engine,
+    openPreferences: async () => store,
+    timers: createHostTimers(),
+    getHardwareSampleRate: async () => 44100,
+    exit,
+    page,
+    log,
+    ...overrides,
+  };
+  return { engine, shell, state, page, store, exit, log, deps };
+}
+
+/** A console whose saved data has loaded. */
+async function started(overrides: Partial<HomeScreenDeps> = {}) {
+  const env = setup(overrides);
+  const screen = new HomeScreen(env.deps);
+  await vi.advanceTimersByTimeAsync(0);
+  env.engine.calls.length = 0;
+  return { ...env, screen };
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+});
+
+describe('screen creation', () => {
+  it('starts at 200/200 Manual and, once loaded, has tuning 1 and has pushed the pair', async () => {
+    const { deps, engine } = setup();
+    const screen = new HomeScreen(deps);
+    expect([screen.leftFrequency, screen.rightFrequency, screen.cycleIndex]).toEqual([200, 200, 0]);
+    expect(screen.tuningMode).toBe(2);
+    expect(screen.bottomContext).toBe(BottomContext.none);
+    await advance(0);
+    expect(screen.tuningMode).toBe(1);
+    expect(screen.stepSize).toBe(0.1);
+    expect(engine.calls).toEqual(['update 200 200']);
+    expect(screen.isPlaying).toBe(false);
+  });
+
+  it('clamps saved values out of range when it applies them', async () => {
+    const { deps, store, engine } = setup();
+    await store.setDouble('savedLeft', 12.5);
+    await store.setDouble('savedRight', 950.25);
+    await store.setInt('savedTuning', 3);
+    const screen = new HomeScreen(deps);
+    await advance(0);
+    expect([screen.leftFrequency, screen.rightFrequency, screen.tuningMode]).toEqual([30, 800, 3]);
+    expect(engine.calls).toEqual(['update 30 800']);
+  });
+
+  it('keeps its values when the store cannot be opened', async () => {
+    const { deps, engine, log } = setup({
+      openPreferences: () => Promise.reject(new Error('store unavailable')),
+    });
+    const screen = new HomeScreen(deps);
+    await advance(0);
+    expect([screen.leftFrequency, screen.rightFrequency, screen.tuningMode]).toEqual([200, 200, 2]);
+    expect(engine.calls).toEqual([]);
+    expect(log.lines).toEqual(['Loading saved settings failed: store unavailable']);
+  });
+
+  it('runs the disclaimer gate once, after the first frame, with its own page', async () => {
+    const checkDisclaimer = vi.fn(async () => undefined);
+    const { deps, page } = setup({ checkDisclaimer });
+    const screen = new HomeScreen(deps);
+    expect(checkDisclaimer).not.toHaveBeenCalled();
+    screen.firstFrameDrawn();
+    screen.firstFrameDrawn();
+    expect(checkDisclaimer.mock.calls).toEqual([[page]]);
+    await advance(0);
+  });
+
+  it('redraws subscribers after each action', async () => {
+    const { screen } = await started();
+    const listener = vi.fn();
+    const unsubscribe = screen.subscribe(listener);
+    const before = screen.getSnapshot();
+    screen.handleTuningSelect(0);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(screen.getSnapshot()).not.toBe(before);
+    unsubscribe();
+    screen.handleTuningSelect(3);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('playback and countdown', () => {
+  it('toggle while stopped asks the engine to play with no countdown', async () => {
+    const { screen, engine } = await started();
+    screen.handleTogglePlay();
+    expect(engine.calls).toEqual(['play']);
+    expect(screen.isPlaying).toBe(true);
+    expect(screen.remainingSeconds).toBeUndefined();
+    screen.handleTogglePlay();
+    expect(engine.calls).toEqual(['play', 'stop']);
+    expect(screen.isPlaying).toBe(false);
+  });
+
+  it('a 30-minute countdown ends playback about 1801 s after the choice', async () => {
+    const { screen, engine } = await started();
+    screen.handleContextChange(BottomContext.timer);
+    screen.startTimer(30);
+    expect(engine.calls).toEqual(['play']);
+    expect(screen.bottomContext).toBe(BottomContext.none);
+    expect(screen.remainingSeconds).toBe(1800);
+    expect(screen.isPlaying).toBe(true);
+    await advance(1000);
+    expect(screen.remainingSeconds).toBe(1799);
+    await advance(1799_000);
+    expect(screen.remainingSeconds).toBe(0);
+    expect(screen.isPlaying).toBe(true);
+    await advance(999);
+    expect(screen.isPlaying).toBe(true);
+    await advance(1);
+    expect(screen.isPlaying).toBe(false);
+    expect(screen.remainingSeconds).toBeUndefined();
+    expect(screen.countdownTimer).toBeUndefined();
+    expect(engine.calls).toEqual(['play', 'stop']);
+  });
+
+  it('a second duration restarts the countdown without restarting playback', async () => {
+    const { screen, engine } = await started();
+    screen.startTimer(15);
+    await advance(10_000);
+    expect(screen.remainingSeconds).toBe(890);
+    screen.startTimer(20);
+    expect(screen.remainingSeconds).toBe(1200);
+    expect(vi.getTimerCount()).toBe(1);
+    // play is asked again; the engine ignores it while playing
+    expect(engine.calls).toEqual(['play', 'play']);
+    await advance(1200_000);
+    expect(screen.remainingSeconds).toBe(0);
+    await advance(1000);
+    expect(engine.calls).toEqual(['play', 'play', 'stop']);
+  });
+
+  it('toggle during a countdown stops playback and discards the countdown', async () => {
+    const { screen, engine } = await started();
+    screen.startTimer(15);
+    await advance(3000);
+    screen.handleTogglePlay();
+    expect(screen.isPlaying).toBe(false);
+    expect(screen.remainingSeconds).toBeUndefined();
+    expect(engine.calls).toEqual(['play', 'stop']);
+  });
+
+  it('reset while playing keeps playback and the countdown at 200/200, Manual, step 0.1', async () => {
+    const { screen, engine } = await started();
+    screen.startTimer(15);
+    screen.handlePhantomSelect(3);
+    screen.handleTuningSelect(3);
+    screen.handleMove(true, true);
+    expect([screen.leftFrequency, screen.rightFrequency]).toEqual([210, 220.5]);
+    screen.resetToDefaults();
+    expect([screen.leftFrequency, screen.rightFrequency]).toEqual([200, 200]);
+    expect([screen.cycleIndex, screen.tuningMode, screen.stepSize]).toEqual([0, 1, 0.1]);
+    expect(screen.isPlaying).toBe(true);
+    expect(screen.remainingSeconds).toBe(900);
+    expect(engine.calls.at(-1)).toBe('update 200 200');
+    expect(engine.calls).not.toContain('stop');
+    screen.stopAudioAndTimer();
+    await advance(3000);
+  });
+
+  it('power off ends the process at once without stopping playback', async () => {
+    const { screen, engine, exit } = await started();
+    screen.handleTogglePlay();
+    screen.powerOff();
+    expect(exit.statuses).toEqual([0]);
+    expect(engine.calls).toEqual(['play']);
+    screen.dispose();
+  });
+});
+
+describe('bands and the description card', () => {
+  it('several quick state choices close band and card 3 s after the first', async () => {
+    const { screen } = await started();
+    screen.handleContextChange(BottomContext.phantom);
+    expect(screen.activeWaveDescription).toBe(
+      'Independent control for your own custom exploration.',
+    );
+    screen.handlePhantomSelect(2);
+    await advance(2000);
+    screen.handlePhantomSelect(3);
+    expect([screen.leftFrequency, screen.rightFrequency]).toEqual([200, 210.5]);
+    await advance(999);
+    expect(screen.bottomContext).toBe(BottomContext.phantom);
+    expect(screen.activeWaveDescription).toBe(
+      'Scientific Results: Relaxation, stress reduction...\nPhantom: 8 - 13 Hz',
+    );
+    await advance(1);
+    expect(screen.bottomContext).toBe(BottomContext.none);
+    expect(screen.activeWaveDescription).toBeUndefined();
+    screen.handleContextChange(BottomContext.timer);
+    await advance(2000);
+    // the second choice's own close still runs
+    expect(screen.bottomContext).toBe(BottomContext.none);
+  });
+
+  it('Manual leaves the pair, Delta places the right ear 1.75 Hz above', async () => {
+    const { screen, engine } = await started();
+    screen.handlePhantomSelect(0);
+    expect([screen.leftFrequency, screen.rightFrequency]).toEqual([200, 200]);
+    screen.handlePhantomSelect(1);
+    expect([screen.leftFrequency, screen.rightFrequency]).toEqual([200, 201.75]);
+    expect(screen.activeWaveDescription).toBe(
+      'Scientific Results: Deep sleep, pain relief...\nPhantom: 0.5 - 4 Hz',
+    );
+    expect(engine.calls).toEqual(['update 200 200', 'update 200 201.75']);
+    expect(engine.calls).not.toContain('play');
+    await advance(3000);
+  });
+
+  it('skips the delayed close when the console is no longer shown', async () => {
+    const { screen, state } = await started();
+    screen.handleContextChange(BottomContext.phantom);
+    screen.handlePhantomSelect(4);
+    state.shown = false;
+    await advance(3000);
+    expect(screen.bottomContext).toBe(BottomContext.phantom);
+    expect(screen.activeWaveDescription).toBeDefined();
+  });
+
+  it('an arrow closes the band but keeps the card; a refused move still syncs', async () => {
+    const { screen, engine } = await started();
+    screen.handleContextChange(BottomContext.phantom);
+    screen.handleMove(false, true);
+    expect(screen.bottomContext).toBe(BottomContext.none);
+    expect(screen.activeWaveDescription).toBeDefined();
+    screen.leftFrequency = 30;
+    screen.handleTuningSelect(0);
+    screen.handleMove(false, true);
+    expect(screen.leftFrequency).toBe(30);
+    expect(engine.calls.at(-1)).toBe('update 30 200');
+  });
+
+  it('another band, close button, drift tap and duration each act on band and card', async () => {
+    const { screen, engine } = await started();
+    screen.handleContextChange(BottomContext.phantom);
+    screen.handleContextChange(BottomContext.tuning);
+    expect(screen.activeWaveDescription).toBeUndefined();
+    screen.handleContextChange(BottomContext.phantom);
+    screen.closeDescription();
+    expect(screen.bottomContext).toBe(BottomContext.phantom);
+    expect(screen.activeWaveDescription).toBeUndefined();
+    screen.handleContextChange(BottomContext.phantom);
+    screen.handleDriftTap();
+    expect(engine.isDriftEnabled).toBe(true);
+    expect(screen.bottomContext).toBe(BottomContext.none);
+    expect(screen.activeWaveDescription).toBeDefined();
+    screen.startTimer(20);
+    expect(screen.activeWaveDescription).toBeUndefined();
+    screen.stopAudioAndTimer();
+  });
+
+  it('BottomContext members read as "BottomContext." plus the name', () => {
+    expect(BottomContext.values.map(String)).toEqual([
+      'BottomContext.none',
+      'BottomContext.tuning',
+      'BottomContext.phantom',
+      'BottomContext.timer',
+    ]);
+  });
+});
+
+describe('wizard', () => {
+  const preset = new MindsetPreset('Focus', 'Deep Work', 'text', 14, 210.5, 224.5);
+
+  it('applies a preset as Manual and shows "Applied " plus its title for 2 s', async () => {
+    const openWizard = vi.fn(async () => preset);
+    const { screen, shell, engine } = await started({ openWizard });
+    screen.handlePhantomSelect(3);
+    screen.handleContextChange(BottomContext.timer);
+    await screen.handleWandTap();
+    expect(openWizard.mock.calls).toEqual([[shell]]);
+    expect([screen.leftFrequency, screen.rightFrequency, screen.cycleIndex]).toEqual([
+      210.5, 224.5, 0,
+    ]);
+    expect(screen.bottomContext).toBe(BottomContext.none);
+    expect(screen.isPlaying).toBe(false);
+    expect(engine.calls.at(-1)).toBe('update 210.5 224.5');
+    expect(shell.showNotice.mock.calls).toEqual([
+      [{ text: 'Applied Deep Work', durationMs: 2000 }],
+    ]);
+    await advance(3000);
+  });
+
+  it('changes nothing on an empty result, and skips the notice once hidden', async () => {
+    const results: (MindsetPreset | undefined)[] = [undefined, preset];
+    const { screen, shell, state } = await started({ openWizard: async () => results.shift() });
+    await screen.handleWandTap();
+    expect([screen.leftFrequency, screen.rightFrequency]).toEqual([200, 200]);
+    state.shown = false;
+    await screen.handleWandTap();
+    expect(screen.leftFrequency).toBe(210.5);
+    expect(shell.showNotice).not.toHaveBeenCalled();
+  });
+
+  it('does nothing while no wizard is supplied', async () => {
+    const { screen, shell } = await started();
+    await screen.handleWandTap();
+    expect(shell.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('preferences sheet', () => {
+  function capture() {
+    const built: { snapshot?: AppSettingsSnapshot } = {};
+    const buildPreferences = vi.fn((props: { snapshot: AppSettingsSnapshot }) => {
+      built.snapshot = props.snapshot;
+      return null;
+    });
+    return { built, buildPreferences };
+  }
+
+  /** Opens the sheet and builds its content as the shell would. */
+  async function open(screen: HomeScreen, shell: ReturnType<typeof fakeShell>) {
+    await screen.showPreferences();
+    const [build, options] = shell.showSheet.mock.calls.at(-1)!;
+    build({ shell, close: vi.fn(), isShown: () => true, closed: Promise.resolve() });
+    return options;
+  }
+
+  it('snapshots the console with no countdown, no card and the timer band open', async () => {
+    const { built, buildPreferences } = capture();
+    const { screen, shell } = await started({ buildPreferences });
+    screen.handleContextChange(BottomContext.timer);
+    const options = await open(screen, shell);
+    expect(options).toEqual({ label: 'Preferences', background: '#0B1B32', topRadius: 20 });
+    expect(built.snapshot).toEqual([
+      ['left_frequency', { kind: 'real', value: 200 }],
+      ['right_frequency', { kind: 'real', value: 200 }],
+      ['is_playing', { kind: 'bool', value: false }],
+      ['cycle_index', { kind: 'int', value: 0 }],
+      ['tuning_mode', { kind: 'int', value: 1 }],
+      ['remaining_seconds', { kind: 'text', value: 'No Timer Active' }],
+      ['active_wave_description', { kind: 'text', value: 'None Selected' }],
+      ['bottom_context', { kind: 'text', value: 'timer' }],
+      ['hardware_sample_rate', { kind: 'int', value: 44100 }],
+    ]);
+  });
+
+  it('snapshots a running countdown as an integer and the card text, and does not follow', async () => {
+    const { built, buildPreferences } = capture();
+    const { screen, shell } = await started({ buildPreferences });
+    screen.startTimer(15);
+    screen.handleContextChange(BottomContext.phantom);
+    screen.handlePhantomSelect(5);
+    await open(screen, shell);
+    const snapshot = built.snapshot!;
+    expect(snapshot.map(([key]) => key)).toEqual([
+      'left_frequency',
+      'right_frequency',
+      'is_playing',
+      'cycle_index',
+      'tuning_mode',
+      'remaining_seconds',
+      'active_wave_description',
+      'bottom_context',
+      'hardware_sample_rate',
+    ]);
+    expect(Object.fromEntries(snapshot)).toMatchObject({
+      right_frequency: { kind: 'real', value: 240 },
+      is_playing: { kind: 'bool', value: true },
+      cycle_index: { kind: 'int', value: 5 },
+      remaining_seconds: { kind: 'int', value: 900 },
+      active_wave_description: {
+        kind: 'text',
+        value: 'Scientific Results: Cognitive enhancement, peak focus...\nPhantom: 30 - 50 Hz',
+      },
+      bottom_context: { kind: 'text', value: 'phantom' },
+    });
+    await advance(1000);
+    expect(Object.fromEntries(snapshot).remaining_seconds).toEqual({ kind: 'int', value: 900 });
+    screen.stopAudioAndTimer();
+    await advance(3000);
+  });
+
+  it('hands the sheet the console load and reset operations', async () => {
+    let props: PreferencesSheetProps | undefined;
+    const buildPreferences = (given: PreferencesSheetProps) => void (props = given);
+    const { screen, shell, store } = await started({ buildPreferences });
+    await open(screen, shell);
+    if (!props) throw new Error('sheet content was not built');
+    await store.setDouble('savedLeft', 333.3);
+    await props.loadSavedData();
+    expect(screen.leftFrequency).toBe(333.3);
+    props.resetToDefaults();
+    expect(screen.leftFrequency).toBe(200);
+  });
+
+  it('shows nothing when the console was left while the rate was asked', async () => {
+    const { buildPreferences } = capture();
+    let answer: (rate: number) => void = () => undefined;
+    const { screen, shell, state } = await started({
+      buildPreferences,
+      getHardwareSampleRate: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const opening = screen.showPreferences();
+    state.shown = false;
+    answer(48000);
+    await opening;
+    expect(shell.showSheet).not.toHaveBeenCalled();
+  });
+
+  it('asks nothing while no sheet content is supplied', async () => {
+    const getHardwareSampleRate = vi.fn(async () => 48000);
+    const { screen, shell } = await started({ getHardwareSampleRate });
+    await screen.showPreferences();
+    expect(getHardwareSampleRate).not.toHaveBeenCalled();
+    expect(shell.showSheet).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,358 @@
+// The home console's state and actions. The view draws only from these fields and the engine's
+// drift switch; every action changes fields and then redraws.
+import type { ReactNode } from 'react';
+import { AudioController } from '../core/audioController.ts';
+import { AudioCalculations } from '../core/audioCalculations.ts';
+import { bool, int, real, text, type AppSettingsSnapshot } from '../core/appSettings.ts';
+import type { MindsetPreset } from '../core/mindsetPreset.ts';
+import type { ToneEngine } from '../core/toneEngine.ts';
+import type { OverlayContext, PageContext, Shell } from '../components/shell/shellTypes.ts';
+import type { DebugLog } from '../platform/log.ts';
+import type { OpenPreferences } from '../platform/preferences.ts';
+import type { ProcessExit } from '../platform/exit.ts';
+import type { Timer, Timers } from '../platform/timers.ts';
+
+/** Which band the bottom of the console shows. */
+export class BottomContext {
+  static readonly none = new BottomContext('none', 0);
+  static readonly tuning = new BottomContext('tuning', 1);
+  static readonly phantom = new BottomContext('phantom', 2);
+  static readonly timer = new BottomContext('timer', 3);
+  static readonly values: readonly BottomContext[] = [
+    BottomContext.none,
+    BottomContext.tuning,
+    BottomContext.phantom,
+    BottomContext.timer,
+  ];
+
+  private constructor(
+    readonly name: 'none' | 'tuning' | 'phantom' | 'timer',
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return 'BottomContext.' + this.name;
+  }
+}
+
+export const COUNTDOWN_TICK_MS = 1000;
+/** How long the target-state band and its card stay after a choice. */
+export const PHANTOM_BAND_CLOSE_MS = 3000;
+export const APPLIED_NOTICE_MS = 2000;
+export const BAND_BACKGROUND = '#0B1B32';
+export const SHEET_TOP_RADIUS = 20;
+
+export interface PreferencesSheetProps {
+  loadSavedData: () => Promise<void>;
+  resetToDefaults: () => void;
+  snapshot: AppSettingsSnapshot;
+  /** The sheet the content is shown in, so an entry can close it first. */
+  sheet: OverlayContext;
+}
+
+export interface HomeScreenDeps {
+  engine: ToneEngine;
+  openPreferences: OpenPreferences;
+  timers: Timers;
+  getHardwareSampleRate: () => Promise<number>;
+  exit: ProcessExit;
+  /** The console's own place in the screen tree. */
+  page: PageContext;
+  /** Where failures that nobody else reports are written. */
+  log?: DebugLog;
+  // Screens built elsewhere; while one is missing its control does nothing.
+  openWizard?: (shell: Shell) => Promise<MindsetPreset | undefined>;
+  checkDisclaimer?: (ctx: PageContext) => Promise<void>;
+  buildPreferences?: (props: PreferencesSheetProps) => ReactNode;
+  showHowTo?: (ctx: PageContext) => void;
+  showAbout?: (ctx: PageContext) => void;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class HomeScreen {
+  leftFrequency = AudioController.defaultFrequency;
+  rightFrequency = AudioController.defaultFrequency;
+  isPlaying = false;
+  cycleIndex = 0;
+  /** 2 until the saved data has loaded, then the saved value or 1. */
+  tuningMode = 2;
+  remainingSeconds: number | undefined = undefined;
+  activeWaveDescription: string | undefined = undefined;
+  bottomContext: BottomContext = BottomContext.none;
+  countdownTimer: Timer | undefined = undefined;
+
+  readonly engine: ToneEngine;
+  readonly timers: Timers;
+  private readonly deps: HomeScreenDeps;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private firstFrameSeen = false;
+  /** Pending band closes; kept only so `dispose` can cancel them. */
+  private readonly bandCloses = new Set<Timer>();
+
+  /**
+   * Creates the console with its initial values and starts loading the saved data. The view
+   * calls `firstFrameDrawn` once it has been painted, which runs the disclaimer gate.
+   */
+  constructor(deps: HomeScreenDeps) {
+    this.deps = deps;
+    this.engine = deps.engine;
+    this.timers = deps.timers;
+    void this.loadSavedData();
+  }
+
+  get stepSize(): number {
+    return AudioCalculations.getStepSize(this.tuningMode);
+  }
+
+  get isDriftEnabled(): boolean {
+    return this.engine.isDriftEnabled;
+  }
+
+  // --- redraw notification (for useSyncExternalStore) ---------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  private redraw(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // --- actions -------------------------------------------------------------------------------
+
+  /** Runs the disclaimer gate once, after the console's first frame. */
+  readonly firstFrameDrawn = (): void => {
+    if (this.firstFrameSeen) return;
+    this.firstFrameSeen = true;
+    const check = this.deps.checkDisclaimer;
+    if (!check) return;
+    check(this.deps.page).catch((err: unknown) => this.deps.log?.log(errorText(err)));
+  };
+
+  readonly loadSavedData = async (): Promise<void> => {
+    let saved;
+    try {
+      saved = await AudioController.loadSettings(this.deps.openPreferences);
+    } catch (err) {
+      // The store could not be read: the console keeps its values.
+      this.deps.log?.log('Loading saved settings failed: ' + errorText(err));
+      return;
+    }
+    this.leftFrequency = saved.left;
+    this.rightFrequency = saved.right;
+    this.tuningMode = saved.tuning;
+    this.syncAudio();
+    this.redraw();
+  };
+
+  readonly resetToDefaults = (): void => {
+    this.leftFrequency = AudioController.defaultFrequency;
+    this.rightFrequency = AudioController.defaultFrequency;
+    this.cycleIndex = 0;
+    this.tuningMode = 1;
+    this.syncAudio();
+    this.redraw();
+  };
+
+  /** The only place the pair is clamped; it is what bounds values read from the store. */
+  readonly syncAudio = (): void => {
+    const { minFrequency: min, maxFrequency: max } = AudioController;
+    this.leftFrequency = Math.min(Math.max(this.leftFrequency, min), max);
+    this.rightFrequency = Math.min(Math.max(this.rightFrequency, min), max);
+    this.engine.updateFrequencies(this.leftFrequency, this.rightFrequency);
+  };
+
+  readonly handleTogglePlay = (): void => {
+    if (this.isPlaying) {
+      this.stopAudioAndTimer();
+      return;
+    }
+    this.startEngine();
+    this.isPlaying = true;
+    this.redraw();
+  };
+
+  readonly stopAudioAndTimer = (): void => {
+    this.cancelCountdown();
+    this.isPlaying = false;
+    this.remainingSeconds = undefined;
+    this.engine.stop();
+    this.redraw();
+  };
+
+  readonly handleMove = (increase: boolean, isLeft: boolean): void => {
+    const pair = AudioController.calculateMove(
+      this.cycleIndex,
+      increase,
+      isLeft,
+      this.leftFrequency,
+      this.rightFrequency,
+      this.stepSize,
+    );
+    this.leftFrequency = pair.left;
+    this.rightFrequency = pair.right;
+    this.bottomContext = BottomContext.none;
+    this.syncAudio();
+    this.redraw();
+  };
+
+  readonly handleContextChange = (context: BottomContext): void => {
+    this.bottomContext = context;
+    this.activeWaveDescription =
+      context === BottomContext.phantom ? this.descriptionOf(this.cycleIndex) : undefined;
+    this.redraw();
+  };
+
+  readonly handlePhantomSelect = (index: number): void => {
+    this.cycleIndex = index;
+    if (index !== 0) {
+      const pair = AudioCalculations.processPhantomFrequencySnap(index, this.leftFrequency);
+      this.leftFrequency = pair.left;
+      this.rightFrequency = pair.right;
+    }
+    this.activeWaveDescription = this.descriptionOf(index);
+    this.syncAudio();
+    this.redraw();
+    // Each choice closes the band on its own; none cancels an earlier one.
+    const close = this.timers.once(PHANTOM_BAND_CLOSE_MS, () => {
+      this.bandCloses.delete(close);
+      if (!this.deps.page.isShown()) return;
+      this.bottomContext = BottomContext.none;
+      this.activeWaveDescription = undefined;
+      this.redraw();
+    });
+    this.bandCloses.add(close);
+  };
+
+  readonly handleTuningSelect = (mode: number): void => {
+    this.tuningMode = mode;
+    this.redraw();
+  };
+
+  readonly startTimer = (minutes: number): void => {
+    this.cancelCountdown();
+    this.bottomContext = BottomContext.none;
+    this.activeWaveDescription = undefined;
+    this.remainingSeconds = minutes * 60;
+    this.isPlaying = true;
+    // The engine ignores this when it already plays.
+    this.startEngine();
+    this.redraw();
+    this.countdownTimer = this.timers.every(COUNTDOWN_TICK_MS, () => {
+      if (this.remainingSeconds === undefined || this.remainingSeconds < 1) {
+        this.stopAudioAndTimer();
+        return;
+      }
+      this.remainingSeconds -= 1;
+      this.redraw();
+    });
+  };
+
+  readonly handleDriftTap = (): void => {
+    this.engine.isDriftEnabled = !this.engine.isDriftEnabled;
+    this.bottomContext = BottomContext.none;
+    this.redraw();
+  };
+
+  readonly handleWandTap = async (): Promise<void> => {
+    const openWizard = this.deps.openWizard;
+    if (!openWizard) return;
+    const preset = await openWizard(this.deps.page.shell);
+    if (!preset) return;
+    this.leftFrequency = preset.leftFrequency;
+    this.rightFrequency = preset.rightFrequency;
+    this.cycleIndex = 0;
+    this.bottomContext = BottomContext.none;
+    this.syncAudio();
+    this.redraw();
+    if (this.deps.page.isShown()) {
+      this.deps.page.shell.showNotice({
+        text: 'Applied ' + preset.title,
+        durationMs: APPLIED_NOTICE_MS,
+      });
+    }
+  };
+
+  readonly closeDescription = (): void => {
+    this.activeWaveDescription = undefined;
+    this.redraw();
+  };
+
+  readonly showPreferences = async (): Promise<void> => {
+    const build = this.deps.buildPreferences;
+    if (!build) return;
+    const rate = await this.deps.getHardwareSampleRate();
+    const snapshot = this.settingsSnapshot(rate);
+    if (!this.deps.page.isShown()) return;
+    const props = { loadSavedData: this.loadSavedData, resetToDefaults: this.resetToDefaults };
+    this.deps.page.shell.showSheet((sheet) => build({ ...props, snapshot, sheet }), {
+      label: 'Preferences',
+      background: BAND_BACKGROUND,
+      topRadius: SHEET_TOP_RADIUS,
+    });
+  };
+
+  readonly showHowTo = (): void => {
+    this.deps.showHowTo?.(this.deps.page);
+  };
+
+  readonly showAbout = (): void => {
+    this.deps.showAbout?.(this.deps.page);
+  };
+
+  /** Ends the process at once; playback is not stopped first. */
+  readonly powerOff = (): void => {
+    this.deps.exit.exit(0);
+  };
+
+  /** The console's values now, in a fixed order; a copy that does not follow later changes. */
+  settingsSnapshot(hardwareSampleRate: number): AppSettingsSnapshot {
+    const member = String(this.bottomContext);
+    return [
+      ['left_frequency', real(this.leftFrequency)],
+      ['right_frequency', real(this.rightFrequency)],
+      ['is_playing', bool(this.isPlaying)],
+      ['cycle_index', int(this.cycleIndex)],
+      ['tuning_mode', int(this.tuningMode)],
+      [
+        'remaining_seconds',
+        this.remainingSeconds === undefined ? text('No Timer Active') : int(this.remainingSeconds),
+      ],
+      ['active_wave_description', text(this.activeWaveDescription ?? 'None Selected')],
+      ['bottom_context', text(member.slice(member.lastIndexOf('.') + 1))],
+      ['hardware_sample_rate', int(hardwareSampleRate)],
+    ];
+  }
+
+  /** Cancels the countdown and any pending band close, for an owner that removes the console. */
+  dispose(): void {
+    this.cancelCountdown();
+    for (const close of this.bandCloses) close.cancel();
+    this.bandCloses.clear();
+    this.listeners.clear();
+  }
+
+  private descriptionOf(index: number): string {
+    return AudioController.waveDescriptions[AudioController.waveStates[index].label];
+  }
+
+  private cancelCountdown(): void {
+    this.countdownTimer?.cancel();
+    this.countdownTimer = undefined;
+  }
+
+  private startEngine(): void {
+    // Not awaited: the engine reports its own failures; this only keeps a rejection quiet.
+    this.engine.play().catch((err: unknown) => this.deps.log?.log(errorText(err)));
+  }
+}
