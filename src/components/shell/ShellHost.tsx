@@ -206,6 +206,10 @@ const SheetView = memo(function SheetView({
     if (options.closeAtLowest && points && next === points[0]) layer.close();
     else setSnap(next);
   };
+  // The area above a sheet is dimmed at every height, not only at the tallest.
+  const snapProps = points
+    ? { snapPoints: points, fadeFromIndex: 0, activeSnapPoint: snap, setActiveSnapPoint: onSnap }
+    : {};
   return (
     <Drawer.Root
       open={layer.open}
@@ -218,7 +222,7 @@ const SheetView = memo(function SheetView({
       container={column}
       noBodyStyles
       shouldScaleBackground={false}
-      {...(points ? { snapPoints: points, activeSnapPoint: snap, setActiveSnapPoint: onSnap } : {})}
+      {...snapProps}
     >
       <Drawer.Portal container={column}>
         <Drawer.Overlay
@@ -266,6 +270,9 @@ const VISUALLY_HIDDEN = {
   whiteSpace: 'nowrap',
 } as const;
 
+// Across the column's width at every screen size.
+const NOTICE_PLACE = { left: 8, right: 8, bottom: 8, transform: 'none' } as const;
+
 function NoticeView({ notice, shell }: { notice: NoticeState; shell: ShellController }) {
   return (
     <Snackbar
@@ -277,10 +284,15 @@ function NoticeView({ notice, shell }: { notice: NoticeState; shell: ShellContro
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') shell.hideNotice(notice.key);
       }}
-      sx={{ zIndex: NOTICE_Z }}
+      sx={{ zIndex: NOTICE_Z, ...NOTICE_PLACE, '@media (min-width: 600px)': NOTICE_PLACE }}
       slotProps={{
         content: {
-          sx: { bgcolor: notice.background ?? '#323232', color: '#fff', width: '100%' },
+          sx: {
+            bgcolor: notice.background ?? '#323232',
+            backgroundImage: 'none',
+            color: '#fff',
+            width: '100%',
+          },
         },
       }}
     />
