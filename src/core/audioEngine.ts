@@ -1,0 +1,362 @@
+// The process-wide tone engine: keeps a streamed PCM source topped up with synthesised blocks,
+// fades its voice in and out, dips the volume after retuning and holds the audio focus.
+import type {
+  AudioOutput,
+  EngineStartSettings,
+  StreamSettings,
+  StreamSource,
+  Voice,
+  VoiceSettings,
+} from '../platform/audioOutput.ts';
+import type { AudioSessionService } from '../platform/audioSession.ts';
+import type { DebugLog } from '../platform/log.ts';
+import type { Timer, Timers } from '../platform/timers.ts';
+import { synthesizeBlock } from './synthesis.ts';
+
+export interface AudioEnginePlatform {
+  output: AudioOutput;
+  session: AudioSessionService;
+  timers: Timers;
+  log: DebugLog;
+}
+
+export const ENGINE_START_SETTINGS: EngineStartSettings = {
+  mixingRate: 44100,
+  bufferFrames: 2048,
+  channels: 2,
+};
+export const VOICE_SETTINGS: VoiceSettings = {
+  volume: 0,
+  pan: 0,
+  paused: false,
+  looping: false,
+  position: 0,
+};
+const MAX_BUFFER_BYTES = 104857600;
+const BUFFERING_TIME_SECONDS = 2.0;
+
+const WARM_UP_BLOCKS = 50;
+const INITIAL_BLOCKS = 32;
+const START_WAIT_MS = 500;
+const FADE_IN_MS = 300;
+const REFILL_PERIOD_MS = 100;
+const REFILL_BLOCKS = 2;
+/** Stereo 32-bit float: 8 bytes per frame; the refill keeps half a second queued. */
+const BYTES_PER_FRAME = 8;
+const REFILL_SECONDS = 0.5;
+const RAPID_GAP_MS = 175;
+const RAPID_SYNC_DELAY_MS = 350;
+const SYNC_DELAY_MS = 200;
+const DIP_VOLUME = 0.3;
+const DIP_MS = 150;
+const FADE_OUT_MS = 50;
+const RELEASE_DELAY_MS = 60;
+
+const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** A block's samples as little-endian bytes; on little-endian hosts that is its own buffer. */
+export function blockBytes(
+  block: Float32Array<ArrayBuffer>,
+  littleEndianHost = HOST_IS_LITTLE_ENDIAN,
+): ArrayBuffer {
+  if (littleEndianHost) return block.buffer;
+  const bytes = new ArrayBuffer(block.length * 4);
+  const view = new DataView(bytes);
+  for (let i = 0; i < block.length; i++) view.setFloat32(i * 4, block[i], true);
+  return bytes;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The start sequence was overtaken by a stop (or by a newer play) while it waited. */
+class VoiceGoneError extends Error {
+  constructor() {
+    super('No voice to fade in');
+  }
+}
+
+export class AudioEngine {
+  // Synthesis members.
+  /** Meaningful once `init` has run; start-up always gives the hardware rate first. */
+  static sampleRate = 48000;
+  static leftFrequency = 200.0;
+  static rightFrequency = 200.0;
+  static leftPhase = 0.0;
+  static rightPhase = 0.0;
+  static isDriftEnabled = false;
+  static driftPhase = 0.0;
+
+  // Playback members.
+  static isInitialized = false;
+  static isPlaying = false;
+  static isFlushing = false;
+  static streamSource: StreamSource | null = null;
+  static voiceHandle: Voice | null = null;
+  static refillTimer: Timer | null = null;
+  static syncTimer: Timer | null = null;
+  /** Milliseconds on the platform clock; null until the first update while playing. */
+  static lastUpdateTime: number | null = null;
+
+  private static platform: AudioEnginePlatform | null = null;
+  /** One-shot steps still to run (start wait, dip end, release steps). */
+  private static pending = new Set<Timer>();
+  /** Voices already ended by a release step, so a second stop does not end them again. */
+  private static endedVoices = new WeakSet<Voice>();
+  /** Bumped by every play and stop: a start sequence is live only while it holds the latest. */
+  private static generation = 0;
+  /** Bumped by reset: continuations from before it return without a trace. */
+  private static epoch = 0;
+
+  static configure(platform: AudioEnginePlatform): void {
+    AudioEngine.platform = platform;
+  }
+
+  /** Cancels every timer and puts every member back to its initial value. */
+  static reset(): void {
+    AudioEngine.refillTimer?.cancel();
+    AudioEngine.syncTimer?.cancel();
+    for (const timer of AudioEngine.pending) timer.cancel();
+    AudioEngine.pending = new Set();
+    AudioEngine.endedVoices = new WeakSet();
+    AudioEngine.generation++;
+    AudioEngine.epoch++;
+    AudioEngine.platform = null;
+
+    AudioEngine.sampleRate = 48000;
+    AudioEngine.leftFrequency = 200.0;
+    AudioEngine.rightFrequency = 200.0;
+    AudioEngine.leftPhase = 0.0;
+    AudioEngine.rightPhase = 0.0;
+    AudioEngine.isDriftEnabled = false;
+    AudioEngine.driftPhase = 0.0;
+    AudioEngine.isInitialized = false;
+    AudioEngine.isPlaying = false;
+    AudioEngine.isFlushing = false;
+    AudioEngine.streamSource = null;
+    AudioEngine.voiceHandle = null;
+    AudioEngine.refillTimer = null;
+    AudioEngine.syncTimer = null;
+    AudioEngine.lastUpdateTime = null;
+  }
+
+  static async init(rate?: number | null): Promise<void> {
+    const { output } = AudioEngine.services();
+    AudioEngine.log(
+      `AudioEngine: init() called. Rate: ${rate ?? 'null'}, Currently initialized: ${AudioEngine.isInitialized}`,
+    );
+    if (AudioEngine.isInitialized) return;
+    if (rate != null) AudioEngine.sampleRate = rate;
+    const epoch = AudioEngine.epoch;
+    try {
+      await output.start(ENGINE_START_SETTINGS);
+      if (epoch !== AudioEngine.epoch) return;
+      AudioEngine.isInitialized = true;
+      AudioEngine.log(`AudioEngine: SUCCESS! Engine running at ${AudioEngine.sampleRate} Hz`);
+    } catch (error) {
+      if (epoch !== AudioEngine.epoch) return;
+      AudioEngine.log('AudioEngine: FAILED: ' + errorText(error));
+    }
+  }
+
+  static async play(): Promise<void> {
+    if (AudioEngine.isPlaying) return;
+    const { output } = AudioEngine.services();
+    AudioEngine.isPlaying = true;
+    const generation = ++AudioEngine.generation;
+    const epoch = AudioEngine.epoch;
+
+    if (!AudioEngine.isInitialized) {
+      await AudioEngine.init();
+      // Stopped while the output engine started: nothing was made, so nothing to undo.
+      if (epoch !== AudioEngine.epoch || generation !== AudioEngine.generation) return;
+    }
+    AudioEngine.leftPhase = 0.0;
+    AudioEngine.rightPhase = 0.0;
+
+    try {
+      for (let i = 0; i < WARM_UP_BLOCKS; i++) AudioEngine.generateBuffer();
+      AudioEngine.streamSource = output.createStream(AudioEngine.streamSettings());
+      for (let i = 0; i < INITIAL_BLOCKS; i++) AudioEngine.generateAndPush();
+      const voice = output.play(AudioEngine.streamSource, VOICE_SETTINGS);
+      AudioEngine.voiceHandle = voice;
+      output.setLooping(voice, true);
+
+      await AudioEngine.wait(START_WAIT_MS);
+      if (epoch !== AudioEngine.epoch) return;
+      // After a stop the focus is not taken, and a newer play's voice is not ours to fade.
+      AudioEngine.checkOwnVoice(generation, voice);
+      await AudioEngine.takeFocus();
+      if (epoch !== AudioEngine.epoch) return;
+      AudioEngine.checkOwnVoice(generation, voice);
+
+      output.fadeVolume(voice, FADE_IN_MS, 1.0);
+      AudioEngine.refillTimer?.cancel();
+      AudioEngine.refillTimer = AudioEngine.services().timers.every(REFILL_PERIOD_MS, () =>
+        AudioEngine.refill(),
+      );
+      AudioEngine.log('AudioEngine: Warmed up and Started.');
+    } catch (error) {
+      if (epoch !== AudioEngine.epoch) return;
+      AudioEngine.log('AudioEngine Playback Error: ' + errorText(error));
+      if (generation === AudioEngine.generation) AudioEngine.isPlaying = false;
+    }
+  }
+
+  static stop(): void {
+    AudioEngine.isPlaying = false;
+    AudioEngine.generation++;
+    AudioEngine.refillTimer?.cancel();
+    AudioEngine.refillTimer = null;
+    const voice = AudioEngine.voiceHandle;
+    if (!voice) return;
+    const source = AudioEngine.streamSource;
+    AudioEngine.services().output.fadeVolume(voice, FADE_OUT_MS, 0.0);
+    // The release ends this stop's voice and source only: a play within the 60 ms keeps its own.
+    AudioEngine.later(RELEASE_DELAY_MS, () => void AudioEngine.release(voice, source));
+  }
+
+  static updateFrequencies(left: number, right: number): void {
+    AudioEngine.leftFrequency = left;
+    AudioEngine.rightFrequency = right;
+    if (!AudioEngine.isPlaying) return;
+    const { timers } = AudioEngine.services();
+    const now = timers.now();
+    const last = AudioEngine.lastUpdateTime ?? now;
+    const gap = Math.trunc(now - last);
+    AudioEngine.lastUpdateTime = now;
+    AudioEngine.syncTimer?.cancel();
+    AudioEngine.syncTimer = timers.once(
+      gap < RAPID_GAP_MS ? RAPID_SYNC_DELAY_MS : SYNC_DELAY_MS,
+      () => {
+        AudioEngine.syncTimer = null;
+        if (!AudioEngine.isFlushing) AudioEngine.flushBuffer();
+      },
+    );
+  }
+
+  /** The volume dip that follows a burst of retuning. */
+  static flushBuffer(): void {
+    AudioEngine.log('--- Flush Attempt ---');
+    AudioEngine.log('Source exists: ' + (AudioEngine.streamSource !== null));
+    AudioEngine.log('Is Initialized: ' + AudioEngine.isInitialized);
+    AudioEngine.log('Is already Flushing: ' + AudioEngine.isFlushing);
+    AudioEngine.log('Sound Handle exists: ' + (AudioEngine.voiceHandle !== null));
+    if (!AudioEngine.streamSource || !AudioEngine.isInitialized || AudioEngine.isFlushing) return;
+    const { output } = AudioEngine.services();
+    AudioEngine.isFlushing = true;
+    // Only a running voice dips: one waiting to fade in, or fading out after a stop, keeps its
+    // fade (a jump in volume there makes the start or the stop click). The end restores only
+    // what the dip lowered, so a fade-in begun during the dip is not cut short.
+    const dipped = AudioEngine.isRunning() ? AudioEngine.voiceHandle : null;
+    if (dipped) output.setVolume(dipped, DIP_VOLUME);
+    AudioEngine.later(DIP_MS, () => {
+      if (dipped && AudioEngine.voiceHandle === dipped && AudioEngine.isRunning()) {
+        output.setVolume(dipped, 1.0);
+      }
+      AudioEngine.isFlushing = false;
+      AudioEngine.log('AudioEngine: Smooth Math Sync Complete.');
+    });
+  }
+
+  /** One new block of 4096 interleaved stereo frames from the current pair and phases. */
+  static generateBuffer(): Float32Array<ArrayBuffer> {
+    return synthesizeBlock(AudioEngine);
+  }
+
+  static generateAndPush(): void {
+    const source = AudioEngine.streamSource;
+    if (!AudioEngine.isPlaying || !source) return;
+    const block = AudioEngine.generateBuffer();
+    try {
+      AudioEngine.services().output.append(source, blockBytes(block));
+    } catch (error) {
+      AudioEngine.log('AudioEngine: Push Failed: ' + errorText(error));
+    }
+  }
+
+  private static refill(): void {
+    const source = AudioEngine.streamSource;
+    if (!AudioEngine.isPlaying || !source || AudioEngine.isFlushing) return;
+    const threshold = Math.trunc(AudioEngine.sampleRate * BYTES_PER_FRAME * REFILL_SECONDS);
+    if (AudioEngine.services().output.bufferedBytes(source) < threshold) {
+      for (let i = 0; i < REFILL_BLOCKS; i++) AudioEngine.generateAndPush();
+    }
+  }
+
+  private static async release(voice: Voice, source: StreamSource | null): Promise<void> {
+    const { output, session } = AudioEngine.services();
+    const epoch = AudioEngine.epoch;
+    try {
+      const active = await session.getSession();
+      await active.setActive(false);
+      if (epoch !== AudioEngine.epoch) return;
+      AudioEngine.log('AudioEngine: Released system focus lock.');
+    } catch (error) {
+      if (epoch !== AudioEngine.epoch) return;
+      AudioEngine.log('AudioEngine Focus Release Error: ' + errorText(error));
+    }
+    if (!AudioEngine.endedVoices.has(voice)) {
+      AudioEngine.endedVoices.add(voice);
+      output.stopVoice(voice);
+      if (source) output.disposeSource(source);
+    }
+    if (AudioEngine.voiceHandle === voice) AudioEngine.voiceHandle = null;
+    if (AudioEngine.streamSource === source) AudioEngine.streamSource = null;
+  }
+
+  private static async takeFocus(): Promise<void> {
+    try {
+      const active = await AudioEngine.services().session.getSession();
+      await active.configure();
+      await active.setActive(true);
+      AudioEngine.log('AudioEngine: High-stability un-ducked media focus applied safely.');
+    } catch (error) {
+      AudioEngine.log('AudioEngine Focus Allocation Warning: ' + errorText(error));
+    }
+  }
+
+  private static checkOwnVoice(generation: number, voice: Voice): void {
+    if (generation !== AudioEngine.generation || AudioEngine.voiceHandle !== voice) {
+      throw new VoiceGoneError();
+    }
+  }
+
+  /** Started and faded in, not stopping. */
+  private static isRunning(): boolean {
+    return AudioEngine.isPlaying && AudioEngine.refillTimer !== null;
+  }
+
+  private static streamSettings(): StreamSettings {
+    return {
+      sampleRate: AudioEngine.sampleRate,
+      channels: 2,
+      format: 'f32le',
+      maxBufferBytes: MAX_BUFFER_BYTES,
+      bufferingTimeSeconds: BUFFERING_TIME_SECONDS,
+      releasePlayed: true,
+    };
+  }
+
+  private static wait(ms: number): Promise<void> {
+    return new Promise((resolve) => AudioEngine.later(ms, resolve));
+  }
+
+  private static later(ms: number, step: () => void): void {
+    const timer = AudioEngine.services().timers.once(ms, () => {
+      AudioEngine.pending.delete(timer);
+      step();
+    });
+    AudioEngine.pending.add(timer);
+  }
+
+  private static log(line: string): void {
+    AudioEngine.services().log.log(line);
+  }
+
+  private static services(): AudioEnginePlatform {
+    if (!AudioEngine.platform) throw new Error('AudioEngine.configure() was not called');
+    return AudioEngine.platform;
+  }
+}
