@@ -1,0 +1,175 @@
+// The health, legal and privacy notice: the gate shown until the user accepts it, and the
+// formatted copy the About page opens for reading.
+import type { CSSProperties } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { accent } from '../components/shell/theme.ts';
+import type { OverlayContext, PageContext, Shell } from '../components/shell/shellTypes.ts';
+import type { DebugLog } from '../platform/log.ts';
+import type { ProcessExit } from '../platform/exit.ts';
+import type { OpenPreferences } from '../platform/preferences.ts';
+import { NOTICE_TEXT, parseFormattedText, type RunStyle, type StyledRun } from './alertText.ts';
+
+export const DISCLAIMER_ACCEPTED = 'disclaimer_accepted';
+export const ON_DEMAND_BACKGROUND = '#0B1B32';
+
+export interface DisclaimerPlatform {
+  openPreferences: OpenPreferences;
+  exit: ProcessExit;
+  log?: DebugLog;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class DisclaimerService {
+  private static platform: DisclaimerPlatform | undefined;
+
+  static configure(platform: DisclaimerPlatform): void {
+    DisclaimerService.platform = platform;
+  }
+
+  static reset(): void {
+    DisclaimerService.platform = undefined;
+  }
+
+  private static get services(): DisclaimerPlatform {
+    const platform = DisclaimerService.platform;
+    if (!platform) throw new Error('DisclaimerService is not configured');
+    return platform;
+  }
+
+  /** Shows the startup notice over `context` unless it was accepted; does not wait for it. */
+  static async checkAndShow(context: PageContext): Promise<void> {
+    const store = await DisclaimerService.services.openPreferences();
+    if (!context.isShown()) return;
+    if (store.getBool(DISCLAIMER_ACCEPTED) === true) return;
+    context.shell.showDialog((dialog) => <StartupNotice dialog={dialog} asker={context} />, {
+      dismissible: false,
+      label: 'Health & Legal Notice',
+    });
+  }
+
+  /** The formatted notice for reading, above whatever `context` shows; returns at once. */
+  static showOnDemand(context: { shell: Shell }): OverlayContext {
+    return context.shell.showDialog((dialog) => <OnDemandNotice dialog={dialog} />, {
+      dismissible: true,
+      label: 'Legal, Medical & Privacy Info',
+      background: ON_DEMAND_BACKGROUND,
+    });
+  }
+
+  static parseFormattedText(): StyledRun {
+    return parseFormattedText(NOTICE_TEXT);
+  }
+
+  /** "I AGREE & ACCEPT": remembered first; the dialog closes only if the asking page remains. */
+  static async accept(dialog: OverlayContext, asker: PageContext): Promise<void> {
+    const { openPreferences, log } = DisclaimerService.services;
+    try {
+      const store = await openPreferences();
+      await store.setBool(DISCLAIMER_ACCEPTED, true);
+    } catch (err) {
+      // Not stored: the gate stays up so the user can try again.
+      log?.log('Disclaimer: could not store the acceptance: ' + errorText(err));
+      return;
+    }
+    if (asker.isShown()) dialog.close();
+  }
+
+  static decline(): void {
+    DisclaimerService.services.exit.exit(0);
+  }
+}
+
+function StartupNotice({ dialog, asker }: { dialog: OverlayContext; asker: PageContext }) {
+  return (
+    <>
+      <DialogTitle>Health &amp; Legal Notice</DialogTitle>
+      <DialogContent>
+        <Typography
+          variant="body2"
+          data-notice-text=""
+          sx={{ whiteSpace: 'pre-wrap', color: 'text.secondary' }}
+        >
+          {NOTICE_TEXT}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="text"
+          sx={{ color: accent.red }}
+          onClick={() => DisclaimerService.decline()}
+        >
+          DECLINE &amp; EXIT
+        </Button>
+        <Button variant="contained" onClick={() => void DisclaimerService.accept(dialog, asker)}>
+          I AGREE &amp; ACCEPT
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function OnDemandNotice({ dialog }: { dialog: OverlayContext }) {
+  return (
+    <>
+      <DialogTitle sx={{ color: '#FFFFFF' }}>Legal, Medical &amp; Privacy Info</DialogTitle>
+      <DialogContent>
+        <RichText run={DisclaimerService.parseFormattedText()} />
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="text"
+          sx={{ color: accent.cyan, fontWeight: 700 }}
+          onClick={() => dialog.close()}
+        >
+          CLOSE
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function cssOf(style: RunStyle | undefined): CSSProperties | undefined {
+  if (!style) return undefined;
+  return {
+    color: style.color,
+    fontSize: style.fontSize,
+    lineHeight: style.lineHeight,
+    fontWeight: style.fontWeight,
+    textDecoration: style.textDecoration,
+  };
+}
+
+/** Styled runs as nested text elements; the text is never parsed as markup. */
+export function RichText({ run }: { run: StyledRun }) {
+  return (
+    <Typography
+      component="div"
+      data-rich-text=""
+      sx={{ whiteSpace: 'pre-wrap' }}
+      style={cssOf(run.style)}
+    >
+      {run.text}
+      {run.children?.map((child, i) => (
+        <RunView key={i} run={child} />
+      ))}
+    </Typography>
+  );
+}
+
+function RunView({ run }: { run: StyledRun }) {
+  return (
+    <span style={cssOf(run.style)}>
+      {run.text}
+      {run.children?.map((child, i) => (
+        <RunView key={i} run={child} />
+      ))}
+    </span>
+  );
+}
