@@ -1,0 +1,115 @@
+// An arrow that steps once on press and keeps stepping while held: the first repeat comes
+// DELAY + INTERVAL after the press, then one every INTERVAL, until the press ends.
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { createHostTimers, type Timer, type Timers } from '../platform/timers.ts';
+
+export const AUTO_REPEAT_DELAY_MS = 400;
+export const AUTO_REPEAT_INTERVAL_MS = 80;
+
+const hostTimers = createHostTimers();
+
+export type AutoRepeatState = 'idle' | 'waiting' | 'repeating';
+
+/** The press state machine: idle → waiting (one step fired) → repeating → idle. */
+export class AutoRepeat {
+  private delayTimer: Timer | undefined;
+  private repeatTimer: Timer | undefined;
+
+  constructor(private readonly timers: Timers) {}
+
+  get state(): AutoRepeatState {
+    if (this.repeatTimer) return 'repeating';
+    return this.delayTimer ? 'waiting' : 'idle';
+  }
+
+  /** Steps at once and arms the delay; a second press while one is held is ignored. */
+  start(step: () => void): void {
+    if (this.state !== 'idle') return;
+    step();
+    this.delayTimer = this.timers.once(AUTO_REPEAT_DELAY_MS, () => {
+      this.delayTimer = undefined;
+      this.repeatTimer = this.timers.every(AUTO_REPEAT_INTERVAL_MS, step);
+    });
+  }
+
+  stop(): void {
+    this.delayTimer?.cancel();
+    this.delayTimer = undefined;
+    this.repeatTimer?.cancel();
+    this.repeatTimer = undefined;
+  }
+}
+
+export interface AutoRepeatButtonProps {
+  onStep: () => void;
+  arrowIcon: ReactNode;
+  /** Accessible name, e.g. "Left up". */
+  label: string;
+  timers?: Timers;
+  sx?: SxProps<Theme>;
+}
+
+export function AutoRepeatButton({ onStep, arrowIcon, label, timers, sx }: AutoRepeatButtonProps) {
+  // Ticks call the onStep of the latest redraw, not the one the press began with.
+  const onStepRef = useRef(onStep);
+  useEffect(() => {
+    onStepRef.current = onStep;
+  }, [onStep]);
+  const [repeat] = useState(() => new AutoRepeat(timers ?? hostTimers));
+  const pressedPointer = useRef<number | undefined>(undefined);
+  useEffect(
+    () => () => {
+      pressedPointer.current = undefined;
+      repeat.stop();
+    },
+    [repeat],
+  );
+
+  const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (pressedPointer.current !== undefined) return;
+    pressedPointer.current = e.pointerId ?? 0;
+    // Touch presses are captured by the element they began on, which would hide the finger
+    // sliding off; let go so that pointerleave still arrives.
+    const el = e.currentTarget;
+    if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
+    repeat.start(() => onStepRef.current());
+  };
+  const onPressEnd = (e: PointerEvent<HTMLButtonElement>) => {
+    if (pressedPointer.current !== (e.pointerId ?? 0)) return;
+    pressedPointer.current = undefined;
+    repeat.stop();
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    onStepRef.current();
+  };
+
+  return (
+    <ButtonBase
+      aria-label={label}
+      centerRipple
+      onPointerDown={onPointerDown}
+      onPointerUp={onPressEnd}
+      onPointerCancel={onPressEnd}
+      onPointerLeave={onPressEnd}
+      onKeyDown={onKeyDown}
+      sx={[
+        { width: '100%', touchAction: 'none', color: '#FFFFFF' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {arrowIcon}
+    </ButtonBase>
+  );
+}

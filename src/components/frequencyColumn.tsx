@@ -1,0 +1,70 @@
+// One ear's column: up arrow, label and readout, down arrow, between two flexible gaps.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import ArrowDropUp from '@mui/icons-material/ArrowDropUp';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import { AutoRepeatButton } from './autoRepeatButton.tsx';
+import type { Timers } from '../platform/timers.ts';
+
+/** The gaps above and below are this tall when there is room, and shrink on short screens. */
+const GAP_MAX = 150;
+/** Arrows and readout share the rest equally and never get less than the arrow glyph. */
+const PART_MIN = 100;
+const ARROW_SIZE = 100;
+
+export interface FrequencyColumnProps {
+  label: string;
+  frequency: number;
+  onUp: () => void;
+  onDown: () => void;
+  timers?: Timers;
+}
+
+/** The readout: two decimals, rounded to nearest. */
+export function formatFrequency(frequency: number): string {
+  return frequency.toFixed(2) + ' Hz';
+}
+
+export function FrequencyColumn({ label, frequency, onUp, onDown, timers }: FrequencyColumnProps) {
+  const gap = { flex: `0 1 ${GAP_MAX}px`, minHeight: 0 };
+  const part = { flex: `1 0 ${PART_MIN}px` };
+  return (
+    <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={gap} />
+      <AutoRepeatButton
+        label={`${label} up`}
+        onStep={onUp}
+        timers={timers}
+        arrowIcon={<ArrowDropUp sx={{ fontSize: ARROW_SIZE }} />}
+        sx={part}
+      />
+      <Box
+        sx={{
+          ...part,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'rgba(255, 255, 255, 0.54)' }}>
+          {label}
+        </Typography>
+        <Typography
+          sx={{ fontSize: 22, fontWeight: 700, color: '#FFFFFF', whiteSpace: 'nowrap' }}
+          data-testid={`${label.toLowerCase()}-readout`}
+        >
+          {formatFrequency(frequency)}
+        </Typography>
+      </Box>
+      <AutoRepeatButton
+        label={`${label} down`}
+        onStep={onDown}
+        timers={timers}
+        arrowIcon={<ArrowDropDown sx={{ fontSize: ARROW_SIZE }} />}
+        sx={part}
+      />
+      <Box sx={gap} />
+    </Box>
+  );
+}

@@ -1,0 +1,53 @@
+// The target-state band: one entry per wave state, the current one in yellow.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { WaveState } from '../core/audioController.ts';
+import { consoleColors } from './uiComponents.tsx';
+import { SELECTOR_HEIGHT } from './tuningSelector.tsx';
+
+export interface PhantomSelectorProps {
+  selectedIndex: number;
+  states: readonly WaveState[];
+  onSelected: (index: number) => void;
+}
+
+export function PhantomSelector({ selectedIndex, states, onSelected }: PhantomSelectorProps) {
+  return (
+    <Box
+      role="group"
+      aria-label="Targeted Brainwave"
+      sx={{
+        flex: '0 0 auto',
+        height: SELECTOR_HEIGHT,
+        bgcolor: consoleColors.blueGrey,
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+      }}
+    >
+      {states.map((state, index) => {
+        const selected = index === selectedIndex;
+        return (
+          <ButtonBase
+            key={index}
+            aria-label={state.label}
+            aria-pressed={selected}
+            onClick={() => onSelected(index)}
+            sx={{
+              flexDirection: 'column',
+              p: 1,
+              borderRadius: 1,
+              color: selected ? consoleColors.yellow : consoleColors.faint,
+            }}
+          >
+            <Typography sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>
+              {state.symbol}
+            </Typography>
+            <Typography sx={{ fontSize: 10 }}>{state.label}</Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

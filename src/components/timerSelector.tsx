@@ -1,0 +1,68 @@
+// The timer band: the session lengths offered for the current wave state.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import Timer from '@mui/icons-material/Timer';
+import { consoleColors } from './uiComponents.tsx';
+import { SELECTOR_HEIGHT } from './tuningSelector.tsx';
+
+/** Minutes offered per wave-state label (exact, case-sensitive); any other label gets the last. */
+const DURATIONS: readonly (readonly [label: string, minutes: readonly number[]])[] = [
+  ['Delta', [30, 60, 480]],
+  ['Theta', [20, 30, 40]],
+  ['Alpha', [15, 20, 30]],
+  ['Beta', [20, 30, 45]],
+  ['Gamma', [15, 20]],
+];
+const OTHER_DURATIONS: readonly number[] = [15, 30, 60];
+
+export function timerDurations(label: string): readonly number[] {
+  return DURATIONS.find(([name]) => name === label)?.[1] ?? OTHER_DURATIONS;
+}
+
+/** Under an hour in minutes, otherwise in whole hours. */
+export function timerCaption(minutes: number): string {
+  return minutes < 60 ? `${minutes} min` : `${Math.trunc(minutes / 60)} hr`;
+}
+
+export interface TimerSelectorProps {
+  label: string;
+  onSelected: (minutes: number) => void;
+}
+
+export function TimerSelector({ label, onSelected }: TimerSelectorProps) {
+  return (
+    <Box
+      role="group"
+      aria-label="Timer"
+      sx={{
+        flex: '0 0 auto',
+        height: SELECTOR_HEIGHT,
+        bgcolor: consoleColors.screen,
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+      }}
+    >
+      {timerDurations(label).map((minutes) => {
+        const caption = timerCaption(minutes);
+        return (
+          <ButtonBase
+            key={minutes}
+            aria-label={caption}
+            onClick={() => onSelected(minutes)}
+            sx={{
+              flexDirection: 'column',
+              p: 1,
+              borderRadius: 1,
+              color: consoleColors.orangeAccent,
+            }}
+          >
+            <Timer sx={{ fontSize: 24 }} />
+            <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{caption}</Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,68 @@
+// The frequency-interval band: one button per tuning mode, the current one in blue accent.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import Vibration from '@mui/icons-material/Vibration';
+import ShutterSpeed from '@mui/icons-material/ShutterSpeed';
+import SlowMotionVideo from '@mui/icons-material/SlowMotionVideo';
+import Speed from '@mui/icons-material/Speed';
+import { consoleColors, type IconComponent } from './uiComponents.tsx';
+
+/** In tuning-mode order: index i selects step 0.01, 0.1, 1 or 10 Hz. */
+const TUNING_BUTTONS: readonly { caption: string; Icon: IconComponent }[] = [
+  { caption: '0.01 Hz', Icon: Vibration },
+  { caption: '0.1 Hz', Icon: ShutterSpeed },
+  { caption: '1.0 Hz', Icon: SlowMotionVideo },
+  { caption: '10 Hz', Icon: Speed },
+];
+
+export const SELECTOR_HEIGHT = 80;
+
+export interface TuningSelectorProps {
+  selectedIndex: number;
+  onSelected: (index: number) => void;
+}
+
+export function TuningSelector({ selectedIndex, onSelected }: TuningSelectorProps) {
+  return (
+    <Box
+      role="group"
+      aria-label="Frequency Interval"
+      sx={{
+        flex: '0 0 auto',
+        height: SELECTOR_HEIGHT,
+        bgcolor: consoleColors.screen,
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+      }}
+    >
+      {TUNING_BUTTONS.map(({ caption, Icon }, index) =>
+        buildBtn(index, Icon, caption, index === selectedIndex, onSelected),
+      )}
+    </Box>
+  );
+}
+
+function buildBtn(
+  index: number,
+  Icon: IconComponent,
+  caption: string,
+  selected: boolean,
+  onSelected: (index: number) => void,
+): ReactNode {
+  const color = selected ? consoleColors.blueAccent : consoleColors.faint;
+  return (
+    <ButtonBase
+      key={index}
+      aria-label={caption}
+      aria-pressed={selected}
+      onClick={() => onSelected(index)}
+      sx={{ flexDirection: 'column', p: 1, borderRadius: 1, color }}
+    >
+      <Icon sx={{ fontSize: 28 }} />
+      <Typography sx={{ fontSize: 10 }}>{caption}</Typography>
+    </ButtonBase>
+  );
+}
