@@ -1,0 +1,5 @@
+/** A failure's own description, as one line of text ("TypeError: Failed to fetch"). */
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}

@@ -1,0 +1,91 @@
+// The HTTP client of the feedback report: one POST of a JSON text, one time limit that covers
+// the whole exchange, the body read included.
+import { FEEDBACK_URL } from '../config.ts';
+import { insecureEndpointReason, resolveFeedbackEndpoint } from '../core/feedbackEndpoint.ts';
+
+export interface HttpResponse {
+  status: number;
+  bodyText: string;
+}
+
+export interface HttpClient {
+  /**
+   * POSTs `json` as UTF-8 with the only header "Content-Type: application/json". Rejects on a
+   * transport failure, on the time limit, and, without sending anything, on an address that
+   * is neither HTTPS nor this machine.
+   */
+  postJson(url: string, json: string): Promise<HttpResponse>;
+}
+
+export const HTTP_TIME_LIMIT_MS = 15000;
+
+export class HttpTimeoutError extends Error {
+  override name = 'TimeoutError';
+  constructor(ms: number) {
+    super(`No complete response within ${ms / 1000} seconds`);
+  }
+}
+
+export class InsecureEndpointError extends Error {
+  override name = 'InsecureEndpointError';
+}
+
+export interface FetchHttpOptions {
+  fetch: typeof fetch;
+  /** A fresh signal that aborts when the time limit has passed. */
+  timeLimit?: () => AbortSignal;
+}
+
+export function createFetchHttpClient({
+  fetch: fetchFn,
+  timeLimit = () => AbortSignal.timeout(HTTP_TIME_LIMIT_MS),
+}: FetchHttpOptions): HttpClient {
+  return {
+    async postJson(url, json) {
+      const refusal = insecureEndpointReason(url);
+      if (refusal) throw new InsecureEndpointError(refusal);
+      const signal = timeLimit();
+      try {
+        const response = await fetchFn(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: new TextEncoder().encode(json),
+          signal,
+        });
+        // The same signal aborts this read, so a stalled body also ends at the limit.
+        const bodyText = await response.text();
+        return { status: response.status, bodyText };
+      } catch (error) {
+        if (signal.aborted) throw new HttpTimeoutError(HTTP_TIME_LIMIT_MS);
+        throw error;
+      }
+    },
+  };
+}
+
+/** The browser's client. */
+export function createBrowserHttpClient(): HttpClient {
+  return createFetchHttpClient({ fetch: (input, init) => fetch(input, init) });
+}
+
+/** The configured endpoint, else this page's own origin + "/submit_feedback.php". */
+export function browserFeedbackEndpoint(): string {
+  return resolveFeedbackEndpoint(FEEDBACK_URL, window.location.origin);
+}
+
+/** A client whose answers the test gives, one per request, in order. */
+export function createMemoryHttpClient() {
+  type Pending = {
+    url: string;
+    json: string;
+    resolve: (r: HttpResponse) => void;
+    reject: (e: unknown) => void;
+  };
+  const requests: Pending[] = [];
+  return {
+    requests,
+    postJson(url: string, json: string): Promise<HttpResponse> {
+      return new Promise((resolve, reject) => requests.push({ url, json, resolve, reject }));
+    },
+  };
+}
