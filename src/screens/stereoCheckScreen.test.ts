@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ToneEngine } from '../core/toneEngine.ts';
+import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
+import { createMemoryExit } from '../platform/exit.ts';
+import { createMemoryLog } from '../platform/log.ts';
+import { createMemoryStorage, createPreferencesStore } from '../platform/preferences.ts';
+import { createHostTimers } from '../platform/timers.ts';
+import { StereoCheckScreen } from './stereoCheckScreen.ts';
+
+function setup({ below = false } = {}) {
+  const calls: string[] = [];
+  const engine: ToneEngine = {
+    isDriftEnabled: false,
+    play: async () => void calls.push('play'),
+    stop: () => void calls.push('stop'),
+    updateFrequencies: (l, r) => void calls.push(`update(${l}, ${r})`),
+  };
+  const storage = createMemoryStorage();
+  const exit = createMemoryExit();
+  const log = createMemoryLog();
+  const buildHome = () => 'home';
+  let shown = true;
+  const shell = {
+    showNotice: vi.fn(),
+    replace: vi.fn(() => void (shown = false)),
+  } as unknown as Shell;
+  const page: PageContext = {
+    shell,
+    close: vi.fn(() => void (shown = false)),
+    canPop: () => below,
+    isShown: () => shown,
+  };
+  const screen = new StereoCheckScreen({
+    engine,
+    openPreferences: async () => createPreferencesStore(storage),
+    timers: createHostTimers(),
+    exit,
+    page,
+    buildHome,
+    log,
+  });
+  const redraws = vi.fn();
+  screen.subscribe(redraws);
+  return {
+    calls,
+    storage,
+    exit,
+    log,
+    shell,
+    page,
+    screen,
+    redraws,
+    buildHome,
+    leave: () => void (shown = false),
+  };
+}
+
+const view = (s: StereoCheckScreen) => ({ isTesting: s.isTesting, statusText: s.statusText });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+});
+
+describe('the tone test', () => {
+  it('plays the left ear for 2 s, the right ear for 4 s, then stops, with its texts', async () => {
+    const { calls, screen, redraws } = setup();
+    expect(view(screen)).toEqual({
+      isTesting: false,
+      statusText:
+        'Ready to test stereo separation.\nYou may need to run this test two or\nthree times to let the sound buffer load',
+    });
+    const run = screen.runStereoTest();
+    expect(view(screen)).toEqual({ isTesting: true, statusText: 'Playing: LEFT EAR ONLY' });
+    expect(calls).toEqual(['update(200, 0)', 'play']);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(screen.statusText).toBe('Playing: LEFT EAR ONLY');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(view(screen)).toEqual({ isTesting: true, statusText: 'Playing: RIGHT EAR ONLY' });
+    expect(calls).toEqual(['update(200, 0)', 'play', 'update(0, 200)']);
+
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(calls).not.toContain('stop');
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(calls).toEqual(['update(200, 0)', 'play', 'update(0, 200)', 'stop']);
+    expect(view(screen)).toEqual({
+      isTesting: false,
+      statusText:
+        'Test complete. Did you hear both?\n\nIf you only heard the right ear, rerun the test',
+    });
+    expect(redraws).toHaveBeenCalledTimes(3);
+  });
+
+  it('runs the tones to the end after the page has gone, without redrawing', async () => {
+    const { calls, screen, redraws, leave } = setup();
+    const run = screen.runStereoTest();
+    leave();
+    await vi.advanceTimersByTimeAsync(6000);
+    await run;
+    expect(calls).toEqual(['update(200, 0)', 'play', 'update(0, 200)', 'stop']);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('YES / STEREO', () => {
+  it('on the first page: stores the pass, then replaces the page with the console', async () => {
+    const { screen, storage, shell, page, buildHome } = setup();
+    await screen.confirmStereo();
+    expect(storage.map.get('orvessa.stereo_check_passed')).toBe('{"t":"bool","v":true}');
+    expect(shell.replace).toHaveBeenCalledWith(buildHome);
+    expect(page.close).not.toHaveBeenCalled();
+  });
+
+  it('above the console: stores the pass, then closes', async () => {
+    const { screen, storage, shell, page } = setup({ below: true });
+    await screen.confirmStereo();
+    expect(storage.map.get('orvessa.stereo_check_passed')).toBe('{"t":"bool","v":true}');
+    expect(page.close).toHaveBeenCalledTimes(1);
+    expect(shell.replace).not.toHaveBeenCalled();
+  });
+
+  it('stays when the write fails', async () => {
+    const { screen, storage, shell, page, log } = setup();
+    storage.failWrites = true;
+    await screen.confirmStereo();
+    expect(shell.replace).not.toHaveBeenCalled();
+    expect(page.close).not.toHaveBeenCalled();
+    expect(page.isShown()).toBe(true);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Stereo check: could not store the result: /);
+  });
+
+  it('goes nowhere when the page left during the write', async () => {
+    const { screen, shell, page, leave } = setup();
+    const answer = screen.confirmStereo();
+    leave();
+    await answer;
+    expect(shell.replace).not.toHaveBeenCalled();
+    expect(page.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('NO / MONO', () => {
+  it.each([
+    { where: 'on the first page', below: false, exits: [0], closes: 0 },
+    { where: 'above the console', below: true, exits: [], closes: 1 },
+  ])('$where: a 3 s notice, then after 3 s exit or close', async ({ below, exits, closes }) => {
+    const { screen, shell, page, exit, storage } = setup({ below });
+    screen.reportMono();
+    expect(shell.showNotice).toHaveBeenCalledWith({
+      text: "You won't gain the full benefit from this app if you are not using a headset or earbuds",
+      durationMs: 3000,
+    });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(exit.statuses).toEqual([]);
+    expect(page.close).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(exit.statuses).toEqual(exits);
+    expect(page.close).toHaveBeenCalledTimes(closes);
+    expect(storage.map.size).toBe(0);
+  });
+
+  it('does nothing more when the page left during the wait, and its wait ends with the page', async () => {
+    const first = setup();
+    first.screen.reportMono();
+    first.leave();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(first.exit.statuses).toEqual([]);
+
+    const second = setup();
+    second.screen.reportMono();
+    second.screen.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(second.exit.statuses).toEqual([]);
+  });
+});

@@ -1,0 +1,130 @@
+// The stereo hardware check: a 200 Hz tone in the left ear only, then in the right ear only,
+// and the user's answer. The view draws only from `isTesting` and `statusText`.
+import type { ToneEngine } from '../core/toneEngine.ts';
+import type { PageBuilder, PageContext } from '../components/shell/shellTypes.ts';
+import type { DebugLog } from '../platform/log.ts';
+import type { ProcessExit } from '../platform/exit.ts';
+import type { OpenPreferences } from '../platform/preferences.ts';
+import { delay, type Timer, type Timers } from '../platform/timers.ts';
+import { STEREO_CHECK_PASSED } from '../startup.ts';
+
+export const TEST_FREQUENCY = 200.0;
+export const LEFT_PHASE_MS = 2000;
+export const RIGHT_PHASE_MS = 4000;
+export const MONO_NOTICE_MS = 3000;
+
+export const READY_TEXT =
+  'Ready to test stereo separation.\nYou may need to run this test two or\nthree times to let the sound buffer load';
+export const LEFT_TEXT = 'Playing: LEFT EAR ONLY';
+export const RIGHT_TEXT = 'Playing: RIGHT EAR ONLY';
+export const AFTER_RUN_TEXT =
+  'Test complete. Did you hear both?\n\nIf you only heard the right ear, rerun the test';
+export const MONO_NOTICE =
+  "You won't gain the full benefit from this app if you are not using a headset or earbuds";
+
+export interface StereoCheckDeps {
+  engine: ToneEngine;
+  openPreferences: OpenPreferences;
+  timers: Timers;
+  exit: ProcessExit;
+  /** This page's place in the shell. */
+  page: PageContext;
+  /** The home console, which replaces this page when it is the first page. */
+  buildHome: PageBuilder<unknown>;
+  log?: DebugLog;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class StereoCheckScreen {
+  isTesting = false;
+  statusText = READY_TEXT;
+
+  private readonly deps: StereoCheckDeps;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private monoWait: Timer | undefined;
+
+  constructor(deps: StereoCheckDeps) {
+    this.deps = deps;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  private redraw(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private get shown(): boolean {
+    return this.deps.page.isShown();
+  }
+
+  /**
+   * Left ear for 2 s, right ear for 4 s, then stop. The tone sequence runs to its end even when
+   * the page has gone, so the engine is always stopped; only the redraws are skipped.
+   */
+  readonly runStereoTest = async (): Promise<void> => {
+    if (this.isTesting) return;
+    const { engine, timers, log } = this.deps;
+    this.isTesting = true;
+    this.statusText = LEFT_TEXT;
+    this.redraw();
+    engine.updateFrequencies(TEST_FREQUENCY, 0.0);
+    engine.play().catch((err: unknown) => log?.log(errorText(err)));
+    await delay(timers, LEFT_PHASE_MS);
+    if (this.shown) {
+      this.statusText = RIGHT_TEXT;
+      this.redraw();
+    }
+    engine.updateFrequencies(0.0, TEST_FREQUENCY);
+    await delay(timers, RIGHT_PHASE_MS);
+    engine.stop();
+    if (this.shown) {
+      this.isTesting = false;
+      this.statusText = AFTER_RUN_TEXT;
+      this.redraw();
+    }
+  };
+
+  /** "YES / STEREO": remembered, then back to the console or on to it. */
+  readonly confirmStereo = async (): Promise<void> => {
+    const { openPreferences, page, buildHome, log } = this.deps;
+    try {
+      const store = await openPreferences();
+      await store.setBool(STEREO_CHECK_PASSED, true);
+    } catch (err) {
+      log?.log('Stereo check: could not store the result: ' + errorText(err));
+      return;
+    }
+    if (!page.isShown()) return;
+    if (page.canPop()) page.close();
+    else page.shell.replace(buildHome);
+  };
+
+  /** "NO / MONO": a warning, then back, or the end of the application with nowhere to go. */
+  readonly reportMono = (): void => {
+    const { page, timers, exit } = this.deps;
+    page.shell.showNotice({ text: MONO_NOTICE, durationMs: MONO_NOTICE_MS });
+    this.monoWait?.cancel();
+    this.monoWait = timers.once(MONO_NOTICE_MS, () => {
+      this.monoWait = undefined;
+      if (!page.isShown()) return;
+      if (page.canPop()) page.close();
+      else exit.exit(0);
+    });
+  };
+
+  /** The page has left the screen: the pending answer has nowhere to go. */
+  dispose(): void {
+    this.monoWait?.cancel();
+    this.monoWait = undefined;
+  }
+}

@@ -1,0 +1,81 @@
+// The stereo check page, drawn from its state class.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import HeadphonesIcon from '@mui/icons-material/Headphones';
+import { accent } from '../components/shell/theme.ts';
+import type { PageBuilder } from '../components/shell/shellTypes.ts';
+import { StereoCheckScreen, type StereoCheckDeps } from './stereoCheckScreen.ts';
+
+export function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
+  useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  useEffect(() => () => screen.dispose(), [screen]);
+  const { isTesting, statusText } = screen;
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        bgcolor: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 3,
+        py: 4,
+      }}
+    >
+      <HeadphonesIcon sx={{ fontSize: 80, color: accent.blue }} />
+      <Typography component="h1" sx={{ mt: 2.5, color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
+        STEREO HARDWARE CHECK
+      </Typography>
+      <Typography
+        role="status"
+        sx={{ mt: 1.25, color: accent.blue, fontWeight: 500, whiteSpace: 'pre-line' }}
+      >
+        {statusText}
+      </Typography>
+      <Button
+        variant="contained"
+        disabled={isTesting}
+        onClick={() => void screen.runStereoTest()}
+        sx={{ mt: 5, minWidth: 200, minHeight: 50 }}
+      >
+        {isTesting ? 'TESTING...' : 'START 4sec. TONE TEST'}
+      </Button>
+      <Typography sx={{ mt: 5, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 }}>
+        Did the tones play in separate ears?
+      </Typography>
+      <Box sx={{ mt: 2.5, width: '100%', display: 'flex', justifyContent: 'space-evenly' }}>
+        <Button
+          variant="outlined"
+          disabled={isTesting}
+          onClick={screen.reportMono}
+          sx={{ color: accent.red, borderColor: accent.red }}
+        >
+          NO / MONO
+        </Button>
+        <Button
+          variant="contained"
+          disabled={isTesting}
+          onClick={() => void screen.confirmStereo()}
+          sx={{ bgcolor: accent.green, color: '#FFFFFF', '&:hover': { bgcolor: '#388E3C' } }}
+        >
+          YES / STEREO
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function StereoCheckPage({ deps }: { deps: StereoCheckDeps }) {
+  const [screen] = useState(() => new StereoCheckScreen(deps));
+  return <StereoCheckView screen={screen} />;
+}
+
+/** The check as a full page; everything but the page's own place is handed in. */
+export function stereoCheckPage(deps: Omit<StereoCheckDeps, 'page'>): PageBuilder<void> {
+  return (page) => <StereoCheckPage deps={{ ...deps, page }} />;
+}
