@@ -1,13 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './scripts/buildSettings.ts';
+import { licensePlugin } from './scripts/licensePlugin.ts';
 
 const settings = buildSettings(process.env);
 // Browser tests build a second bundle into dist-test/ that also holds the test-only pages.
 const withTestPages = process.env.ORVESSA_TEST_PAGES === '1';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licensePlugin()],
   define: {
     __ORVESSA_APP_ID__: JSON.stringify(settings.appId),
     __ORVESSA_FEEDBACK_URL__: JSON.stringify(settings.feedbackUrl),
