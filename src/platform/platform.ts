@@ -1,0 +1,20 @@
+// Every browser service the app uses, made once at start-up.
+import type { AudioOutput } from './audioOutput.ts';
+import type { AudioSessionService } from './audioSession.ts';
+import type { BackHistory } from './backHistory.ts';
+import type { ProcessExit } from './exit.ts';
+import type { DebugLog } from './log.ts';
+import type { MethodChannel } from './methodChannel.ts';
+import type { OpenPreferences } from './preferences.ts';
+import type { Timers } from './timers.ts';
+
+export interface Platform {
+  log: DebugLog;
+  timers: Timers;
+  openPreferences: OpenPreferences;
+  channel: MethodChannel;
+  output: AudioOutput;
+  session: AudioSessionService;
+  history: BackHistory;
+  exit: ProcessExit;
+}
