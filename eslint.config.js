@@ -13,7 +13,7 @@ const browserOnly = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', '.data'] },
+  { ignores: ['dist', 'dist-test', 'node_modules', 'test-results', '.data', '.scratch'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
