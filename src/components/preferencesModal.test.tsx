@@ -1,0 +1,153 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppSettingsSnapshot } from '../core/appSettings.ts';
+import type { DeviceInfoService, DeviceRecord } from '../core/deviceSnapshot.ts';
+import { createMemoryHttpClient } from '../platform/http.ts';
+import { createMemoryLog } from '../platform/log.ts';
+import {
+  createMemoryStorage,
+  createPreferencesStore,
+  KEY_PREFIX,
+} from '../platform/preferences.ts';
+import { PreferencesModal } from './preferencesModal.tsx';
+import { createShell } from './shell/shell.ts';
+import { ShellHost } from './shell/ShellHost.tsx';
+import type { OverlayContext } from './shell/shellTypes.ts';
+
+const snapshot: AppSettingsSnapshot = [
+  ['left_frequency', { kind: 'real', value: 210.5 }],
+  ['right_frequency', { kind: 'real', value: 216.5 }],
+  ['is_playing', { kind: 'bool', value: true }],
+  ['cycle_index', { kind: 'int', value: 2 }],
+  ['tuning_mode', { kind: 'int', value: 3 }],
+];
+
+const record: DeviceRecord = {
+  brand: 'Acme',
+  model: 'X1',
+  release: 'Android 14',
+  sdkInt: 14,
+  supportedAbis: ['arm64-v8a', 'armeabi-v7a'],
+  hardware: 'qcom',
+  board: 'kona',
+};
+
+afterEach(cleanup);
+
+function setup(deviceInfo: DeviceInfoService = { deviceRecord: async () => record }) {
+  const storage = createMemoryStorage();
+  const log = createMemoryLog();
+  const http = createMemoryHttpClient();
+  const calls: string[] = [];
+  const shell = createShell({ root: () => <p>home console</p> });
+  render(<ShellHost shell={shell} />);
+  let sheet!: OverlayContext;
+  act(() => {
+    sheet = shell.showSheet(
+      (ctx) => (
+        <PreferencesModal
+          sheet={ctx}
+          snapshot={snapshot}
+          loadSavedData={async () => void calls.push(`load, sheet shown: ${ctx.isShown()}`)}
+          resetToDefaults={() => void calls.push(`reset, sheet shown: ${ctx.isShown()}`)}
+          openPreferences={async () => createPreferencesStore(storage)}
+          buildStereoCheck={() => <p>stereo check page</p>}
+          feedback={{ deviceInfo, http, endpoint: 'https://example.org/submit_feedback.php' }}
+          log={log}
+        />
+      ),
+      { label: 'Preferences', background: '#0B1B32', topRadius: 20 },
+    );
+  });
+  return { storage, log, http, calls, shell, sheet };
+}
+
+const press = (name: string | RegExp) =>
+  act(async () => fireEvent.click(screen.getByRole('button', { name })));
+
+describe('the preferences sheet', () => {
+  it('lists its title, the four entries and the feedback button', () => {
+    setup();
+    expect(screen.getByRole('heading', { name: 'PREFERENCES' })).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Save Current as Default',
+      'Load Saved Defaults',
+      'Hardware Stereo Check',
+      'Reset to System Defaults(Requires restart)',
+      'Open Tester Feedback Form',
+    ]);
+  });
+
+  it('saves the opened snapshot as typed entries, after closing', async () => {
+    const { storage, sheet } = setup();
+    await press('Save Current as Default');
+    expect(sheet.isShown()).toBe(false);
+    expect(Object.fromEntries(storage.map)).toEqual({
+      [KEY_PREFIX + 'savedLeft']: '{"t":"double","v":210.5}',
+      [KEY_PREFIX + 'savedRight']: '{"t":"double","v":216.5}',
+      [KEY_PREFIX + 'savedTuning']: '{"t":"int","v":3}',
+    });
+  });
+
+  it('logs a save the store refuses, without a crash', async () => {
+    const { storage, log, sheet } = setup();
+    storage.failWrites = true;
+    await press('Save Current as Default');
+    expect(sheet.isShown()).toBe(false);
+    expect(log.lines).toEqual([
+      'Preferences: save failed: QuotaExceededError: The quota has been exceeded.',
+    ]);
+  });
+
+  it.each([
+    ['Load Saved Defaults', 'load, sheet shown: false'],
+    ['Reset to System Defaults(Requires restart)', 'reset, sheet shown: false'],
+  ])('%s acts once the sheet has closed, leaving the store alone', async (entry, call) => {
+    const { calls, storage } = setup();
+    await press(entry);
+    expect(calls).toEqual([call]);
+    expect(storage.map.size).toBe(0);
+  });
+
+  it('opens the stereo check as a page above the console', async () => {
+    const { sheet } = setup();
+    await press('Hardware Stereo Check');
+    expect(sheet.isShown()).toBe(false);
+    expect(screen.getByText('stereo check page')).toBeTruthy();
+  });
+});
+
+describe('the tester feedback button', () => {
+  it('closes the sheet and opens the form with both snapshots; back leads to the console', async () => {
+    const { http, sheet, shell } = setup();
+    await press('Open Tester Feedback Form');
+    expect(sheet.isShown()).toBe(false);
+    expect(screen.getByRole('heading', { name: 'Orvessa Feedback' })).toBeTruthy();
+    await press('Transmit Production Telemetry Report');
+    expect(http.requests[0]!.json).toMatch(
+      /,"app_settings":\{"left_frequency":210\.5,"right_frequency":216\.5,"is_playing":true,"cycle_index":2,"tuning_mode":3\},"hardware_specs":\{"brand_model":"Acme X1","os_release":"Android 14","sdk_int":14,"cpu_abis":"arm64-v8a, armeabi-v7a","hardware_board":"qcom \/ kona"\}\}$/,
+    );
+    act(() => shell.back());
+    expect(screen.getByText('home console')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'PREFERENCES' })).toBeNull();
+  });
+
+  it('opens the form with only "error" when the device query fails', async () => {
+    const { http } = setup({ deviceRecord: () => Promise.reject(new Error('no device facts')) });
+    await press('Open Tester Feedback Form');
+    await press('Transmit Production Telemetry Report');
+    expect(http.requests[0]!.json).toMatch(
+      /,"hardware_specs":\{"error":"Error: no device facts"\}\}$/,
+    );
+  });
+
+  it('opens nothing when the sheet was dismissed during the device query', async () => {
+    let answer!: (r: DeviceRecord) => void;
+    const { sheet } = setup({ deviceRecord: () => new Promise((resolve) => (answer = resolve)) });
+    fireEvent.click(screen.getByRole('button', { name: 'Open Tester Feedback Form' }));
+    act(() => sheet.close());
+    await act(async () => answer(record));
+    expect(screen.queryByRole('heading', { name: 'Orvessa Feedback' })).toBeNull();
+    expect(screen.getByText('home console')).toBeTruthy();
+  });
+});

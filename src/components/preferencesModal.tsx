@@ -1,0 +1,128 @@
+// The preferences sheet: save or load the defaults, the stereo check, reset, and the way into
+// the tester feedback form. It keeps no state; every entry closes the sheet, then acts.
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import DownloadIcon from '@mui/icons-material/Download';
+import HeadphonesIcon from '@mui/icons-material/Headphones';
+import RestoreIcon from '@mui/icons-material/Restore';
+import SaveIcon from '@mui/icons-material/Save';
+import type { ReactNode } from 'react';
+import type { AppSettingsSnapshot } from '../core/appSettings.ts';
+import { describeFailure } from '../core/failure.ts';
+import type { DebugLog } from '../platform/log.ts';
+import type { OpenPreferences } from '../platform/preferences.ts';
+import type { OverlayContext, PageBuilder } from './shell/shellTypes.ts';
+import { TesterLogButton, type FeedbackServices } from './testLogButton.tsx';
+
+export interface PreferencesModalProps {
+  /** The console's `loadSavedData`. */
+  loadSavedData: () => Promise<void>;
+  /** The console's `resetToDefaults`. */
+  resetToDefaults: () => void;
+  /** The console's values when the sheet opened. */
+  snapshot: AppSettingsSnapshot;
+  /** The sheet this content is shown in. */
+  sheet: OverlayContext;
+  openPreferences: OpenPreferences;
+  /** The stereo check, opened as a page above the console. */
+  buildStereoCheck: PageBuilder<unknown>;
+  feedback: FeedbackServices;
+  log?: DebugLog;
+}
+
+function numberOf(snapshot: AppSettingsSnapshot, key: string, kind: 'real' | 'int'): number {
+  const entry = snapshot.find(([k]) => k === key)?.[1];
+  if (entry?.kind !== kind) throw new TypeError(`The snapshot has no ${kind} "${key}"`);
+  return entry.value;
+}
+
+/** Keeps the console's frequencies and tuning mode, as they were when the sheet opened. */
+async function saveDefaults({ snapshot, openPreferences }: PreferencesModalProps) {
+  const left = numberOf(snapshot, 'left_frequency', 'real');
+  const right = numberOf(snapshot, 'right_frequency', 'real');
+  const tuning = numberOf(snapshot, 'tuning_mode', 'int');
+  const store = await openPreferences();
+  await store.setDouble('savedLeft', left);
+  await store.setDouble('savedRight', right);
+  await store.setInt('savedTuning', tuning);
+}
+
+function Entry(props: { icon: ReactNode; title: string; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={props.onClick}>
+      <ListItemIcon sx={{ color: '#FFFFFF' }}>{props.icon}</ListItemIcon>
+      <ListItemText primary={props.title} sx={{ color: '#FFFFFF' }} />
+    </ListItemButton>
+  );
+}
+
+export function PreferencesModal(props: PreferencesModalProps) {
+  const { sheet, log } = props;
+  // Failures are not the user's to see here: they go to the debug log.
+  const act = (name: string, action: () => Promise<void> | void) => () => {
+    sheet.close();
+    Promise.resolve()
+      .then(action)
+      .catch((error: unknown) =>
+        log?.log(`Preferences: ${name} failed: ${describeFailure(error)}`),
+      );
+  };
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        minHeight: 480,
+        maxHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <List sx={{ overflowY: 'auto', overscrollBehavior: 'none', pt: 2 }}>
+        <Typography
+          component="h2"
+          sx={{ textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: 700 }}
+        >
+          PREFERENCES
+        </Typography>
+        <Box sx={{ height: 20, display: 'flex', alignItems: 'center' }}>
+          <Divider sx={{ width: '100%', borderColor: 'rgba(255, 255, 255, 0.24)' }} />
+        </Box>
+        <Entry
+          icon={<SaveIcon />}
+          title="Save Current as Default"
+          onClick={act('save', () => saveDefaults(props))}
+        />
+        <Entry
+          icon={<DownloadIcon />}
+          title="Load Saved Defaults"
+          onClick={act('load', props.loadSavedData)}
+        />
+        <Entry
+          icon={<HeadphonesIcon />}
+          title="Hardware Stereo Check"
+          onClick={act('stereo check', () => void sheet.shell.push(props.buildStereoCheck))}
+        />
+        <Entry
+          icon={<RestoreIcon />}
+          title="Reset to System Defaults(Requires restart)"
+          onClick={act('reset', props.resetToDefaults)}
+        />
+        <Box sx={{ px: 2, py: '5px' }}>
+          <TesterLogButton snapshot={props.snapshot} sheet={sheet} services={props.feedback} />
+        </Box>
+        <Box sx={{ height: 60, display: 'flex', alignItems: 'center' }}>
+          <Divider sx={{ width: '100%', borderColor: '#000000' }} />
+        </Box>
+      </List>
+    </Box>
+  );
+}

@@ -1,0 +1,62 @@
+// The way into the tester feedback form, from the preferences sheet: gathers the device
+// snapshot, closes the sheet and opens the form with both snapshots.
+import Button from '@mui/material/Button';
+import RateReviewIcon from '@mui/icons-material/RateReview';
+import type { AppSettingsSnapshot } from '../core/appSettings.ts';
+import { takeDeviceSnapshot, type DeviceInfoService } from '../core/deviceSnapshot.ts';
+import type { HttpClient } from '../platform/http.ts';
+import { testerFeedbackPage } from '../screens/testerFeedbackScreen.tsx';
+import type { OverlayContext } from './shell/shellTypes.ts';
+
+export const BUTTON_INDIGO = '#3F51B5';
+
+/** What the feedback form needs from the platform. */
+export interface FeedbackServices {
+  deviceInfo: DeviceInfoService;
+  http: HttpClient;
+  /** Where the report is sent. */
+  endpoint: string;
+}
+
+export interface TesterLogButtonProps {
+  snapshot: AppSettingsSnapshot;
+  /** The sheet that holds the button; it closes before the form opens. */
+  sheet: OverlayContext;
+  services: FeedbackServices;
+}
+
+async function navigateToFeedbackForm({ snapshot, sheet, services }: TesterLogButtonProps) {
+  // The service is asked afresh at every press; a failure ends up as the "error" entry.
+  const device = await takeDeviceSnapshot(services.deviceInfo);
+  if (!sheet.isShown()) return;
+  const { shell } = sheet;
+  sheet.close();
+  void shell.push(
+    testerFeedbackPage({
+      appSettings: snapshot,
+      device,
+      http: services.http,
+      endpoint: services.endpoint,
+    }),
+  );
+}
+
+export function TesterLogButton(props: TesterLogButtonProps) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={<RateReviewIcon sx={{ fontSize: 18 }} />}
+      onClick={() => void navigateToFeedbackForm(props)}
+      sx={{
+        minHeight: 50,
+        borderRadius: '8px',
+        bgcolor: BUTTON_INDIGO,
+        color: '#FFFFFF',
+        '&:hover': { bgcolor: '#303F9F' },
+      }}
+    >
+      Open Tester Feedback Form
+    </Button>
+  );
+}
