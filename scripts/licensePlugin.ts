@@ -1,18 +1,9 @@
 // Writes the list of third-party packages that end up in the app bundle, with their licence
-// texts, to assets/third-party-licenses.json in the build output. The licence page reads it.
+// texts, to a JSON file in the build output. The licence page reads it.
 import license from 'rollup-plugin-license';
 import type { Plugin } from 'vite';
 
-export const LICENSES_ASSET = 'assets/third-party-licenses.json';
-
-/** One entry of the generated list. */
-export interface LicenseEntry {
-  name: string;
-  version: string;
-  license: string;
-  licenseText: string;
-  noticeText?: string;
-}
+import { LICENSES_ASSET, type LicenseEntry } from '../src/components/infoPagesLicenseList.ts';
 
 type Dependency = Parameters<
   Extract<NonNullable<Parameters<typeof license>[0]['thirdParty']>, (deps: never) => void>

@@ -1,7 +1,7 @@
 // Draws the shell: a phone-width column centred on black, holding the page stack, the dialogs
 // and sheets above it, and the notice at the bottom. Every layer stays mounted while layers are
 // opened above it, so pages keep their state.
-import { memo, useState, useSyncExternalStore } from 'react';
+import { memo, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
@@ -202,13 +202,24 @@ const SheetView = memo(function SheetView({
     options.startSnapPoint ?? points?.[0] ?? null,
   );
   const radius = options.topRadius ?? 0;
+  // Only a drag closes the sheet at its lowest height: the drawer also reports snap changes of
+  // its own, on opening and after closing.
+  const dragged = useRef(false);
   const onSnap = (next: number | string | null) => {
-    if (options.closeAtLowest && points && next === points[0]) layer.close();
+    const byDrag = dragged.current;
+    dragged.current = false;
+    if (options.closeAtLowest && points && next === points[0] && byDrag) layer.close();
     else setSnap(next);
   };
   // The area above a sheet is dimmed at every height, not only at the tallest.
   const snapProps = points
-    ? { snapPoints: points, fadeFromIndex: 0, activeSnapPoint: snap, setActiveSnapPoint: onSnap }
+    ? {
+        snapPoints: points,
+        fadeFromIndex: 0,
+        activeSnapPoint: snap,
+        setActiveSnapPoint: onSnap,
+        onDrag: () => void (dragged.current = true),
+      }
     : {};
   return (
     <Drawer.Root
@@ -253,7 +264,10 @@ const SheetView = memo(function SheetView({
             ...(points ? { height: '100%' } : { maxHeight: '100%' }),
           }}
         >
-          <Drawer.Title style={VISUALLY_HIDDEN}>{options.label}</Drawer.Title>
+          {/* Names the sheet without adding a heading to its content. */}
+          <Drawer.Title asChild>
+            <span style={VISUALLY_HIDDEN}>{options.label}</span>
+          </Drawer.Title>
           {layer.render()}
         </Drawer.Content>
       </Drawer.Portal>
