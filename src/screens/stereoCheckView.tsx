@@ -41,7 +41,7 @@ export function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
         variant="contained"
         disabled={isTesting}
         onClick={() => void screen.runStereoTest()}
-        sx={{ mt: 5, minWidth: 200, minHeight: 50 }}
+        sx={{ mt: 5, minWidth: 200, minHeight: 50, textTransform: 'none' }}
       >
         {isTesting ? 'TESTING...' : 'START 4sec. TONE TEST'}
       </Button>
