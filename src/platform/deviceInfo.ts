@@ -120,3 +120,8 @@ export function createBrowserDeviceInfo(nav: DeviceNavigator): DeviceInfoService
     },
   };
 }
+
+/** The service for this browser. */
+export function browserDeviceInfo(): DeviceInfoService {
+  return createBrowserDeviceInfo(navigator as Navigator & DeviceNavigator);
+}
