@@ -1,7 +1,9 @@
 // Wires the screens to each other and to the platform: the two possible first pages.
 import { useState } from 'react';
 import type { PageBuilder, PageContext } from './components/shell/shellTypes.ts';
+import { InfoPages } from './components/infoPages.tsx';
 import { showMindsetWizard } from './components/mindsetWizard.tsx';
+import { PreferencesModal } from './components/preferencesModal.tsx';
 import type { ToneEngine } from './core/toneEngine.ts';
 import type { Platform } from './platform/platform.ts';
 import { DisclaimerService } from './screens/alert.tsx';
@@ -21,6 +23,16 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
     exit: platform.exit,
     log: platform.log,
   });
+  InfoPages.configure({
+    urlOpener: platform.urlOpener,
+    log: platform.log,
+    assets: platform.assets,
+  });
+  const feedback = {
+    deviceInfo: platform.deviceInfo,
+    http: platform.http,
+    endpoint: platform.feedbackEndpoint,
+  };
 
   const buildHome: PageBuilder<unknown> = (page) => <HomePage page={page} />;
 
@@ -37,6 +49,17 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           log: platform.log,
           openWizard: (shell) => showMindsetWizard(shell, platform.timers),
           checkDisclaimer: (ctx) => DisclaimerService.checkAndShow(ctx),
+          showHowTo: (ctx) => void InfoPages.showHowTo(ctx),
+          showAbout: (ctx) => void InfoPages.showAbout(ctx),
+          buildPreferences: (props) => (
+            <PreferencesModal
+              {...props}
+              openPreferences={platform.openPreferences}
+              buildStereoCheck={buildStereoCheck}
+              feedback={feedback}
+              log={platform.log}
+            />
+          ),
         }),
     );
     return <HomeScreenView screen={screen} />;

@@ -55,4 +55,6 @@ export interface AudioOutput {
   disposeSource(source: StreamSource): void;
   /** Render quanta that found the queue empty while a voice played, over the engine's life. */
   underruns(): number;
+  /** Silences everything at once and for good: the process is ending. */
+  shutdown(): void;
 }

@@ -153,6 +153,9 @@ export function createMemoryAudioOutput(): MemoryAudioOutput {
     underruns() {
       return underrunCount;
     },
+    shutdown() {
+      calls.push('shutdown()');
+    },
     consume(source, bytes) {
       const target = stream(source);
       if (bytes > target.queued) underrunCount++;

@@ -2,6 +2,10 @@
 import type { AudioOutput } from './audioOutput.ts';
 import type { AudioSessionService } from './audioSession.ts';
 import type { BackHistory } from './backHistory.ts';
+import type { BundledAssets } from './bundledAssets.ts';
+import type { DeviceInfoService } from '../core/deviceSnapshot.ts';
+import type { HttpClient } from './http.ts';
+import type { UrlOpener } from './urlOpener.ts';
 import type { ProcessExit } from './exit.ts';
 import type { DebugLog } from './log.ts';
 import type { MethodChannel } from './methodChannel.ts';
@@ -17,4 +21,11 @@ export interface Platform {
   session: AudioSessionService;
   history: BackHistory;
   exit: ProcessExit;
+  urlOpener: UrlOpener;
+  /** Files built into the app, read on demand. */
+  assets: BundledAssets;
+  deviceInfo: DeviceInfoService;
+  http: HttpClient;
+  /** Where feedback reports are sent. */
+  feedbackEndpoint: string;
 }

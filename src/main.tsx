@@ -1,0 +1,25 @@
+// Process entry: make the platform usable, learn the output rate, start the tone engine, then
+// show the root. Each step is awaited before the next.
+import { createRoot } from 'react-dom/client';
+import { createScreens } from './appScreens.tsx';
+import { AudioEngine } from './core/audioEngine.ts';
+import { OrvessaApp } from './orvessaApp.tsx';
+import { createBrowserPlatform } from './platform/browserPlatform.ts';
+import { getHardwareSampleRate } from './startup.ts';
+
+async function main(): Promise<void> {
+  const platform = createBrowserPlatform();
+  AudioEngine.configure({
+    output: platform.output,
+    session: platform.session,
+    timers: platform.timers,
+    log: platform.log,
+  });
+  const rate = await getHardwareSampleRate(platform.channel, platform.log);
+  await AudioEngine.init(rate);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(<OrvessaApp screens={createScreens(platform, AudioEngine)} />);
+}
+
+void main();

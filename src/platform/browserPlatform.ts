@@ -1,0 +1,35 @@
+// The browser's services, made once at start-up from the page's window.
+import { AUDIO_CHANNEL } from '../config.ts';
+import { createBrowserAudioSession } from './audioSession.ts';
+import { createBrowserHistory } from './backHistory.ts';
+import { createBrowserAssets } from './bundledAssets.ts';
+import { browserDeviceInfo } from './deviceInfo.ts';
+import { createBrowserExit } from './exit.ts';
+import { browserFeedbackEndpoint, createBrowserHttpClient } from './http.ts';
+import { createConsoleLog } from './log.ts';
+import { createBrowserAudioChannel } from './methodChannel.ts';
+import type { Platform } from './platform.ts';
+import { browserStorage, createPreferencesStore } from './preferences.ts';
+import { createHostTimers } from './timers.ts';
+import { createBrowserUrlOpener } from './urlOpener.ts';
+import { createWebAudioOutput } from './webAudioOutput.ts';
+
+export function createBrowserPlatform(win: Window = window): Platform {
+  const log = createConsoleLog();
+  const output = createWebAudioOutput(win, log);
+  return {
+    log,
+    timers: createHostTimers(),
+    openPreferences: async () => createPreferencesStore(browserStorage()),
+    channel: createBrowserAudioChannel(AUDIO_CHANNEL),
+    output,
+    session: createBrowserAudioSession(win.navigator),
+    history: createBrowserHistory(win),
+    exit: createBrowserExit(win, () => output.shutdown()),
+    urlOpener: createBrowserUrlOpener(win),
+    assets: createBrowserAssets(import.meta.env.BASE_URL),
+    deviceInfo: browserDeviceInfo(),
+    http: createBrowserHttpClient(),
+    feedbackEndpoint: browserFeedbackEndpoint(),
+  };
+}
