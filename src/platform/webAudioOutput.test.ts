@@ -1,0 +1,367 @@
+// @vitest-environment node
+// The web audio output against a plain-object window: its AudioContext and nodes record what
+// is asked of them, and each worklet node's port is one end of a real MessageChannel, so
+// transfers detach buffers as in a browser and the test plays the processor's side.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StreamSettings, VoiceSettings } from './audioOutput.ts';
+import { createMemoryLog } from './log.ts';
+import { createWebAudioOutput } from './webAudioOutput.ts';
+
+class FakeParam {
+  value: number;
+  readonly calls: string[] = [];
+  constructor(value: number) {
+    this.value = value;
+  }
+  cancelScheduledValues(t: number) {
+    this.calls.push(`cancel(${t})`);
+  }
+  setValueAtTime(v: number, t: number) {
+    this.calls.push(`set(${v}, ${t})`);
+    this.value = v;
+  }
+  linearRampToValueAtTime(v: number, t: number) {
+    this.calls.push(`ramp(${v}, ${t})`);
+  }
+}
+
+class FakeNode {
+  readonly outputs: unknown[] = [];
+  disconnected = 0;
+  constructor(readonly kind: string) {}
+  connect<T>(target: T): T {
+    this.outputs.push(target);
+    return target;
+  }
+  disconnect() {
+    this.outputs.length = 0;
+    this.disconnected++;
+  }
+}
+
+const ports: MessagePort[] = [];
+
+class FakeWorkletNode extends FakeNode {
+  readonly port: MessagePort;
+  /** The processor's end of the port. */
+  readonly processor: MessagePort;
+  readonly received: unknown[] = [];
+  /** Whether the node's handler was still attached when each message was sent. */
+  readonly handlerAtSend: boolean[] = [];
+  constructor(
+    readonly context: FakeContext,
+    readonly name: string,
+    readonly options: AudioWorkletNodeOptions,
+  ) {
+    super('worklet');
+    const channel = new MessageChannel();
+    this.port = channel.port1;
+    this.processor = channel.port2;
+    ports.push(channel.port1, channel.port2);
+    const send = this.port.postMessage.bind(this.port) as (m: unknown, t?: Transferable[]) => void;
+    this.port.postMessage = ((message: unknown, transfer?: Transferable[]) => {
+      this.handlerAtSend.push(this.port.onmessage !== null);
+      send(message, transfer);
+    }) as MessagePort['postMessage'];
+    this.processor.onmessage = (event) => this.received.push(event.data);
+    context.nodes.push(this);
+  }
+  /** Sends a report as the processor does: stream frames consumed, underruns so far. */
+  report(consumedFrames: number, underruns: number) {
+    this.processor.postMessage(new Float64Array([consumedFrames, underruns]));
+  }
+}
+
+class FakeContext {
+  static created: FakeContext[] = [];
+  static failModule: Error | undefined;
+  state: string = 'suspended';
+  currentTime = 0;
+  readonly destination = new FakeNode('destination');
+  readonly nodes: FakeNode[] = [];
+  readonly modules: string[] = [];
+  readonly listeners: (() => void)[] = [];
+  resumes = 0;
+  closed = false;
+  readonly audioWorklet = {
+    addModule: async (url: string) => {
+      this.modules.push(url);
+      if (FakeContext.failModule) throw FakeContext.failModule;
+    },
+  };
+  constructor(readonly options: AudioContextOptions) {
+    FakeContext.created.push(this);
+  }
+  addEventListener(type: string, fn: () => void) {
+    if (type === 'statechange') this.listeners.push(fn);
+  }
+  setState(state: string) {
+    this.state = state;
+    for (const fn of this.listeners) fn();
+  }
+  async resume() {
+    this.resumes++;
+    this.setState('running');
+  }
+  async close() {
+    this.closed = true;
+  }
+  createGain() {
+    const node = Object.assign(new FakeNode('gain'), { gain: new FakeParam(1) });
+    this.nodes.push(node);
+    return node;
+  }
+  createStereoPanner() {
+    const node = Object.assign(new FakeNode('panner'), { pan: new FakeParam(0) });
+    this.nodes.push(node);
+    return node;
+  }
+}
+
+function fakeWindow(parts: { context?: boolean; worklet?: boolean; secure?: boolean } = {}) {
+  const handlers = new Map<string, () => void>();
+  const win = {
+    isSecureContext: parts.secure ?? true,
+    AudioContext: parts.context === false ? undefined : FakeContext,
+    AudioWorkletNode: parts.worklet === false ? undefined : FakeWorkletNode,
+    addEventListener: (type: string, fn: () => void) => handlers.set(type, fn),
+  };
+  return { win: win as unknown as Window, handlers };
+}
+
+const START = { mixingRate: 44100, bufferFrames: 2048, channels: 2 };
+const STREAM: StreamSettings = {
+  sampleRate: 48000,
+  channels: 2,
+  format: 'f32le',
+  maxBufferBytes: 104857600,
+  bufferingTimeSeconds: 2,
+  releasePlayed: true,
+};
+const VOICE: VoiceSettings = { volume: 0, pan: 0, paused: false, looping: false, position: 0 };
+const BLOCK_BYTES = 32768;
+
+/** Lets messages posted so far arrive (a MessagePort delivers on a later turn). */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+async function started(parts?: Parameters<typeof fakeWindow>[0]) {
+  const { win, handlers } = fakeWindow(parts);
+  const log = createMemoryLog();
+  const output = createWebAudioOutput(win, log);
+  await output.start(START);
+  const context = FakeContext.created[FakeContext.created.length - 1];
+  return { output, context, handlers, log };
+}
+
+const workletNodes = (context: FakeContext) =>
+  context.nodes.filter((n): n is FakeWorkletNode => n instanceof FakeWorkletNode);
+
+afterEach(() => {
+  for (const port of ports.splice(0)) port.close();
+  FakeContext.created = [];
+  FakeContext.failModule = undefined;
+});
+
+describe('web audio output: start', () => {
+  it.each([
+    [{ context: false }, 'This browser has no Web Audio (AudioContext), so it cannot play sound.'],
+    [
+      { worklet: false, secure: false },
+      'Audio needs a secure (https) page: AudioWorklet is not available here.',
+    ],
+    [{ worklet: false }, 'This browser has no AudioWorklet, so it cannot play the stream.'],
+  ])('fails plainly without what it needs (%o)', async (parts, message) => {
+    const output = createWebAudioOutput(fakeWindow(parts).win, createMemoryLog());
+    await expect(output.start(START)).rejects.toThrow(message);
+    expect(() => output.createStream(STREAM)).toThrow('The audio output was not started.');
+  });
+
+  it('opens a context at the mixing rate with the buffer as latency and loads the processor', async () => {
+    const { context } = await started();
+    expect(context.options).toEqual({ sampleRate: 44100, latencyHint: 2048 / 44100 });
+    expect(context.modules).toHaveLength(1);
+  });
+
+  it('closes a context whose module failed to load, and tries afresh on the next start', async () => {
+    const output = createWebAudioOutput(fakeWindow().win, createMemoryLog());
+    FakeContext.failModule = new Error('module failed');
+    await expect(output.start(START)).rejects.toThrow('module failed');
+    expect(FakeContext.created[0].closed).toBe(true);
+    expect(() => output.createStream(STREAM)).toThrow('The audio output was not started.');
+    FakeContext.failModule = undefined;
+    await output.start(START);
+    expect(FakeContext.created).toHaveLength(2);
+    expect(() => output.createStream(STREAM)).not.toThrow();
+  });
+});
+
+describe('web audio output: streams', () => {
+  it('creates a stereo worklet node at the stream rate', async () => {
+    const { output, context } = await started();
+    output.createStream(STREAM);
+    const [node] = workletNodes(context);
+    expect(node.name).toBe('orvessa-stream');
+    expect(node.options).toEqual({
+      numberOfInputs: 0,
+      numberOfOutputs: 1,
+      outputChannelCount: [2],
+      processorOptions: { streamRate: 48000 },
+    });
+  });
+
+  it('transfers appended blocks and counts queued bytes from the consumed-frames report', async () => {
+    const { output, context } = await started();
+    const source = output.createStream(STREAM);
+    const [node] = workletNodes(context);
+    const block = new Float32Array(8192).fill(0.5);
+    output.append(source, block.buffer);
+    output.append(source, new ArrayBuffer(BLOCK_BYTES));
+    expect(block.buffer.byteLength).toBe(0); // moved, not copied
+    expect(output.bufferedBytes(source)).toBe(2 * BLOCK_BYTES);
+    await delivered();
+    expect(node.received).toHaveLength(2);
+    const first = node.received[0] as { type: string; samples: Float32Array };
+    expect(first.type).toBe('append');
+    expect(first.samples.length).toBe(8192);
+    expect(first.samples[8191]).toBe(0.5);
+
+    node.report(4096 + 128, 0);
+    await delivered();
+    expect(output.bufferedBytes(source)).toBe(BLOCK_BYTES - 128 * 8);
+  });
+
+  it('refuses appends past the largest buffer, of part frames, and to a disposed source', async () => {
+    const { output } = await started();
+    const source = output.createStream({ ...STREAM, maxBufferBytes: 2 * BLOCK_BYTES });
+    output.append(source, new ArrayBuffer(BLOCK_BYTES));
+    output.append(source, new ArrayBuffer(BLOCK_BYTES));
+    const extra = new ArrayBuffer(8);
+    expect(() => output.append(source, extra)).toThrow(
+      'The stream is full: 65536 bytes queued, at most 65536.',
+    );
+    expect(extra.byteLength).toBe(8);
+    expect(() => output.append(source, new ArrayBuffer(12))).toThrow(
+      'Stream data must be whole stereo frames of 32-bit floats (8 bytes each).',
+    );
+    output.disposeSource(source);
+    expect(() => output.append(source, new ArrayBuffer(8))).toThrow(
+      'The stream source 1 is disposed.',
+    );
+    expect(() => output.bufferedBytes(source)).toThrow('The stream source 1 is disposed.');
+  });
+
+  it('adds up underruns over every stream, and ignores reports after a dispose', async () => {
+    const { output, context } = await started();
+    const a = output.createStream(STREAM);
+    output.createStream(STREAM);
+    const [nodeA, nodeB] = workletNodes(context);
+    nodeA.report(128, 2);
+    nodeB.report(128, 1);
+    nodeA.report(256, 3);
+    await delivered();
+    expect(output.underruns()).toBe(4);
+    output.disposeSource(a);
+    nodeA.report(384, 9);
+    await delivered();
+    expect(output.underruns()).toBe(4);
+  });
+
+  it('detaches the report handler before telling the processor to drop its queue', async () => {
+    const { output, context } = await started();
+    const source = output.createStream(STREAM);
+    const [node] = workletNodes(context);
+    output.play(source, VOICE);
+    output.disposeSource(source);
+    await delivered();
+    expect(node.received).toEqual([{ type: 'play' }, { type: 'dispose' }]);
+    expect(node.handlerAtSend).toEqual([true, false]);
+    expect(node.disconnected).toBeGreaterThan(0);
+    output.disposeSource(source); // a second dispose changes nothing
+    await delivered();
+    expect(node.received).toHaveLength(2);
+  });
+});
+
+describe('web audio output: voices', () => {
+  async function playing(settings: VoiceSettings = VOICE) {
+    const setup = await started();
+    const source = setup.output.createStream(STREAM);
+    const voice = setup.output.play(source, settings);
+    const [node] = workletNodes(setup.context);
+    const gain = node.outputs[0] as FakeNode & { gain: FakeParam };
+    const panner = gain.outputs[0] as FakeNode & { pan: FakeParam };
+    return { ...setup, source, voice, node, gain, panner };
+  }
+
+  it('plays through a gain and a stereo panner into the destination, and resumes the context', async () => {
+    const { context, node, gain, panner } = await playing({ ...VOICE, volume: 0.25, pan: -0.5 });
+    expect(gain.kind).toBe('gain');
+    expect(gain.gain.value).toBe(0.25);
+    expect(panner.kind).toBe('panner');
+    expect(panner.pan.value).toBe(-0.5);
+    expect(panner.outputs).toEqual([context.destination]);
+    expect(context.resumes).toBe(1);
+    await delivered();
+    expect(node.received).toEqual([{ type: 'play' }]);
+  });
+
+  it('fades linearly from the current volume and sets a volume at once', async () => {
+    const { output, context, voice, gain } = await playing();
+    context.currentTime = 2;
+    gain.gain.value = 0.4; // where an earlier ramp had got to
+    output.fadeVolume(voice, 300, 1);
+    expect(gain.gain.calls).toEqual(['cancel(2)', 'set(0.4, 2)', 'ramp(1, 2.3)']);
+    gain.gain.calls.length = 0;
+    output.setVolume(voice, 0.3);
+    expect(gain.gain.calls).toEqual(['cancel(2)', 'set(0.3, 2)']);
+    output.setLooping(voice, true);
+  });
+
+  it('stops consuming and disconnects on stop; the stopped voice then refuses changes', async () => {
+    const { output, source, voice, node, gain } = await playing();
+    output.stopVoice(voice);
+    await delivered();
+    expect(node.received).toEqual([{ type: 'play' }, { type: 'stop' }]);
+    expect(node.outputs).toEqual([]);
+    expect(gain.outputs).toEqual([]);
+    expect(() => output.fadeVolume(voice, 300, 1)).toThrow('The voice 2 has stopped.');
+    expect(() => output.setVolume(voice, 1)).toThrow('The voice 2 has stopped.');
+    output.stopVoice(voice); // ending it twice is harmless
+    output.disposeSource(source);
+  });
+
+  it('a disposed source ends its voice', async () => {
+    const { output, source, voice } = await playing();
+    output.disposeSource(source);
+    expect(() => output.fadeVolume(voice, 50, 0)).toThrow('The voice 2 has stopped.');
+  });
+
+  it('refuses a second voice on one stream', async () => {
+    const { output, source } = await playing();
+    expect(() => output.play(source, VOICE)).toThrow('The stream source 1 is already playing.');
+  });
+});
+
+describe('web audio output: interruptions', () => {
+  it('resumes on a gesture while suspended and logs once when back from an interruption', async () => {
+    const { context, handlers, log } = await started();
+    expect([...handlers.keys()].sort()).toEqual(['keydown', 'pointerdown', 'touchend']);
+    handlers.get('pointerdown')?.(); // the first tap lets audio start: not an interruption
+    await delivered();
+    expect(context.state).toBe('running');
+    handlers.get('keydown')?.(); // running: nothing to do
+    expect(context.resumes).toBe(1);
+
+    context.setState('interrupted');
+    handlers.get('touchend')?.();
+    await delivered();
+    expect(context.resumes).toBe(2);
+    context.setState('suspended');
+    handlers.get('pointerdown')?.();
+    await delivered();
+    expect(log.lines).toEqual([
+      'AudioEngine: Output resumed after interruption.',
+      'AudioEngine: Output resumed after interruption.',
+    ]);
+  });
+});
