@@ -28,6 +28,7 @@ declare global {
 }
 
 const db = (x: number) => `${x.toFixed(1)} dB`;
+const verdict = (met: boolean) => (met ? 'ok' : 'MISSED');
 
 export async function run(): Promise<string[]> {
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -63,13 +64,15 @@ export async function run(): Promise<string[]> {
       const worst = Math.max(left, right);
       lines.push(
         `THD+N ${hz} Hz, 48000 stream in 44100 context: ${db(worst)} (left ${db(left)}, right ${db(right)}); ` +
-          `OscillatorNode ${db(oscillator)}  [target <= ${THDN_TARGET_DB} dB and below the oscillator]`,
+          `OscillatorNode ${db(oscillator)}  [target <= ${THDN_TARGET_DB} dB and below the oscillator] ` +
+          verdict(worst <= THDN_TARGET_DB && worst < oscillator),
       );
     }
 
     const exact = await page.evaluate(() => window.workletBench.passthroughExact());
     lines.push(
-      `passthrough 44100 into 44100: ${exact.mismatches} of ${exact.frames} frames differ  [target 0]`,
+      `passthrough 44100 into 44100: ${exact.mismatches} of ${exact.frames} frames differ  [target 0] ` +
+        verdict(exact.mismatches === 0),
     );
 
     const cpu = (rate: number, playing: boolean) =>
@@ -89,7 +92,7 @@ export async function run(): Promise<string[]> {
     const ms = (x: number) => `${x.toFixed(2)} ms`;
     lines.push(
       `worklet CPU, 48000 into 44100: ${ms(resampling - empty)} per s of audio  ` +
-        `[target <= ${CPU_TARGET_MS} ms]`,
+        `[target <= ${CPU_TARGET_MS} ms] ${verdict(resampling - empty <= CPU_TARGET_MS)}`,
       `  (offline renders of ${CPU_SECONDS} s, best of ${CPU_RUNS}, per s of audio: ` +
         `graph with the worklet ${ms(resampling)}, without it ${ms(empty)}; ` +
         `worklet at equal rates ${ms(passthrough - empty)}, ` +
@@ -107,7 +110,10 @@ export async function run(): Promise<string[]> {
         `live output, 200/210 Hz ${rate} stream for 3 s: ${detail}; underruns ${live.underruns}; ` +
           `${live.bufferedAtEnd} bytes buffered at the end; ` +
           `${live.resumed ? 'resumed' : 'NOT resumed'} by a tap after an interruption  ` +
-          `[target: underruns 0, resumed]`,
+          `[target: underruns 0, resumed] ` +
+          verdict(
+            live.underruns === 0 && live.resumed && (rate !== 44100 || live.mismatches === 0),
+          ),
       );
       for (const line of live.log) lines.push(`  log: ${line}`);
     }

@@ -43,6 +43,7 @@ const ports: MessagePort[] = [];
 
 class FakeWorkletNode extends FakeNode {
   readonly port: MessagePort;
+  onprocessorerror: (() => void) | null = null;
   /** The processor's end of the port. */
   readonly processor: MessagePort;
   readonly received: unknown[] = [];
@@ -207,6 +208,20 @@ describe('web audio output: streams', () => {
       outputChannelCount: [2],
       processorOptions: { streamRate: 48000 },
     });
+  });
+
+  it('refuses streams it cannot play, and logs a processor failure', async () => {
+    const { output, context, log } = await started();
+    expect(() => output.createStream({ ...STREAM, channels: 1 })).toThrow(
+      'Only interleaved stereo 32-bit float streams are supported.',
+    );
+    expect(() => output.createStream({ ...STREAM, sampleRate: 0 })).toThrow(
+      'The stream rate must be a positive number of hertz, not 0.',
+    );
+    output.createStream(STREAM);
+    const [node] = workletNodes(context);
+    node.onprocessorerror?.();
+    expect(log.lines).toEqual(['AudioEngine: Stream processor failed.']);
   });
 
   it('transfers appended blocks and counts queued bytes from the consumed-frames report', async () => {

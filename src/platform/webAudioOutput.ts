@@ -146,6 +146,11 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
       if (settings.channels !== 2 || settings.format !== 'f32le') {
         throw new Error('Only interleaved stereo 32-bit float streams are supported.');
       }
+      if (!(settings.sampleRate > 0) || !Number.isFinite(settings.sampleRate)) {
+        throw new Error(
+          `The stream rate must be a positive number of hertz, not ${settings.sampleRate}.`,
+        );
+      }
       const processorOptions: StreamProcessorOptions = { streamRate: settings.sampleRate };
       const node = new WorkletNode(context, STREAM_PROCESSOR_NAME, {
         numberOfInputs: 0,
@@ -168,6 +173,7 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
         totalUnderruns += report[REPORT_UNDERRUNS] - created.underruns;
         created.underruns = report[REPORT_UNDERRUNS];
       };
+      node.onprocessorerror = () => log.log('AudioEngine: Stream processor failed.');
       const id = nextId++;
       sources.set(id, created);
       return { id };
