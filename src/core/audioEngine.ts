@@ -11,7 +11,7 @@ import type {
 import type { AudioSessionService } from '../platform/audioSession.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
-import { synthesizeBlock } from './synthesis.ts';
+import { advanceBlock, synthesizeBlock, type SynthesisState } from './synthesis.ts';
 
 export interface AudioEnginePlatform {
   output: AudioOutput;
@@ -66,6 +66,18 @@ export function blockBytes(
   return bytes;
 }
 
+function initialSynthesis(): SynthesisState {
+  return {
+    sampleRate: 48000,
+    leftFrequency: 200.0,
+    rightFrequency: 200.0,
+    leftPhase: 0.0,
+    rightPhase: 0.0,
+    isDriftEnabled: false,
+    driftPhase: 0.0,
+  };
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -78,15 +90,53 @@ class VoiceGoneError extends Error {
 }
 
 export class AudioEngine {
-  // Synthesis members.
+  // Synthesis members. They live in one plain object so that the block loops always see the
+  // same shape (a class's own static fields make the optimiser give up on them).
+  private static synth: SynthesisState = initialSynthesis();
+
   /** Meaningful once `init` has run; start-up always gives the hardware rate first. */
-  static sampleRate = 48000;
-  static leftFrequency = 200.0;
-  static rightFrequency = 200.0;
-  static leftPhase = 0.0;
-  static rightPhase = 0.0;
-  static isDriftEnabled = false;
-  static driftPhase = 0.0;
+  static get sampleRate(): number {
+    return AudioEngine.synth.sampleRate;
+  }
+  static set sampleRate(rate: number) {
+    AudioEngine.synth.sampleRate = rate;
+  }
+  static get leftFrequency(): number {
+    return AudioEngine.synth.leftFrequency;
+  }
+  static set leftFrequency(hz: number) {
+    AudioEngine.synth.leftFrequency = hz;
+  }
+  static get rightFrequency(): number {
+    return AudioEngine.synth.rightFrequency;
+  }
+  static set rightFrequency(hz: number) {
+    AudioEngine.synth.rightFrequency = hz;
+  }
+  static get leftPhase(): number {
+    return AudioEngine.synth.leftPhase;
+  }
+  static set leftPhase(radians: number) {
+    AudioEngine.synth.leftPhase = radians;
+  }
+  static get rightPhase(): number {
+    return AudioEngine.synth.rightPhase;
+  }
+  static set rightPhase(radians: number) {
+    AudioEngine.synth.rightPhase = radians;
+  }
+  static get isDriftEnabled(): boolean {
+    return AudioEngine.synth.isDriftEnabled;
+  }
+  static set isDriftEnabled(on: boolean) {
+    AudioEngine.synth.isDriftEnabled = on;
+  }
+  static get driftPhase(): number {
+    return AudioEngine.synth.driftPhase;
+  }
+  static set driftPhase(radians: number) {
+    AudioEngine.synth.driftPhase = radians;
+  }
 
   // Playback members.
   static isInitialized = false;
@@ -124,13 +174,7 @@ export class AudioEngine {
     AudioEngine.epoch++;
     AudioEngine.platform = null;
 
-    AudioEngine.sampleRate = 48000;
-    AudioEngine.leftFrequency = 200.0;
-    AudioEngine.rightFrequency = 200.0;
-    AudioEngine.leftPhase = 0.0;
-    AudioEngine.rightPhase = 0.0;
-    AudioEngine.isDriftEnabled = false;
-    AudioEngine.driftPhase = 0.0;
+    AudioEngine.synth = initialSynthesis();
     AudioEngine.isInitialized = false;
     AudioEngine.isPlaying = false;
     AudioEngine.isFlushing = false;
@@ -176,7 +220,8 @@ export class AudioEngine {
     AudioEngine.rightPhase = 0.0;
 
     try {
-      for (let i = 0; i < WARM_UP_BLOCKS; i++) AudioEngine.generateBuffer();
+      // The warm-up blocks would be thrown away: only their phase advance is kept.
+      for (let i = 0; i < WARM_UP_BLOCKS; i++) advanceBlock(AudioEngine.synth);
       AudioEngine.streamSource = output.createStream(AudioEngine.streamSettings());
       for (let i = 0; i < INITIAL_BLOCKS; i++) AudioEngine.generateAndPush();
       const voice = output.play(AudioEngine.streamSource, VOICE_SETTINGS);
@@ -262,7 +307,7 @@ export class AudioEngine {
 
   /** One new block of 4096 interleaved stereo frames from the current pair and phases. */
   static generateBuffer(): Float32Array<ArrayBuffer> {
-    return synthesizeBlock(AudioEngine);
+    return synthesizeBlock(AudioEngine.synth);
   }
 
   static generateAndPush(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blockBytes } from './audioEngine.ts';
-import { synthesizeBlock, type SynthesisState } from './synthesis.ts';
+import { advanceBlock, synthesizeBlock, type SynthesisState } from './synthesis.ts';
 
 type State = SynthesisState & {
   sampleRate: number;
@@ -184,6 +184,18 @@ describe('synthesizeBlock', () => {
         expect(Object.is(fast.leftPhase, slow.leftPhase)).toBe(true);
         expect(Object.is(fast.rightPhase, slow.rightPhase)).toBe(true);
         expect(Object.is(fast.driftPhase, slow.driftPhase)).toBe(true);
+      }
+    });
+
+    it.each(cases)('%s: skipping a block leaves the phases where making it would', (_name, o) => {
+      const skipped = state(o);
+      const made = state(o);
+      for (let block = 0; block < 3; block++) {
+        advanceBlock(skipped);
+        referenceBlock(made);
+        expect(Object.is(skipped.leftPhase, made.leftPhase)).toBe(true);
+        expect(Object.is(skipped.rightPhase, made.rightPhase)).toBe(true);
+        expect(Object.is(skipped.driftPhase, made.driftPhase)).toBe(true);
       }
     });
   });

@@ -18,10 +18,10 @@ export const DRIFT_RIGHT_LEAD = 1.57;
 
 /** The members synthesis reads, and the phases it advances. */
 export interface SynthesisState {
-  readonly sampleRate: number;
-  readonly leftFrequency: number;
-  readonly rightFrequency: number;
-  readonly isDriftEnabled: boolean;
+  sampleRate: number;
+  leftFrequency: number;
+  rightFrequency: number;
+  isDriftEnabled: boolean;
   leftPhase: number;
   rightPhase: number;
   driftPhase: number;
@@ -29,24 +29,120 @@ export interface SynthesisState {
 
 const FOUR_PI = TWO_PI * 2;
 
+// The loops below copy the module's constants into locals first: in an ES module each constant
+// is a context slot, and reading one on every frame costs about a fifth of a block.
+
 /**
- * `p % TWO_PI`, bit for bit. A phase grows by less than 2π per step at audible rates, so one
- * subtraction, exact for 2π ≤ p < 4π (Sterbenz), replaces the slower floating-point remainder;
- * anything else, NaN included, still goes through `%`.
+ * `p % TWO_PI`, bit for bit; `twoPi` is the caller's local copy of TWO_PI. A phase grows by less
+ * than 2π per step at audible rates, so one subtraction, exact for 2π ≤ p < 4π (Sterbenz),
+ * replaces the slower floating-point remainder; anything else, NaN included, still goes
+ * through `%`.
  */
-function wrap(p: number): number {
-  if (p >= 0 && p < TWO_PI) return p;
+function wrap(p: number, twoPi: number): number {
+  if (p >= 0 && p < twoPi) return p;
   return p >= TWO_PI && p < FOUR_PI ? p - TWO_PI : p % TWO_PI;
 }
 
-/** Fills `out` (interleaved) at `offset` with one ear's tone; returns the advanced phase. */
+const isPhase = (p: number) => p >= 0 && p < TWO_PI;
+const isStep = (step: number) => step > 0 && step < TWO_PI;
+
+/** Both ears, no drift: two independent chains in one loop keep the processor busy. */
+function steadyPair(state: SynthesisState, out: Float32Array, leftStep: number, rightStep: number) {
+  const twoPi = TWO_PI;
+  const samples = BLOCK_SAMPLES;
+  let lp = state.leftPhase;
+  let rp = state.rightPhase;
+  if (isPhase(lp) && isPhase(rp) && isStep(leftStep) && isStep(rightStep)) {
+    // Phase and step both below 2π: one exact subtraction is the whole remainder.
+    for (let i = 0; i < samples; i += 2) {
+      out[i] = Math.sin(lp);
+      lp += leftStep;
+      if (lp >= twoPi) lp -= twoPi;
+      out[i + 1] = Math.sin(rp);
+      rp += rightStep;
+      if (rp >= twoPi) rp -= twoPi;
+    }
+  } else {
+    for (let i = 0; i < samples; i += 2) {
+      out[i] = Math.sin(lp);
+      lp = wrap(lp + leftStep, twoPi);
+      out[i + 1] = Math.sin(rp);
+      rp = wrap(rp + rightStep, twoPi);
+    }
+  }
+  state.leftPhase = lp;
+  state.rightPhase = rp;
+}
+
+/** One ear, no drift; returns the advanced phase. */
 function steadyEar(out: Float32Array, offset: number, phase: number, step: number): number {
+  const twoPi = TWO_PI;
+  const samples = BLOCK_SAMPLES;
   let p = phase;
-  for (let i = offset; i < BLOCK_SAMPLES; i += 2) {
+  for (let i = offset; i < samples; i += 2) {
     out[i] = Math.sin(p);
-    p = wrap(p + step);
+    p = wrap(p + step, twoPi);
   }
   return p;
+}
+
+function driftPair(state: SynthesisState, out: Float32Array, driftStep: number) {
+  const twoPi = TWO_PI;
+  const samples = BLOCK_SAMPLES;
+  const depth = DRIFT_DEPTH_HZ;
+  const lead = DRIFT_RIGHT_LEAD;
+  const left = state.leftFrequency;
+  const right = state.rightFrequency;
+  const rate = state.sampleRate;
+  let a = state.driftPhase;
+  let lp = state.leftPhase;
+  let rp = state.rightPhase;
+  // All four sines of a frame first, then the three phase steps: the same values as taking
+  // them one by one, but the processor gets more independent work to overlap.
+  for (let i = 0; i < samples; i += 2) {
+    const leftSample = Math.sin(lp);
+    const rightSample = Math.sin(rp);
+    const leftOffset = depth * Math.sin(a);
+    const rightOffset = depth * Math.sin(a + lead);
+    out[i] = leftSample;
+    out[i + 1] = rightSample;
+    a = wrap(a + driftStep, twoPi);
+    lp = wrap(lp + ((left + leftOffset) * twoPi) / rate, twoPi);
+    rp = wrap(rp + ((right + rightOffset) * twoPi) / rate, twoPi);
+  }
+  state.driftPhase = a;
+  state.leftPhase = lp;
+  state.rightPhase = rp;
+}
+
+/** One ear with drift; the silent ear's offset is never used, so its sine is not evaluated. */
+function driftEar(state: SynthesisState, out: Float32Array, driftStep: number, right: boolean) {
+  const twoPi = TWO_PI;
+  const samples = BLOCK_SAMPLES;
+  const depth = DRIFT_DEPTH_HZ;
+  const lead = right ? DRIFT_RIGHT_LEAD : 0;
+  const frequency = right ? state.rightFrequency : state.leftFrequency;
+  const rate = state.sampleRate;
+  let a = state.driftPhase;
+  let p = right ? state.rightPhase : state.leftPhase;
+  for (let i = right ? 1 : 0; i < samples; i += 2) {
+    // a + 0 is a itself, so the left ear's offset is exactly 0.3 × sin(a).
+    const offset = depth * Math.sin(a + lead);
+    a = wrap(a + driftStep, twoPi);
+    out[i] = Math.sin(p);
+    p = wrap(p + ((frequency + offset) * twoPi) / rate, twoPi);
+  }
+  state.driftPhase = a;
+  if (right) state.rightPhase = p;
+  else state.leftPhase = p;
+}
+
+/** The drift alone, once per frame: it moves even when neither ear sounds. */
+function driftOnly(state: SynthesisState, driftStep: number) {
+  const twoPi = TWO_PI;
+  let a = state.driftPhase;
+  for (let i = 0; i < BLOCK_FRAMES; i++) a = wrap(a + driftStep, twoPi);
+  state.driftPhase = a;
 }
 
 /**
@@ -57,54 +153,68 @@ export function synthesizeBlock(state: SynthesisState): Float32Array<ArrayBuffer
   const out = new Float32Array(BLOCK_SAMPLES);
   const left = state.leftFrequency;
   const right = state.rightFrequency;
-  const drift = state.isDriftEnabled;
   const rate = state.sampleRate;
-  const driftStep = DRIFT_STEP_NUMERATOR / rate;
   // NaN is not above the threshold either, so it is silent.
   const leftOn = left > SILENCE_THRESHOLD_HZ;
   const rightOn = right > SILENCE_THRESHOLD_HZ;
 
-  if (!drift) {
+  if (!state.isDriftEnabled) {
     // With no drift the offsets are 0 and (f + 0) × 2π / rate is a constant step per ear.
-    if (leftOn) state.leftPhase = steadyEar(out, 0, state.leftPhase, (left * TWO_PI) / rate);
-    if (rightOn) state.rightPhase = steadyEar(out, 1, state.rightPhase, (right * TWO_PI) / rate);
+    const leftStep = (left * TWO_PI) / rate;
+    const rightStep = (right * TWO_PI) / rate;
+    if (leftOn && rightOn) steadyPair(state, out, leftStep, rightStep);
+    else if (leftOn) state.leftPhase = steadyEar(out, 0, state.leftPhase, leftStep);
+    else if (rightOn) state.rightPhase = steadyEar(out, 1, state.rightPhase, rightStep);
     return out;
   }
 
-  let a = state.driftPhase;
+  const driftStep = DRIFT_STEP_NUMERATOR / rate;
+  if (leftOn && rightOn) driftPair(state, out, driftStep);
+  else if (leftOn || rightOn) driftEar(state, out, driftStep, rightOn);
+  else driftOnly(state, driftStep);
+  return out;
+}
+
+/**
+ * Advances the phases exactly as `synthesizeBlock` would, without computing the samples: for
+ * blocks that would be thrown away. The tone phases depend only on the steps and the drift,
+ * never on the samples, so this skips the two ear sines per frame.
+ */
+export function advanceBlock(state: SynthesisState): void {
+  const twoPi = TWO_PI;
+  const frames = BLOCK_FRAMES;
+  const depth = DRIFT_DEPTH_HZ;
+  const lead = DRIFT_RIGHT_LEAD;
+  const left = state.leftFrequency;
+  const right = state.rightFrequency;
+  const rate = state.sampleRate;
+  const leftOn = left > SILENCE_THRESHOLD_HZ;
+  const rightOn = right > SILENCE_THRESHOLD_HZ;
   let lp = state.leftPhase;
   let rp = state.rightPhase;
-  if (leftOn && rightOn) {
-    for (let i = 0; i < BLOCK_SAMPLES; i += 2) {
-      const leftOffset = DRIFT_DEPTH_HZ * Math.sin(a);
-      const rightOffset = DRIFT_DEPTH_HZ * Math.sin(a + DRIFT_RIGHT_LEAD);
-      a = wrap(a + driftStep);
-      out[i] = Math.sin(lp);
-      lp = wrap(lp + ((left + leftOffset) * TWO_PI) / rate);
-      out[i + 1] = Math.sin(rp);
-      rp = wrap(rp + ((right + rightOffset) * TWO_PI) / rate);
+
+  if (!state.isDriftEnabled) {
+    const leftStep = (left * twoPi) / rate;
+    const rightStep = (right * twoPi) / rate;
+    for (let i = 0; i < frames; i++) {
+      if (leftOn) lp = wrap(lp + leftStep, twoPi);
+      if (rightOn) rp = wrap(rp + rightStep, twoPi);
     }
-  } else if (leftOn) {
-    // A silent ear's offset is never used, so its sine is not evaluated.
-    for (let i = 0; i < BLOCK_SAMPLES; i += 2) {
-      const leftOffset = DRIFT_DEPTH_HZ * Math.sin(a);
-      a = wrap(a + driftStep);
-      out[i] = Math.sin(lp);
-      lp = wrap(lp + ((left + leftOffset) * TWO_PI) / rate);
-    }
-  } else if (rightOn) {
-    for (let i = 1; i < BLOCK_SAMPLES; i += 2) {
-      const rightOffset = DRIFT_DEPTH_HZ * Math.sin(a + DRIFT_RIGHT_LEAD);
-      a = wrap(a + driftStep);
-      out[i] = Math.sin(rp);
-      rp = wrap(rp + ((right + rightOffset) * TWO_PI) / rate);
-    }
-  } else {
-    // The drift moves once per frame even when neither ear sounds.
-    for (let i = 0; i < BLOCK_FRAMES; i++) a = wrap(a + driftStep);
+    state.leftPhase = lp;
+    state.rightPhase = rp;
+    return;
+  }
+
+  const driftStep = DRIFT_STEP_NUMERATOR / rate;
+  let a = state.driftPhase;
+  for (let i = 0; i < frames; i++) {
+    const leftOffset = leftOn ? depth * Math.sin(a) : 0;
+    const rightOffset = rightOn ? depth * Math.sin(a + lead) : 0;
+    a = wrap(a + driftStep, twoPi);
+    if (leftOn) lp = wrap(lp + ((left + leftOffset) * twoPi) / rate, twoPi);
+    if (rightOn) rp = wrap(rp + ((right + rightOffset) * twoPi) / rate, twoPi);
   }
   state.driftPhase = a;
   state.leftPhase = lp;
   state.rightPhase = rp;
-  return out;
 }

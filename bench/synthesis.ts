@@ -1,0 +1,137 @@
+// Block synthesis speed: a block beside bare Math.sin calls, the start burst, and CPU per
+// second of audio. Warm-up first; the block and its sine loop are timed in alternating rounds
+// (so a busy machine slows both alike) and every figure is a median.
+import { AudioEngine } from '../src/core/audioEngine.ts';
+import { createMemoryAudioSession } from '../src/platform/audioSession.ts';
+import { createMemoryLog } from '../src/platform/log.ts';
+import { createMemoryAudioOutput } from '../src/platform/memoryAudioOutput.ts';
+import type { Timers } from '../src/platform/timers.ts';
+
+const RATE = 48000;
+const FRAMES = 4096;
+const TWO_PI = 6.283185307179586;
+const WARM_UP_BLOCKS = 3000;
+const ROUNDS = 25;
+const RUNS_PER_ROUND = 9;
+const BLOCKS_PER_RUN = 20;
+const BURST_RUNS = 41;
+
+let sink = 0;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Median milliseconds of one call of `fn` over `runs` calls. */
+function time(fn: () => void, runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function setPair(drift: boolean) {
+  AudioEngine.sampleRate = RATE;
+  AudioEngine.leftFrequency = 200;
+  AudioEngine.rightFrequency = 210;
+  AudioEngine.isDriftEnabled = drift;
+}
+
+function makeBlocks(count: number) {
+  for (let i = 0; i < count; i++) sink += AudioEngine.generateBuffer()[i];
+}
+
+/** `count` sine evaluations over phases in [0, 2π), summed so none can be dropped. */
+function bareSines(count: number) {
+  let x = 0;
+  let sum = 0;
+  for (let i = 0; i < count; i++) {
+    sum += Math.sin(x);
+    x += 0.0261799;
+    if (x >= TWO_PI) x -= TWO_PI;
+  }
+  sink += sum;
+}
+
+// Timers whose steps never come: the start is timed up to its 500 ms wait.
+const stillTimers: Timers = {
+  once: () => ({ cancel() {} }),
+  every: () => ({ cancel() {} }),
+  now: () => 0,
+};
+
+/** The synchronous part of a start, as the engine does it: warm-up and initial fill. */
+async function startBurstMs(drift: boolean): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < BURST_RUNS; i++) {
+    AudioEngine.reset();
+    AudioEngine.configure({
+      output: createMemoryAudioOutput(),
+      session: createMemoryAudioSession(),
+      timers: stillTimers,
+      log: createMemoryLog(),
+    });
+    await AudioEngine.init(RATE);
+    setPair(drift);
+    const start = performance.now();
+    void AudioEngine.play();
+    times.push(performance.now() - start);
+  }
+  AudioEngine.reset();
+  return median(times);
+}
+
+const fmt = (value: number, digits = 1) => value.toFixed(digits);
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+export async function run(): Promise<string[]> {
+  const lines: string[] = [];
+  const blocksPerSecond = RATE / FRAMES;
+
+  for (const drift of [false, true]) {
+    AudioEngine.reset();
+    setPair(drift);
+    makeBlocks(WARM_UP_BLOCKS);
+  }
+  bareSines(WARM_UP_BLOCKS * FRAMES * 4);
+
+  for (const drift of [false, true]) {
+    const label = drift ? 'drift on' : 'drift off';
+    const sines = FRAMES * (drift ? 4 : 2);
+    AudioEngine.reset();
+    setPair(drift);
+    const blockUs: number[] = [];
+    const bareUs: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const block =
+        (time(() => makeBlocks(BLOCKS_PER_RUN), RUNS_PER_ROUND) / BLOCKS_PER_RUN) * 1000;
+      const bare =
+        (time(() => bareSines(BLOCKS_PER_RUN * sines), RUNS_PER_ROUND) / BLOCKS_PER_RUN) * 1000;
+      blockUs.push(block);
+      bareUs.push(bare);
+      ratios.push(block / bare);
+    }
+    const block = median(blockUs);
+    const ratio = median(ratios);
+    const cpuMs = (block * blocksPerSecond) / 1000;
+    const cpuTarget = drift ? 2.0 : 1.2;
+    const fullBurst = time(() => makeBlocks(82), BURST_RUNS);
+    const burst = await startBurstMs(drift);
+    lines.push(
+      `block, ${label}: ${fmt(block)} µs; bare loop of ${sines} Math.sin calls: ${fmt(median(bareUs))} µs; ` +
+        `ratio ${fmt(ratio, 2)}× (target ≤ 1.3×) ${verdict(ratio <= 1.3)}`,
+      `start burst, ${label} (50 warm-up blocks skipped, 32 made and queued): ${fmt(burst, 2)} ms ` +
+        `(target ≤ 10 ms) ${verdict(burst <= 10)}; 82 blocks all made: ${fmt(fullBurst, 2)} ms`,
+      `CPU per second of audio at ${RATE} Hz, ${label}: ${fmt(cpuMs, 2)} ms ` +
+        `(target ≤ ${fmt(cpuTarget)} ms) ${verdict(cpuMs <= cpuTarget)}`,
+    );
+  }
+  AudioEngine.reset();
+  if (Number.isNaN(sink)) lines.push('(the result sink is NaN)');
+  return lines;
+}
