@@ -20,12 +20,12 @@ export interface AudioEnginePlatform {
   log: DebugLog;
 }
 
-export const ENGINE_START_SETTINGS: EngineStartSettings = {
+const ENGINE_START_SETTINGS: EngineStartSettings = {
   mixingRate: 44100,
   bufferFrames: 2048,
   channels: 2,
 };
-export const VOICE_SETTINGS: VoiceSettings = {
+const VOICE_SETTINGS: VoiceSettings = {
   volume: 0,
   pan: 0,
   paused: false,
