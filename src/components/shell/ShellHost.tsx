@@ -1,7 +1,7 @@
 // Draws the shell: a phone-width column centred on black, holding the page stack, the dialogs
 // and sheets above it, and the notice at the bottom. Every layer stays mounted while layers are
 // opened above it, so pages keep their state.
-import { memo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
@@ -31,6 +31,7 @@ const pageIn = keyframes`
 
 export function ShellHost({ shell }: { shell: ShellController }) {
   const snapshot = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
+  useEffect(() => shell.connect(), [shell]);
   // Overlays are portalled into the column, so they wait until it exists.
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const { layers, notice } = snapshot;
@@ -202,14 +203,17 @@ const SheetView = memo(function SheetView({
     options.startSnapPoint ?? points?.[0] ?? null,
   );
   const radius = options.topRadius ?? 0;
-  // Only a drag closes the sheet at its lowest height: the drawer also reports snap changes of
-  // its own, on opening and after closing.
-  const dragged = useRef(false);
+  // Only the user's drag closes the sheet at its lowest height: the drawer also reports snap
+  // changes of its own, on opening and after closing. A release is handled right after our
+  // pointerup handler, so the finger counts as down until the next microtask.
+  const fingerDown = useRef(false);
   const onSnap = (next: number | string | null) => {
-    const byDrag = dragged.current;
-    dragged.current = false;
-    if (options.closeAtLowest && points && next === points[0] && byDrag) layer.close();
+    if (options.closeAtLowest && points && next === points[0] && fingerDown.current) layer.close();
     else setSnap(next);
+  };
+  const pointerHandlers = {
+    onPointerDown: () => void (fingerDown.current = true),
+    onPointerUp: () => queueMicrotask(() => void (fingerDown.current = false)),
   };
   // The area above a sheet is dimmed at every height, not only at the tallest.
   const snapProps = points
@@ -218,7 +222,6 @@ const SheetView = memo(function SheetView({
         fadeFromIndex: 0,
         activeSnapPoint: snap,
         setActiveSnapPoint: onSnap,
-        onDrag: () => void (dragged.current = true),
       }
     : {};
   return (
@@ -247,6 +250,7 @@ const SheetView = memo(function SheetView({
         />
         <Drawer.Content
           aria-describedby={undefined}
+          {...pointerHandlers}
           data-shell-sheet=""
           style={{
             position: 'fixed',

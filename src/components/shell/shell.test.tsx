@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { createMemoryHistory } from '../../platform/backHistory.ts';
 import { createShell, type ShellController } from './shell.ts';
 import { ShellHost } from './ShellHost.tsx';
@@ -152,6 +152,28 @@ describe('overlays and the back gesture', () => {
     await settle();
     expect(page.ctx.isShown()).toBe(false);
     expect(history.index).toBe(0);
+  });
+
+  it('leaves the history alone until it is on screen, and keeps one listener in strict mode', async () => {
+    const history = createMemoryHistory();
+    const unused = createShell({ history, root: () => <p>never shown</p> });
+    const shell = createShell({ history, root: () => <Counter name="root" /> });
+    act(() => void unused.push(() => <p>unused page</p>));
+    expect(history.entries).toEqual([undefined]);
+    render(
+      <StrictMode>
+        <ShellHost shell={shell} />
+      </StrictMode>,
+    );
+    expect(history.entries).toEqual([0]);
+    const page = pushPage(shell, 'page');
+    act(() => void shell.showDialog(() => <p>dialog</p>, { dismissible: true, label: 'D' }));
+    expect(history.entries).toEqual([0, 1, 2]);
+    act(() => void history.userBack());
+    await settle();
+    // One back closes one layer: the dialog, not the page under it as well.
+    expect(page.ctx.isShown()).toBe(true);
+    expect(history.index).toBe(1);
   });
 
   it('closes a dismissible dialog on a tap outside, and keeps a non-dismissible one', async () => {

@@ -65,6 +65,11 @@ export interface ShellController extends Shell {
   forget(id: number): void;
   /** The notice's time is up or it was swiped away; its text stays until the next one. */
   hideNotice(key: number): void;
+  /**
+   * Starts keeping the history in step (the view calls it once mounted, so a shell made during
+   * a render that is thrown away never touches the history); returns the way to stop.
+   */
+  connect(): () => void;
   /** Stops listening to the history. */
   dispose(): void;
 }
@@ -173,8 +178,13 @@ class ShellModel implements ShellController {
     this.publish();
   }
 
+  connect(): () => void {
+    this.sync?.connect();
+    return () => this.sync?.disconnect();
+  }
+
   dispose(): void {
-    this.sync?.dispose();
+    this.sync?.disconnect();
   }
 
   // --- inner workings -----------------------------------------------------------------------
@@ -287,23 +297,32 @@ class HistorySync {
   private known = 0;
   private wanted = 0;
   private moving = false;
-  private readonly unsubscribe: () => void;
+  private started = false;
+  private unsubscribe: (() => void) | undefined;
 
   constructor(
     private readonly history: BackHistory,
     private readonly closeDownTo: (depth: number) => void,
-  ) {
-    history.replaceCurrent(0);
-    this.unsubscribe = history.onPop((depth) => this.popped(depth ?? 0));
+  ) {}
+
+  connect() {
+    if (this.unsubscribe) return;
+    this.unsubscribe = this.history.onPop((depth) => this.popped(depth ?? 0));
+    if (!this.started) {
+      this.started = true;
+      this.history.replaceCurrent(0);
+    }
+    this.step();
+  }
+
+  disconnect() {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
   }
 
   update(wanted: number) {
     this.wanted = wanted;
     this.step();
-  }
-
-  dispose() {
-    this.unsubscribe();
   }
 
   private popped(depth: number) {
@@ -322,7 +341,7 @@ class HistorySync {
   }
 
   private step() {
-    if (this.moving) return;
+    if (this.moving || !this.unsubscribe) return;
     if (this.known < this.wanted) {
       while (this.known < this.wanted) this.history.push(++this.known);
     } else if (this.known > this.wanted) {

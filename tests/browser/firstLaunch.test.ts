@@ -1,0 +1,316 @@
+// First launch in Chromium at a phone viewport: the stereo check heard in the captured output,
+// its two answers, the notice gate, the About dialog with its notice and licence page, and the
+// How-To sheet.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import {
+  baseUrl,
+  capturedFrames,
+  launchBrowser,
+  openPhone,
+  readCapture,
+  waitForFrames,
+  type PhoneOptions,
+  type PhonePage,
+} from './harness.ts';
+import { estimateFrequency, rms } from './analysis.ts';
+
+const SHOTS = 'test-results';
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A screenshot once the dialogs' and sheets' entry transitions (225 to 500 ms) have ended. */
+async function shot(page: Page, name: string) {
+  await sleep(600);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.screenshot({ path: `${SHOTS}/first-launch-${name}.png` });
+}
+
+async function start(options: PhoneOptions = {}): Promise<PhonePage> {
+  const phone = await openPhone(browser, options);
+  await phone.page.goto(baseUrl() + '/');
+  return phone;
+}
+
+const onStereoCheck = (page: Page) =>
+  page.getByRole('heading', { name: 'STEREO HARDWARE CHECK' }).waitFor();
+const onConsole = (page: Page) => page.getByText('Tessaluna').waitFor();
+
+/** The black page an ended application leaves behind, with its exit status. */
+async function waitForExit(page: Page): Promise<string | undefined> {
+  await page.waitForFunction(() => document.documentElement.dataset.exitStatus !== undefined);
+  return page.evaluate(() => document.documentElement.dataset.exitStatus);
+}
+
+/** A tap on the dimmed area, at the top left corner of the screen. */
+const tapOutside = (page: Page) => page.touchscreen.tap(8, 8);
+
+type Ear = 'left' | 'right' | 'both' | 'none';
+
+/** Which ears carry sound in each 100 ms of a recording. */
+function earsByWindow(left: Float32Array, right: Float32Array, rate: number): Ear[] {
+  const size = Math.round(rate / 10);
+  const out: Ear[] = [];
+  for (let i = 0; i + size <= left.length; i += size) {
+    const l = rms(left.subarray(i, i + size)) > 0.01;
+    const r = rms(right.subarray(i, i + size)) > 0.01;
+    out.push(l && r ? 'both' : l ? 'left' : r ? 'right' : 'none');
+  }
+  return out;
+}
+
+/** The longest run of `ear` in `windows`, as [first index, length]. */
+function longestRun(windows: Ear[], ear: Ear): [number, number] {
+  let best: [number, number] = [-1, 0];
+  let startAt = -1;
+  windows.forEach((w, i) => {
+    if (w === ear && startAt < 0) startAt = i;
+    if (w === ear && i - startAt + 1 > best[1]) best = [startAt, i - startAt + 1];
+    if (w !== ear) startAt = -1;
+  });
+  return best;
+}
+
+describe('the stereo check', () => {
+  it('plays 200 Hz in the left ear alone, then in the right ear alone, with the buttons disabled', async () => {
+    const { page, context, errors } = await start();
+    await onStereoCheck(page);
+    expect(await page.getByRole('status').innerText()).toBe(
+      'Ready to test stereo separation.\nYou may need to run this test two or\nthree times to let the sound buffer load',
+    );
+    await shot(page, 'stereo-check');
+    const from = await capturedFrames(page);
+    await button(page, 'START 4sec. TONE TEST').tap();
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('Playing: LEFT EAR ONLY');
+    for (const name of ['TESTING...', 'NO / MONO', 'YES / STEREO']) {
+      expect(await button(page, name).isDisabled()).toBe(true);
+    }
+    await expect
+      .poll(() => page.getByRole('status').innerText(), { timeout: 4000 })
+      .toBe('Playing: RIGHT EAR ONLY');
+    expect(await button(page, 'TESTING...').isDisabled()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('status').innerText(), { timeout: 6000 })
+      .toBe('Test complete. Did you hear both?\n\nIf you only heard the right ear, rerun the test');
+    for (const name of ['START 4sec. TONE TEST', 'NO / MONO', 'YES / STEREO']) {
+      expect(await button(page, name).isEnabled()).toBe(true);
+    }
+
+    // What reached the output: a stretch of left only, then a stretch of right only.
+    const rate = await page.evaluate(() => window.__capture?.rate ?? 44100);
+    await waitForFrames(page, from + Math.round(7 * rate));
+    const { left, right } = await readCapture(page, from, from + Math.round(7 * rate));
+    const windows = earsByWindow(left, right, rate);
+    const [leftAt, leftLength] = longestRun(windows, 'left');
+    const [rightAt, rightLength] = longestRun(windows, 'right');
+    expect(leftLength).toBeGreaterThanOrEqual(15);
+    expect(rightLength).toBeGreaterThanOrEqual(5);
+    expect(rightAt).toBeGreaterThan(leftAt);
+    // Only the window in which the pair changed may hold both ears.
+    expect(windows.filter((w) => w === 'both').length).toBeLessThanOrEqual(1);
+    const win = Math.round(rate / 10);
+    const leftTone = left.subarray((leftAt + 1) * win, (leftAt + leftLength - 1) * win);
+    const rightTone = right.subarray((rightAt + 1) * win, (rightAt + rightLength - 1) * win);
+    expect(estimateFrequency(leftTone, rate)).toBeCloseTo(200, 0);
+    expect(estimateFrequency(rightTone, rate)).toBeCloseTo(200, 0);
+    // The silent ear is silent: nothing above rounding noise.
+    expect(rms(right.subarray((leftAt + 1) * win, (leftAt + leftLength - 1) * win))).toBeLessThan(
+      1e-6,
+    );
+    expect(rms(left.subarray((rightAt + 1) * win, (rightAt + rightLength - 1) * win))).toBeLessThan(
+      1e-6,
+    );
+    console.log(`stereo check heard: ${windows.join(' ')}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"YES / STEREO" leads to the console, and the next start opens on it', async () => {
+    const { page, context } = await start();
+    await onStereoCheck(page);
+    await button(page, 'YES / STEREO').tap();
+    await onConsole(page);
+    // The notice gate comes up over the console on the first start.
+    await dialog(page, 'Health & Legal Notice').waitFor();
+    await page.reload();
+    await onConsole(page);
+    expect(await page.getByText('STEREO HARDWARE CHECK').count()).toBe(0);
+    await context.close();
+  });
+
+  it('"NO / MONO" warns, ends the application, and the next start checks again', async () => {
+    const { page, context } = await start();
+    await onStereoCheck(page);
+    await button(page, 'NO / MONO').tap();
+    const notice = page.getByText(
+      "You won't gain the full benefit from this app if you are not using a headset or earbuds",
+    );
+    await notice.waitFor();
+    await sleep(2000);
+    expect(await notice.isVisible()).toBe(true);
+    expect(await waitForExit(page)).toBe('0');
+    expect(await page.evaluate(() => document.body.childElementCount)).toBe(0);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(0, 0, 0)',
+    );
+    await page.goto(baseUrl() + '/');
+    await onStereoCheck(page);
+    await context.close();
+  });
+});
+
+describe('the notice gate', () => {
+  it('stays up on a tap outside; accepting it lasts across a start', async () => {
+    const { page, context } = await start({ stored: { stereo_check_passed: true } });
+    await onConsole(page);
+    const gate = dialog(page, 'Health & Legal Notice');
+    await gate.waitFor();
+    expect(await gate.getByText('**Privacy Policy:**', { exact: false }).count()).toBe(1);
+    await shot(page, 'notice-gate');
+    await tapOutside(page);
+    await sleep(400);
+    expect(await gate.isVisible()).toBe(true);
+    await button(page, 'I AGREE & ACCEPT').tap();
+    await gate.waitFor({ state: 'detached' });
+    await page.reload();
+    await onConsole(page);
+    await sleep(1000);
+    expect(await gate.count()).toBe(0);
+    await context.close();
+  });
+
+  it('declining ends the application, and the next start asks again', async () => {
+    const { page, context } = await start({ stored: { stereo_check_passed: true } });
+    await onConsole(page);
+    await button(page, 'DECLINE & EXIT').tap();
+    expect(await waitForExit(page)).toBe('0');
+    await page.goto(baseUrl() + '/');
+    await dialog(page, 'Health & Legal Notice').waitFor();
+    await context.close();
+  });
+});
+
+async function openAccepted(): Promise<PhonePage> {
+  const phone = await start({ stored: { stereo_check_passed: true, disclaimer_accepted: true } });
+  await onConsole(phone.page);
+  return phone;
+}
+
+describe('About', () => {
+  it('reaches the formatted notice both ways, and lists the licences', async () => {
+    const { page, context, errors } = await openAccepted();
+    await button(page, 'About').tap();
+    const about = dialog(page, 'About Orvessa');
+    await about.waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('img[alt="Orvessa logo"]');
+      return img?.complete && img.naturalWidth === 512;
+    });
+    await shot(page, 'about');
+
+    for (const link of ['Medical Disclaimer & Privacy Statement', 'Privacy Info']) {
+      await button(page, link).tap();
+      const notice = dialog(page, 'Legal, Medical & Privacy Info');
+      await notice.waitFor();
+      const rich = notice.locator('[data-rich-text]');
+      const text = await rich.innerText();
+      expect(text.startsWith('Privacy Policy:\nThe app does not collect')).toBe(true);
+      expect(text).not.toContain('**');
+      expect(text).not.toContain('__');
+      const runs = await rich.locator('span').evaluateAll((spans) =>
+        spans.map((s) => {
+          const style = getComputedStyle(s);
+          return [s.textContent, style.fontWeight, style.textDecorationLine];
+        }),
+      );
+      expect(runs.filter(([, weight]) => weight === '700').map(([t]) => t)).toEqual([
+        'Privacy Policy:',
+        'app settings',
+        'deleting the cache and storage',
+        'Legal Disclaimer:',
+        'Medical Disclaimer:',
+      ]);
+      expect(runs.filter(([, , line]) => line === 'underline').map(([t]) => t)).toEqual([
+        'qualified healthcare professional',
+      ]);
+      if (link === 'Privacy Info') await shot(page, 'notice-on-demand');
+      await button(notice.page(), 'CLOSE').tap();
+      await notice.waitFor({ state: 'detached' });
+      expect(await about.isVisible()).toBe(true);
+    }
+
+    await button(page, 'View Licenses').tap();
+    const list = page.getByRole('list', { name: 'Third-party licences' });
+    await list.waitFor();
+    const names = await list
+      .locator('[data-package]')
+      .evaluateAll((items) => items.map((i) => i.getAttribute('data-package')));
+    expect(names).toEqual(expect.arrayContaining(['react', 'react-dom', '@mui/material', 'vaul']));
+    await page.getByRole('heading', { name: 'Orvessa' }).first().waitFor();
+    await shot(page, 'licences');
+    const react = list.locator('[data-package="react"]');
+    await react.locator('summary').tap();
+    expect(await react.innerText()).toContain('MIT License');
+    // Back from the list returns to the About dialog.
+    await page.goBack();
+    await list.waitFor({ state: 'detached' });
+    expect(await about.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A finger on (x, fromY) moving to (x, toY) in small steps, then lifted. */
+async function drag(cdp: CDPSession, x: number, fromY: number, toY: number) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: fromY }],
+  });
+  const steps = 20;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
+    });
+    await sleep(30);
+  }
+  await sleep(200);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('How-To', () => {
+  it('opens at half height and closes when dragged down to a quarter', async () => {
+    const { page, context } = await openAccepted();
+    const cdp = await context.newCDPSession(page);
+    await button(page, 'Help').tap();
+    const sheet = page.locator('[data-shell-sheet]');
+    const title = page.getByRole('heading', { name: 'How to use Orvessa' });
+    await title.waitFor();
+    await sleep(700);
+    const top = await title.evaluate(
+      (el) => el.closest('[data-shell-sheet]')!.getBoundingClientRect().top,
+    );
+    const visible = 844 - top;
+    expect(Math.abs(visible - 422)).toBeLessThan(10);
+    await shot(page, 'how-to');
+
+    await drag(cdp, 195, top + 40, 844 * 0.78);
+    await sheet.waitFor({ state: 'detached', timeout: 3000 });
+    await onConsole(page);
+    await context.close();
+  });
+});
