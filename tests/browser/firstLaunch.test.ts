@@ -293,6 +293,32 @@ async function drag(cdp: CDPSession, x: number, fromY: number, toY: number) {
 }
 
 describe('How-To', () => {
+  it('opens the web page in a new browsing context without a way back, and logs a refusal', async () => {
+    const { page, context, logs } = await openAccepted();
+    // The web page is never fetched: the test stays on this machine.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>web page</title>' }),
+    );
+    await button(page, 'Help').tap();
+    const webButton = button(page, 'App Web Page');
+    await webButton.waitFor();
+    const [popup] = await Promise.all([context.waitForEvent('page'), webButton.tap()]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe('https://orvessa.app/');
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await popup.close();
+    expect(await page.locator('[data-shell-sheet]').isVisible()).toBe(true);
+
+    // A browser that refuses the new window: the failure goes to the debug log only.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await webButton.tap();
+    await expect.poll(() => logs.includes('Could not launch https://orvessa.app/')).toBe(true);
+    expect(await page.locator('[data-shell-sheet]').isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('opens at half height and closes when dragged down to a quarter', async () => {
     const { page, context } = await openAccepted();
     const cdp = await context.newCDPSession(page);
