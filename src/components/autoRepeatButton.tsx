@@ -49,6 +49,18 @@ export class AutoRepeat {
   }
 }
 
+/**
+ * A touch press is captured by the element it began on (here the glyph inside the button),
+ * which would hide the finger sliding off; letting go keeps pointerleave coming. Browsers that
+ * capture only after pointerdown report it with gotpointercapture.
+ */
+function releaseCapture(e: PointerEvent<HTMLButtonElement>) {
+  const target = e.target;
+  if (target instanceof Element && target.hasPointerCapture?.(e.pointerId)) {
+    target.releasePointerCapture(e.pointerId);
+  }
+}
+
 export interface AutoRepeatButtonProps {
   onStep: () => void;
   arrowIcon: ReactNode;
@@ -78,10 +90,7 @@ export function AutoRepeatButton({ onStep, arrowIcon, label, timers, sx }: AutoR
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (pressedPointer.current !== undefined) return;
     pressedPointer.current = e.pointerId ?? 0;
-    // Touch presses are captured by the element they began on, which would hide the finger
-    // sliding off; let go so that pointerleave still arrives.
-    const el = e.currentTarget;
-    if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
+    releaseCapture(e);
     repeat.start(() => onStepRef.current());
   };
   const onPressEnd = (e: PointerEvent<HTMLButtonElement>) => {
@@ -100,6 +109,7 @@ export function AutoRepeatButton({ onStep, arrowIcon, label, timers, sx }: AutoR
       aria-label={label}
       centerRipple
       onPointerDown={onPointerDown}
+      onGotPointerCapture={releaseCapture}
       onPointerUp={onPressEnd}
       onPointerCancel={onPressEnd}
       onPointerLeave={onPressEnd}

@@ -1,0 +1,198 @@
+// The home console in Chromium at a phone viewport: held arrows, target states heard in the
+// captured output, the description card, the session timer and power off.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import {
+  baseUrl,
+  capturedFrames,
+  launchBrowser,
+  openPhone,
+  readCapture,
+  recordFor,
+  waitForFrames,
+  type PhonePage,
+} from './harness.ts';
+import { estimateFrequency, rms } from './analysis.ts';
+
+const SHOTS = 'test-results';
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The console, past the stereo check and the notice. */
+async function openConsole(): Promise<PhonePage & { cdp: CDPSession }> {
+  const phone = await openPhone(browser, {
+    stored: { stereo_check_passed: true, disclaimer_accepted: true },
+  });
+  await phone.page.goto(baseUrl() + '/');
+  await phone.page.getByText('Tessaluna').waitFor();
+  const cdp = await phone.context.newCDPSession(phone.page);
+  return { ...phone, cdp };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const readout = (page: Page, side: 'left' | 'right') => page.getByTestId(`${side}-readout`);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A finger on the centre of `target` for `ms`, as the touch screen sends it; with `slide`, it
+ * then moves to height `toY` and stays down `ms` longer.
+ */
+async function touchHold(
+  cdp: CDPSession,
+  target: Locator,
+  ms: number,
+  slide?: { toY: number; ms: number },
+) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('target is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await sleep(ms);
+  if (slide) {
+    // A sliding finger reports several moves on its way.
+    for (let i = 1; i <= 4; i++) {
+      const touchPoints = [{ x, y: y + ((slide.toY - y) * i) / 4 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+      await sleep(10);
+    }
+    await sleep(slide.ms);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Steps of 0.1 Hz from 200 that the readout shows. */
+async function stepsShown(page: Page, side: 'left' | 'right') {
+  const text = (await readout(page, side).textContent()) ?? '';
+  return Math.round((Number.parseFloat(text) - 200) / 0.1);
+}
+
+describe('home console', () => {
+  it('holding the left up arrow for 1 s gives 8 steps; sliding off stops the repeat', async () => {
+    const { page, context, cdp, errors } = await openConsole();
+    // The saved data has loaded once the tuning mode is 1 (0.1 Hz).
+    await button(page, 'Frequency Interval').tap();
+    await expect.poll(() => button(page, '0.1 Hz').getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: `${SHOTS}/console-tuning.png` });
+    await page.evaluate(() => {
+      const w = window as unknown as { __press: number[] };
+      w.__press = [];
+      for (const type of ['pointerdown', 'pointerup', 'pointercancel', 'pointerleave']) {
+        document.addEventListener(type, (e) => w.__press.push(e.timeStamp), true);
+      }
+    });
+    await touchHold(cdp, button(page, 'Left up'), 1000);
+    const held = await page.evaluate(() => {
+      const t = (window as unknown as { __press: number[] }).__press;
+      return t[1] - t[0];
+    });
+    expect(held, `held ${held} ms`).toBeGreaterThan(960);
+    expect(held).toBeLessThan(1040);
+    await expect.poll(() => readout(page, 'left').textContent()).toBe('200.80 Hz');
+    expect(await readout(page, 'right').textContent()).toBe('200.00 Hz');
+
+    // Finger down on the right up arrow, slid off it after 200 ms and kept down 1 s more.
+    await touchHold(cdp, button(page, 'Right up'), 200, { toY: 5, ms: 1000 });
+    await sleep(300);
+    expect(await stepsShown(page, 'right')).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with sound playing, Alpha puts the right ear 10.5 Hz above the left within 1.5 s', async () => {
+    const { page, context, errors } = await openConsole();
+    await button(page, 'Start/Stop').tap();
+    await waitForFrames(page, 1);
+    const rate = await page.evaluate(() => window.__capture?.rate ?? 44100);
+    // Past the initial fill, only about half a second is queued ahead.
+    const started = await capturedFrames(page);
+    await waitForFrames(page, started + 4 * rate);
+    const before = await recordFor(page, 0.5);
+    expect(estimateFrequency(before.left, rate)).toBeCloseTo(200, 1);
+    expect(estimateFrequency(before.right, rate)).toBeCloseTo(200, 1);
+
+    await button(page, 'Targeted Brainwave').tap();
+    const chosenAt = await capturedFrames(page);
+    await button(page, 'Alpha').tap();
+    await page.screenshot({ path: `${SHOTS}/console-phantom.png` });
+    await waitForFrames(page, chosenAt + Math.round(2.5 * rate));
+    const after = await readCapture(
+      page,
+      chosenAt + Math.round(1.5 * rate),
+      chosenAt + Math.round(2.5 * rate),
+    );
+    const left = estimateFrequency(after.left, rate);
+    const right = estimateFrequency(after.right, rate);
+    expect(left).toBeCloseTo(200, 1);
+    expect(right - left).toBeCloseTo(10.5, 1);
+    expect(await readout(page, 'right').textContent()).toBe('210.50 Hz');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the state description and closes band and card 3 s after the choice', async () => {
+    const { page, context, errors } = await openConsole();
+    await page.screenshot({ path: `${SHOTS}/console-none.png` });
+    await button(page, 'Targeted Brainwave').tap();
+    const card = page.getByRole('status');
+    await expect.poll(() => card.textContent()).toContain('Independent control');
+    await button(page, 'Theta').tap();
+    const chosen = Date.now();
+    await expect.poll(() => card.textContent()).toContain('Deep relaxation, meditation');
+    await sleep(2500 - (Date.now() - chosen));
+    expect(await card.isVisible()).toBe(true);
+    await card.waitFor({ state: 'detached', timeout: 2000 });
+    expect(Date.now() - chosen).toBeGreaterThanOrEqual(2900);
+    expect(await page.getByText('Tessaluna').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a 15-minute timer starts the sound and counts down', async () => {
+    const { page, context, errors } = await openConsole();
+    await button(page, 'Timer').tap();
+    await page.getByRole('button', { name: '15 min' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/console-timer.png` });
+    await button(page, '15 min').tap();
+    const timer = button(page, 'Timer');
+    await expect.poll(() => timer.textContent()).toBe('15:00');
+    await waitForFrames(page, 1);
+    const sound = await recordFor(page, 1);
+    expect(rms(sound.left)).toBeGreaterThan(0.1);
+    await expect.poll(() => timer.textContent(), { timeout: 5000 }).toBe('14:58');
+    expect(await page.getByText('Tessaluna').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('power off leaves a black page and silence', async () => {
+    const { page, context, errors } = await openConsole();
+    await button(page, 'Start/Stop').tap();
+    await waitForFrames(page, 1);
+    const sound = await recordFor(page, 1);
+    expect(rms(sound.right)).toBeGreaterThan(0.1);
+    await button(page, 'Power off').tap();
+    await page.waitForFunction(() => document.documentElement.dataset.exitStatus === '0');
+    expect(await page.evaluate(() => document.body.children.length)).toBe(0);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(0, 0, 0)',
+    );
+    await sleep(300);
+    const from = await capturedFrames(page);
+    await sleep(700);
+    const to = await capturedFrames(page);
+    // Either the output has stopped altogether, or what still runs is silent.
+    if (to > from) expect(rms((await readCapture(page, from, to)).left)).toBeLessThan(1e-4);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
