@@ -337,6 +337,13 @@ describe('How-To', () => {
     await drag(cdp, 195, top + 40, 844 * 0.78);
     await sheet.waitFor({ state: 'detached', timeout: 3000 });
     await onConsole(page);
+
+    // A tap on the dimmed area above it closes it too.
+    await button(page, 'Help').tap();
+    await title.waitFor();
+    await sleep(700);
+    await page.touchscreen.tap(195, 200);
+    await sheet.waitFor({ state: 'detached', timeout: 3000 });
     await context.close();
   });
 });
