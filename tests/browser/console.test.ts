@@ -90,7 +90,8 @@ describe('home console', () => {
         document.addEventListener(type, (e) => w.__press.push(e.timeStamp), true);
       }
     });
-    await touchHold(cdp, button(page, 'Left up'), 1000);
+    // About 10 ms pass between sending a touch and the page seeing it: aim at a 1 s hold.
+    await touchHold(cdp, button(page, 'Left up'), 990);
     const held = await page.evaluate(() => {
       const t = (window as unknown as { __press: number[] }).__press;
       return t[1] - t[0];
