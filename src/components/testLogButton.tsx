@@ -51,6 +51,8 @@ export function TesterLogButton(props: TesterLogButtonProps) {
       sx={{
         minHeight: 50,
         borderRadius: '8px',
+        // The label as written, not in capitals.
+        textTransform: 'none',
         bgcolor: BUTTON_INDIGO,
         color: '#FFFFFF',
         '&:hover': { bgcolor: '#303F9F' },

@@ -213,7 +213,13 @@ function FeedbackForm({ screen }: { screen: TesterFeedbackScreen }) {
         fullWidth
         variant="contained"
         onClick={() => void screen.submitFeedback()}
-        sx={{ mt: 3, minHeight: 50, bgcolor: INDIGO_ACCENT, color: '#FFFFFF' }}
+        sx={{
+          mt: 3,
+          minHeight: 50,
+          bgcolor: INDIGO_ACCENT,
+          color: '#FFFFFF',
+          textTransform: 'none',
+        }}
       >
         Transmit Production Telemetry Report
       </Button>
