@@ -292,6 +292,9 @@ async function drag(cdp: CDPSession, x: number, fromY: number, toY: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+const sheetTop = (page: Page) =>
+  page.locator('[data-shell-sheet]').evaluate((el) => el.getBoundingClientRect().top);
+
 describe('How-To', () => {
   it('opens the web page in a new browsing context without a way back, and logs a refusal', async () => {
     const { page, context, logs } = await openAccepted();
@@ -334,7 +337,25 @@ describe('How-To', () => {
     expect(Math.abs(visible - 422)).toBeLessThan(10);
     await shot(page, 'how-to');
 
-    await drag(cdp, 195, top + 40, 844 * 0.78);
+    // At half height a drag moves the sheet, not the guide; at full height the guide scrolls.
+    const body = page.locator('[data-shell-sheet-body]');
+    const overflow = () => body.evaluate((el) => getComputedStyle(el).overflowY);
+    expect(await overflow()).toBe('hidden');
+    await drag(cdp, 195, top + 40, 60);
+    await expect.poll(() => sheetTop(page)).toBeLessThan(5);
+    expect(await overflow()).toBe('auto');
+    await drag(cdp, 195, 700, 150);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await page.getByText('Power off: Closes the application.').isVisible()).toBe(true);
+    await body.evaluate((el) => el.scrollTo(0, 0));
+    await sleep(600);
+
+    // Down to the half, then to a quarter, which closes it.
+    await drag(cdp, 195, 40, 422);
+    await expect.poll(() => sheetTop(page)).toBeGreaterThan(400);
+    const half = await sheetTop(page);
+    await drag(cdp, 195, half + 40, 844 * 0.78);
     await sheet.waitFor({ state: 'detached', timeout: 3000 });
     await onConsole(page);
 

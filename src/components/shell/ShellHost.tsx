@@ -272,7 +272,19 @@ const SheetView = memo(function SheetView({
           <Drawer.Title asChild>
             <span style={VISUALLY_HIDDEN}>{options.label}</span>
           </Drawer.Title>
-          {layer.render()}
+          {/* The content scrolls only once the sheet is at its tallest; before that a drag
+              moves the sheet itself. */}
+          <div
+            data-shell-sheet-body=""
+            style={{
+              flex: '1 1 auto',
+              minHeight: 0,
+              overflowY: !points || snap === points[points.length - 1] ? 'auto' : 'hidden',
+              overscrollBehavior: 'contain',
+            }}
+          >
+            {layer.render()}
+          </div>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
