@@ -75,8 +75,8 @@ export function MindsetPresetCard({ preset, highlighted, onTap }: MindsetPresetC
         textAlign: 'left',
         cursor: 'pointer',
         userSelect: 'none',
-        // No double-tap zoom and no click delay, so two quick taps reach the card.
-        touchAction: 'manipulation',
+        // Vertical scrolling only: no double-tap zoom, no click delay, no sideways gesture.
+        touchAction: 'pan-y',
         WebkitTapHighlightColor: 'transparent',
         '&:focus-visible': { outline: `2px solid ${ACCENT.blue}`, outlineOffset: '2px' },
       }}

@@ -49,6 +49,8 @@ export function MindsetWizard({ state, onClose }: MindsetWizardProps) {
         minHeight: 0,
         backgroundColor: PAGE_BACKGROUND,
         color: '#FFFFFF',
+        // Sideways drags neither move the pages nor reach the browser as a back gesture.
+        touchAction: 'pan-y',
       }}
     >
       <Box
@@ -79,8 +81,6 @@ export function MindsetWizard({ state, onClose }: MindsetWizardProps) {
           flex: 1,
           minHeight: 0,
           overflow: 'clip',
-          touchAction: 'pan-y',
-          overscrollBehaviorX: 'none',
         }}
       >
         <Box
@@ -149,6 +149,9 @@ const listSx = {
   flex: 1,
   minHeight: 0,
   overflowY: 'auto',
+  // A list is where a touch gesture stops looking for what may pan: it must forbid sideways too.
+  touchAction: 'pan-y',
+  overscrollBehaviorX: 'none',
   margin: 0,
   padding: 0,
   listStyle: 'none',
