@@ -4,7 +4,11 @@ import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { DeviceSnapshot } from '../core/feedbackReport.ts';
 import { createShell } from '../components/shell/shell.ts';
 import { ShellHost } from '../components/shell/ShellHost.tsx';
-import { createMemoryHttpClient } from '../platform/http.ts';
+import {
+  createFetchHttpClient,
+  createMemoryHttpClient,
+  type HttpClient,
+} from '../platform/http.ts';
 import { testerFeedbackPage } from './testerFeedbackScreen.tsx';
 
 const appSettings: AppSettingsSnapshot = [
@@ -21,10 +25,14 @@ afterEach(() => {
 
 function setup() {
   const http = createMemoryHttpClient();
+  return { http, ...show(http, ENDPOINT) };
+}
+
+function show(http: HttpClient, endpoint: string) {
   const shell = createShell({ root: () => <p>home console</p> });
   render(<ShellHost shell={shell} />);
-  act(() => void shell.push(testerFeedbackPage({ appSettings, device, http, endpoint: ENDPOINT })));
-  return { http, shell, notice: () => shell.getSnapshot().notice };
+  act(() => void shell.push(testerFeedbackPage({ appSettings, device, http, endpoint })));
+  return { shell, notice: () => shell.getSnapshot().notice };
 }
 
 const send = () =>
@@ -246,6 +254,27 @@ describe('the feedback form', () => {
     expect(screen.getByText('home console')).toBeTruthy();
     await act(async () => http.requests[0]!.resolve(response));
     expect(notice()).toBeUndefined();
+  });
+
+  it('sends nothing in the clear: an endpoint that is neither HTTPS nor loopback fails', async () => {
+    let fetched = 0;
+    const http = createFetchHttpClient({
+      fetch: async () => {
+        fetched++;
+        return new Response(null, { status: 201 });
+      },
+    });
+    const { notice } = show(http, 'http://192.168.1.20:4173/submit_feedback.php');
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: 'Transmit Production Telemetry Report' })),
+    );
+    expect(fetched).toBe(0);
+    expect(notice()).toMatchObject({
+      text:
+        'Network error saving logs: InsecureEndpointError: Refusing to send the report ' +
+        'unencrypted to http://192.168.1.20:4173. Try again later.',
+      background: '#F44336',
+    });
   });
 
   it('says nothing of a transport failure after the page was left', async () => {
