@@ -138,9 +138,11 @@ describe('MindsetWizard', () => {
     expect(style.backgroundColor).toBe('rgb(30, 47, 74)');
     expect(style.borderColor).toBe('rgb(255, 82, 82)');
     expect(style.boxShadow).toBe('0 2px 12px 1px rgba(255, 82, 82, 0.35)');
-    expect(style.transition).toBe(
-      'background-color 250ms linear, border-color 250ms linear, box-shadow 250ms linear',
-    );
+    expect(style.transition.split(/,\s*/)).toEqual([
+      'background-color 250ms linear',
+      'border-color 250ms linear',
+      'box-shadow 250ms linear',
+    ]);
     expect(isOpen()).toBe(true);
 
     tap('Soothing Slow-Wave');
