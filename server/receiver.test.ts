@@ -43,7 +43,11 @@ async function start(options: Partial<ServerOptions> = {}) {
   return running.url;
 }
 
-const post = (url: string, body: string | Uint8Array, headers: Record<string, string> = {}) =>
+const post = (
+  url: string,
+  body: string | Uint8Array<ArrayBuffer>,
+  headers: Record<string, string> = {},
+) =>
   fetch(url + 'submit_feedback.php', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
