@@ -11,15 +11,26 @@ import { createBrowserAudioChannel } from './methodChannel.ts';
 import type { Platform } from './platform.ts';
 import { browserStorage, createPreferencesStore } from './preferences.ts';
 import { createHostTimers } from './timers.ts';
+import tickerUrl from './tickerWorker.ts?worker&url';
 import { createBrowserUrlOpener } from './urlOpener.ts';
 import { createWebAudioOutput } from './webAudioOutput.ts';
+import { createWorkerTimers } from './workerTimers.ts';
 
 export function createBrowserPlatform(win: Window = window): Platform {
   const log = createConsoleLog();
   const output = createWebAudioOutput(win, log);
+  const WorkerClass = (win as Window & { Worker?: typeof Worker }).Worker;
   return {
     log,
-    timers: createHostTimers(),
+    // The engine's refill must keep its 100 ms rate while the page is hidden.
+    timers: createWorkerTimers({
+      startWorker:
+        typeof WorkerClass === 'function'
+          ? () => new WorkerClass(tickerUrl, { type: 'module', name: 'ticker' })
+          : undefined,
+      fallback: createHostTimers(),
+      log,
+    }),
     openPreferences: async () => createPreferencesStore(browserStorage()),
     channel: createBrowserAudioChannel(AUDIO_CHANNEL),
     output,

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryLog } from './log.ts';
+import { createTickerHandler, type TickerCommand, type TickerTick } from './ticker.ts';
+import { createHostTimers } from './timers.ts';
+import { createWorkerTimers, type TickerWorker } from './workerTimers.ts';
+
+/**
+ * A worker running the real ticker handler on the (fake) clock. Ticks reach the page at once,
+ * or wait while `hold` is set, as a busy page's queue would keep them.
+ */
+class FakeWorker implements TickerWorker {
+  onmessage: ((event: MessageEvent<TickerTick>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly commands: TickerCommand[] = [];
+  hold = false;
+  terminated = false;
+  private readonly queued: TickerTick[] = [];
+  private readonly handles = new Set<ReturnType<typeof setTimeout>>();
+  private readonly handle = createTickerHandler(
+    {
+      setTimeout: (fn, ms) => this.track(setTimeout(fn, ms)),
+      setInterval: (fn, ms) => this.track(setInterval(fn, ms)),
+      clearTimeout: (h) => this.untrack(h),
+      clearInterval: (h) => this.untrack(h),
+    },
+    (tick) => (this.hold ? this.queued.push(tick) : this.deliver(tick)),
+  );
+
+  postMessage(command: TickerCommand): void {
+    this.commands.push(command);
+    this.handle(command);
+  }
+  terminate(): void {
+    this.terminated = true;
+    for (const h of this.handles) clearTimeout(h);
+    this.handles.clear();
+  }
+  release(): void {
+    this.hold = false;
+    for (const tick of this.queued.splice(0)) this.deliver(tick);
+  }
+  private deliver(tick: TickerTick) {
+    this.onmessage?.(new MessageEvent('message', { data: tick }));
+  }
+  private track(h: ReturnType<typeof setTimeout>) {
+    this.handles.add(h);
+    return h;
+  }
+  private untrack(h: unknown) {
+    clearTimeout(h as ReturnType<typeof setTimeout>);
+    this.handles.delete(h as ReturnType<typeof setTimeout>);
+  }
+}
+
+let worker: FakeWorker;
+const log = createMemoryLog();
+
+function timersOnWorker() {
+  worker = new FakeWorker();
+  return createWorkerTimers({ startWorker: () => worker, fallback: createHostTimers(), log });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  log.lines.length = 0;
+});
+
+afterEach(() => {
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+});
+
+describe('worker timers', () => {
+  it('run a one-shot once and a periodic every period, on ticks from the worker', () => {
+    const timers = timersOnWorker();
+    const fired: string[] = [];
+    timers.once(250, () => fired.push(`once@${Date.now()}`));
+    const every = timers.every(100, () => fired.push(`every@${Date.now()}`));
+
+    vi.advanceTimersByTime(350);
+    expect(fired).toEqual(['every@100', 'every@200', 'once@250', 'every@300']);
+    every.cancel();
+    vi.advanceTimersByTime(1000);
+    expect(fired).toHaveLength(4);
+    expect(worker.commands).toEqual([
+      { op: 'start', id: 1, ms: 250, repeat: false },
+      { op: 'start', id: 2, ms: 100, repeat: true },
+      { op: 'cancel', id: 2 },
+    ]);
+    expect(timers.now()).toBe(Date.now());
+  });
+
+  it.each([
+    ['one-shot', false],
+    ['periodic', true],
+  ])('never run a cancelled %s, even when its tick was already on its way', (_kind, repeat) => {
+    const timers = timersOnWorker();
+    const fn = vi.fn();
+    const timer = repeat ? timers.every(100, fn) : timers.once(100, fn);
+    worker.hold = true;
+    vi.advanceTimersByTime(100);
+    timer.cancel();
+    timer.cancel();
+    worker.release();
+    vi.advanceTimersByTime(500);
+    expect(fn).not.toHaveBeenCalled();
+    expect(worker.commands.filter((c) => c.op === 'cancel')).toHaveLength(1);
+  });
+
+  it('are the page timers themselves where the host has no Worker', () => {
+    const fallback = createHostTimers();
+    expect(createWorkerTimers({ fallback, log })).toBe(fallback);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('use the page timers when the worker cannot be started', () => {
+    const timers = createWorkerTimers({
+      startWorker: () => {
+        throw new Error('blocked by policy');
+      },
+      fallback: createHostTimers(),
+      log,
+    });
+    const fn = vi.fn();
+    timers.once(100, fn);
+    vi.advanceTimersByTime(100);
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(log.lines).toEqual([
+      "Timers: no ticker worker (blocked by policy); using the page's timers.",
+    ]);
+  });
+
+  it('hand every live timer to the page timers when the worker fails, keeping its time left', () => {
+    const timers = timersOnWorker();
+    const fired: string[] = [];
+    timers.once(500, () => fired.push(`once@${Date.now()}`));
+    const every = timers.every(100, () => fired.push(`every@${Date.now()}`));
+    const cancelled = timers.once(400, () => fired.push('cancelled'));
+    vi.advanceTimersByTime(200);
+
+    worker.onerror?.(new ErrorEvent('error', { message: 'script failed to load' }));
+    expect(worker.terminated).toBe(true);
+    expect(log.lines).toEqual([
+      "Timers: the ticker worker failed (script failed to load); using the page's timers.",
+    ]);
+    cancelled.cancel();
+    const later = timers.once(50, () => fired.push(`later@${Date.now()}`));
+    vi.advanceTimersByTime(300);
+    expect(fired).toEqual([
+      'every@100',
+      'every@200',
+      'later@250',
+      'every@300',
+      'every@400',
+      'once@500',
+      'every@500',
+    ]);
+    every.cancel();
+    later.cancel();
+    // Nothing more reaches the worker once it has failed.
+    expect(worker.commands.map((c) => c.op)).toEqual(['start', 'start', 'start']);
+  });
+});
