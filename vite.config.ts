@@ -6,6 +6,7 @@ import { licensePlugin } from './scripts/licensePlugin.ts';
 const settings = buildSettings(process.env);
 // Browser tests build a second bundle into dist-test/ that also holds the test-only pages.
 const withTestPages = process.env.ORVESSA_TEST_PAGES === '1';
+const CAPTURE_RECORDER = 'capture-recorder';
 
 export default defineConfig({
   plugins: [react(), licensePlugin()],
@@ -18,8 +19,19 @@ export default defineConfig({
     outDir: withTestPages ? 'dist-test' : 'dist',
     rollupOptions: {
       input: withTestPages
-        ? { main: 'index.html', engine: 'tests/pages/engine.html' }
+        ? {
+            main: 'index.html',
+            engine: 'tests/pages/engine.html',
+            [CAPTURE_RECORDER]: 'tests/pages/captureRecorder.ts',
+          }
         : { main: 'index.html' },
+      output: {
+        // The capture recorder is loaded by a fixed address from the test harness.
+        entryFileNames: (chunk) =>
+          chunk.name === CAPTURE_RECORDER
+            ? 'tests/pages/capture-recorder.js'
+            : 'assets/[name]-[hash].js',
+      },
     },
   },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, host: '127.0.0.1' },

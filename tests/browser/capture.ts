@@ -15,42 +15,11 @@ declare global {
   }
 }
 
-// Globals of the audio worklet scope, where recorderModule's source runs.
-declare const AudioWorkletProcessor: { new (): { readonly port: MessagePort } };
-declare function registerProcessor(name: string, ctor: unknown): void;
-
 /** Runs in the page (serialised by Playwright): keep it self-contained. */
 export function installCapture() {
-  function recorderModule() {
-    const CHUNK = 2048;
-    class CaptureRecorder extends AudioWorkletProcessor {
-      l = new Float32Array(CHUNK);
-      r = new Float32Array(CHUNK);
-      n = 0;
-      process(inputs: Float32Array[][], outputs: Float32Array[][]) {
-        const input = inputs[0];
-        const out = outputs[0];
-        const len = out[0].length;
-        for (let i = 0; i < len; i++) {
-          const a = input.length > 0 ? input[0][i] : 0;
-          const b = input.length > 1 ? input[1][i] : a;
-          out[0][i] = a;
-          out[1][i] = b;
-          this.l[this.n] = a;
-          this.r[this.n] = b;
-          this.n++;
-          if (this.n === CHUNK) {
-            this.port.postMessage([this.l.slice(), this.r.slice()]);
-            this.n = 0;
-          }
-        }
-        return true;
-      }
-    }
-    registerProcessor('capture-recorder', CaptureRecorder);
-  }
-  const source = '(' + recorderModule.toString() + ')()';
-  const recorderUrl = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  // Built into the test bundle from tests/pages/captureRecorder.ts. Same origin as the page:
+  // a blob: module would need the page's policy loosened.
+  const recorderUrl = '/tests/pages/capture-recorder.js';
   const Native = window.AudioContext;
   const originalConnect = AudioNode.prototype.connect as (...args: unknown[]) => unknown;
   const recorders = new WeakMap<BaseAudioContext, AudioWorkletNode>();
