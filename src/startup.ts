@@ -1,14 +1,11 @@
 // Start-up: the device's output sample rate, and whether the stereo check was passed.
+import { describeFailure } from './core/failure.ts';
 import type { DebugLog } from './platform/log.ts';
 import type { MethodChannel } from './platform/methodChannel.ts';
 import type { OpenPreferences } from './platform/preferences.ts';
 
 export const FALLBACK_SAMPLE_RATE = 48000;
 export const STEREO_CHECK_PASSED = 'stereo_check_passed';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-}
 
 /** Base-10 integer text only: "48000.0" and "48k" are refused. */
 function parseRate(text: string): number {
@@ -30,7 +27,7 @@ export async function getHardwareSampleRate(
     if (typeof reply !== 'string') throw new TypeError(`Reply is not a text: ${String(reply)}`);
     return parseRate(reply);
   } catch (err) {
-    log.log('Hardware query failed: ' + errorText(err));
+    log.log('Hardware query failed: ' + describeFailure(err));
     return FALLBACK_SAMPLE_RATE;
   }
 }

@@ -32,6 +32,7 @@ import type { OverlayContext, Shell } from './shell/shellTypes.ts';
 import { GUIDE_ENTRIES, type GuideEntry, type GuideGlyph } from './infoPagesGuide.ts';
 import { LicensesPage } from './infoPagesLicenses.tsx';
 import { LICENSES_ASSET } from './infoPagesLicenseList.ts';
+import { errorText } from '../core/failure.ts';
 
 export const APP_NAME = 'Orvessa';
 export const APP_VERSION = 'Beta 1.0';
@@ -55,10 +56,6 @@ export interface InfoPlatform {
 }
 
 type Surface = { shell: Shell };
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export class InfoPages {
   private static platform: InfoPlatform | undefined;

@@ -12,6 +12,7 @@ import type { AudioSessionService } from '../platform/audioSession.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState } from './synthesis.ts';
+import { errorText } from './failure.ts';
 
 export interface AudioEnginePlatform {
   output: AudioOutput;
@@ -76,10 +77,6 @@ function initialSynthesis(): SynthesisState {
     isDriftEnabled: false,
     driftPhase: 0.0,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The start sequence was overtaken by a stop (or by a newer play) while it waited. */

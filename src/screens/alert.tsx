@@ -12,6 +12,7 @@ import type { DebugLog } from '../platform/log.ts';
 import type { ProcessExit } from '../platform/exit.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 import { NOTICE_TEXT, parseFormattedText, type RunStyle, type StyledRun } from './alertText.ts';
+import { errorText } from '../core/failure.ts';
 
 export const DISCLAIMER_ACCEPTED = 'disclaimer_accepted';
 export const ON_DEMAND_BACKGROUND = '#0B1B32';
@@ -20,10 +21,6 @@ export interface DisclaimerPlatform {
   openPreferences: OpenPreferences;
   exit: ProcessExit;
   log?: DebugLog;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class DisclaimerService {

@@ -11,6 +11,7 @@ import type { DebugLog } from '../platform/log.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 import type { ProcessExit } from '../platform/exit.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
+import { errorText } from '../core/failure.ts';
 
 /** Which band the bottom of the console shows. */
 export class BottomContext {
@@ -68,10 +69,6 @@ export interface HomeScreenDeps {
   buildPreferences?: (props: PreferencesSheetProps) => ReactNode;
   showHowTo?: (ctx: PageContext) => void;
   showAbout?: (ctx: PageContext) => void;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class HomeScreen {

@@ -7,6 +7,7 @@ import type { ProcessExit } from '../platform/exit.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 import { delay, type Timer, type Timers } from '../platform/timers.ts';
 import { STEREO_CHECK_PASSED } from '../startup.ts';
+import { errorText } from '../core/failure.ts';
 
 export const TEST_FREQUENCY = 200.0;
 export const LEFT_PHASE_MS = 2000;
@@ -32,10 +33,6 @@ export interface StereoCheckDeps {
   /** The home console, which replaces this page when it is the first page. */
   buildHome: PageBuilder<unknown>;
   log?: DebugLog;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class StereoCheckScreen {
