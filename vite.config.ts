@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings } from './scripts/buildSettings.ts';
 import { licensePlugin } from './scripts/licensePlugin.ts';
+import { pwaOptions } from './scripts/pwa.ts';
 
 const settings = buildSettings(process.env);
 // Browser tests build a second bundle into dist-test/ that also holds the test-only pages.
@@ -9,7 +11,7 @@ const withTestPages = process.env.ORVESSA_TEST_PAGES === '1';
 const CAPTURE_RECORDER = 'capture-recorder';
 
 export default defineConfig({
-  plugins: [react(), licensePlugin()],
+  plugins: [react(), licensePlugin(), VitePWA(pwaOptions())],
   define: {
     __ORVESSA_APP_ID__: JSON.stringify(settings.appId),
     __ORVESSA_FEEDBACK_URL__: JSON.stringify(settings.feedbackUrl),

@@ -5,6 +5,7 @@ import { createScreens } from './appScreens.tsx';
 import { AudioEngine } from './core/audioEngine.ts';
 import { OrvessaApp } from './orvessaApp.tsx';
 import { createBrowserPlatform } from './platform/browserPlatform.ts';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { getHardwareSampleRate } from './startup.ts';
 
 async function main(): Promise<void> {
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<OrvessaApp screens={createScreens(platform, AudioEngine)} />);
+  registerServiceWorker(platform.log);
 }
 
 void main();

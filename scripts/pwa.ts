@@ -1,0 +1,56 @@
+// The install manifest and the service worker's precache (vite-plugin-pwa with Workbox).
+// A new version's worker installs in the background and waits: it takes over once every window
+// of the old one has closed, i.e. at the next launch. Nothing here skips the wait or reloads
+// the page, so an update can never cut a playing session.
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+/** The bands' dark blue. */
+export const THEME_COLOR = '#0B1B32';
+export const BACKGROUND_COLOR = '#000000';
+
+export const MANIFEST_ICONS = [
+  { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+  { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
+export function pwaOptions(): Partial<VitePWAOptions> {
+  return {
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // Registered by src/platform/serviceWorker.ts: no inline script, no reload logic.
+    injectRegister: false,
+    manifest: {
+      id: './',
+      name: 'Orvessa',
+      short_name: 'Orvessa',
+      description: 'Binaural tone pairs for headphones: a pure sine in each ear.',
+      lang: 'en-US',
+      dir: 'ltr',
+      // Relative to the manifest, so the app also works below a sub-path of its host.
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: BACKGROUND_COLOR,
+      theme_color: THEME_COLOR,
+      categories: ['health', 'lifestyle', 'music'],
+      icons: MANIFEST_ICONS,
+    },
+    includeAssets: ['icons/apple-touch-icon-180.png', 'icons/favicon-32.png'],
+    includeManifestIcons: false,
+    workbox: {
+      // Everything the app shows or plays offline, including the worklet, the ticker worker,
+      // the logo and the licence list; the large icons only serve installation.
+      globPatterns: ['**/*.{html,js,css,json,svg}', 'assets/icon/logo.png', 'icons/*-192.png'],
+      // Only names that carry a content hash may skip the revision check; the licence list
+      // and the logo keep their names from one version to the next.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  };
+}
