@@ -1,5 +1,5 @@
 // Wires the screens to each other and to the platform: the two possible first pages.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { PageBuilder, PageContext } from './components/shell/shellTypes.ts';
 import { InfoPages } from './components/infoPages.tsx';
 import { showMindsetWizard } from './components/mindsetWizard.tsx';
@@ -7,6 +7,7 @@ import { PreferencesModal } from './components/preferencesModal.tsx';
 import type { ToneEngine } from './core/toneEngine.ts';
 import type { Platform } from './platform/platform.ts';
 import { DisclaimerService } from './screens/alert.tsx';
+import { connectMediaSession } from './screens/homeMediaSession.ts';
 import { HomeScreen, HomeScreenView } from './screens/homeScreen.tsx';
 import { stereoCheckPage } from './screens/stereoCheckView.tsx';
 import { getHardwareSampleRate } from './startup.ts';
@@ -62,6 +63,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           ),
         }),
     );
+    useEffect(() => connectMediaSession(screen, platform.mediaSession), [screen]);
     return <HomeScreenView screen={screen} />;
   }
 

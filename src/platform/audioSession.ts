@@ -24,14 +24,13 @@ interface BrowserAudioSession {
 
 export function createBrowserAudioSession(nav: Navigator): AudioSessionService {
   const native = (nav as Navigator & { audioSession?: BrowserAudioSession }).audioSession;
-  const media = nav.mediaSession as MediaSession | undefined;
   const session: AudioSession = {
     async configure() {
       if (native) native.type = SESSION_SETTINGS.appleCategory;
     },
     async setActive(active) {
+      // The lock-screen playback state follows the console (see mediaSession.ts), not this.
       if (native && !active) native.type = 'auto';
-      if (media) media.playbackState = active ? 'playing' : 'paused';
     },
   };
   return { getSession: async () => session };

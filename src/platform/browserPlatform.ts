@@ -7,6 +7,7 @@ import { browserDeviceInfo } from './deviceInfo.ts';
 import { createBrowserExit } from './exit.ts';
 import { browserFeedbackEndpoint, createBrowserHttpClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
+import { createBrowserMediaControls } from './mediaSession.ts';
 import { createBrowserAudioChannel } from './methodChannel.ts';
 import type { Platform } from './platform.ts';
 import { browserStorage, createPreferencesStore } from './preferences.ts';
@@ -35,6 +36,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     channel: createBrowserAudioChannel(AUDIO_CHANNEL),
     output,
     session: createBrowserAudioSession(win.navigator),
+    mediaSession: createBrowserMediaControls(win, import.meta.env.BASE_URL),
     history: createBrowserHistory(win),
     exit: createBrowserExit(win, () => output.shutdown()),
     urlOpener: createBrowserUrlOpener(win),

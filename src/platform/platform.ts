@@ -8,6 +8,7 @@ import type { HttpClient } from './http.ts';
 import type { UrlOpener } from './urlOpener.ts';
 import type { ProcessExit } from './exit.ts';
 import type { DebugLog } from './log.ts';
+import type { MediaControls } from './mediaSession.ts';
 import type { MethodChannel } from './methodChannel.ts';
 import type { OpenPreferences } from './preferences.ts';
 import type { Timers } from './timers.ts';
@@ -19,6 +20,8 @@ export interface Platform {
   channel: MethodChannel;
   output: AudioOutput;
   session: AudioSessionService;
+  /** Lock-screen and headset controls. */
+  mediaSession: MediaControls;
   history: BackHistory;
   exit: ProcessExit;
   urlOpener: UrlOpener;

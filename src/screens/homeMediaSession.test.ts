@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
+import { createMemoryExit } from '../platform/exit.ts';
+import { createMemoryMediaControls } from '../platform/mediaSession.ts';
+import { createMemoryStorage, createPreferencesStore } from '../platform/preferences.ts';
+import { createHostTimers } from '../platform/timers.ts';
+import { connectMediaSession } from './homeMediaSession.ts';
+import { HomeScreen } from './homeScreenState.ts';
+
+async function connectedConsole() {
+  const engine = {
+    calls: [] as string[],
+    isDriftEnabled: false,
+    play: vi.fn(async () => void engine.calls.push('play')),
+    stop: vi.fn(() => void engine.calls.push('stop')),
+    updateFrequencies: vi.fn(),
+  };
+  const page: PageContext = {
+    shell: {} as Shell,
+    close: vi.fn(),
+    canPop: () => false,
+    isShown: () => true,
+  };
+  const store = createPreferencesStore(createMemoryStorage());
+  const screen = new HomeScreen({
+    engine,
+    openPreferences: async () => store,
+    timers: createHostTimers(),
+    getHardwareSampleRate: async () => 48000,
+    exit: createMemoryExit(),
+    page,
+  });
+  await vi.advanceTimersByTimeAsync(0);
+  const media = createMemoryMediaControls();
+  const disconnect = connectMediaSession(screen, media);
+  return { screen, engine, media, disconnect };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+});
+
+describe('lock-screen controls of the console', () => {
+  it('show the title, the target state and the pair, and follow every change', async () => {
+    const { screen, media, disconnect } = await connectedConsole();
+    expect(media.metadata).toEqual({
+      title: 'Orvessa',
+      artist: 'Manual · 200.00 / 200.00 Hz',
+      album: 'Manual',
+    });
+    expect(media.playing).toBe(false);
+
+    screen.handlePhantomSelect(3);
+    expect(media.metadata).toEqual({
+      title: 'Orvessa',
+      artist: 'Alpha · 200.00 / 210.50 Hz',
+      album: 'Alpha',
+    });
+    screen.handleMove(true, true);
+    expect(media.metadata?.artist).toBe('Alpha · 200.10 / 210.60 Hz');
+    // A redraw that changes neither the state nor the pair leaves the lock screen alone.
+    const writes = media.metadataWrites;
+    screen.handleTuningSelect(2);
+    expect(media.metadataWrites).toBe(writes);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    disconnect();
+  });
+
+  it('play, pause and stop act through the console, which stays in step', async () => {
+    const { screen, engine, media, disconnect } = await connectedConsole();
+    media.actions?.play();
+    expect(screen.isPlaying).toBe(true);
+    expect(media.playing).toBe(true);
+    media.actions?.play();
+    expect(engine.calls).toEqual(['play']);
+
+    media.actions?.pause();
+    expect(screen.isPlaying).toBe(false);
+    expect(media.playing).toBe(false);
+    media.actions?.pause();
+    expect(engine.calls).toEqual(['play', 'stop']);
+
+    // The console's own controls drive the lock screen too.
+    screen.startTimer(15);
+    expect(media.playing).toBe(true);
+    media.actions?.stop();
+    expect(screen.isPlaying).toBe(false);
+    expect(screen.remainingSeconds).toBeUndefined();
+    expect(screen.countdownTimer).toBeUndefined();
+    expect(engine.calls).toEqual(['play', 'stop', 'play', 'stop']);
+
+    disconnect();
+    expect(media.actions).toBeUndefined();
+    screen.handleTogglePlay();
+    expect(media.playing).toBe(false);
+    screen.stopAudioAndTimer();
+  });
+});
