@@ -1,15 +1,18 @@
 // Wires the screens to each other and to the platform: the two possible first pages.
 import { useEffect, useState } from 'react';
+import { loadDrawer } from './components/shell/lazyDrawer.tsx';
 import type { PageBuilder, PageContext } from './components/shell/shellTypes.ts';
-import { InfoPages } from './components/infoPages.tsx';
-import { showMindsetWizard } from './components/mindsetWizard.tsx';
-import { PreferencesModal } from './components/preferencesModal.tsx';
 import type { ToneEngine } from './core/toneEngine.ts';
+import {
+  LazyPreferencesModal,
+  lazyDisclaimer,
+  lazyInfoPages,
+  lazyStereoCheckPage,
+  lazyWizard,
+} from './lazySurfaces.tsx';
 import type { Platform } from './platform/platform.ts';
-import { DisclaimerService } from './screens/alert.tsx';
 import { connectMediaSession } from './screens/homeMediaSession.ts';
 import { HomeScreen, HomeScreenView } from './screens/homeScreen.tsx';
-import { stereoCheckPage } from './screens/stereoCheckView.tsx';
 import { getHardwareSampleRate } from './startup.ts';
 
 export interface Screens {
@@ -19,12 +22,12 @@ export interface Screens {
 }
 
 export function createScreens(platform: Platform, engine: ToneEngine): Screens {
-  DisclaimerService.configure({
+  const checkDisclaimer = lazyDisclaimer({
     openPreferences: platform.openPreferences,
     exit: platform.exit,
     log: platform.log,
   });
-  InfoPages.configure({
+  const infoPages = lazyInfoPages({
     urlOpener: platform.urlOpener,
     log: platform.log,
     assets: platform.assets,
@@ -48,12 +51,12 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           exit: platform.exit,
           page,
           log: platform.log,
-          openWizard: (shell) => showMindsetWizard(shell, platform.timers),
-          checkDisclaimer: (ctx) => DisclaimerService.checkAndShow(ctx),
-          showHowTo: (ctx) => void InfoPages.showHowTo(ctx),
-          showAbout: (ctx) => void InfoPages.showAbout(ctx),
+          openWizard: lazyWizard(platform.timers, platform.log),
+          checkDisclaimer,
+          showHowTo: infoPages.showHowTo,
+          showAbout: infoPages.showAbout,
           buildPreferences: (props) => (
-            <PreferencesModal
+            <LazyPreferencesModal
               {...props}
               openPreferences={platform.openPreferences}
               buildStereoCheck={buildStereoCheck}
@@ -64,10 +67,14 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
         }),
     );
     useEffect(() => connectMediaSession(screen, platform.mediaSession), [screen]);
+    // The sheets' library, fetched once the console is on screen.
+    useEffect(() => {
+      loadDrawer().catch((err: unknown) => platform.log.log(`Loading the sheets failed: ${err}`));
+    }, []);
     return <HomeScreenView screen={screen} />;
   }
 
-  const buildStereoCheck = stereoCheckPage({
+  const buildStereoCheck = lazyStereoCheckPage({
     engine,
     openPreferences: platform.openPreferences,
     timers: platform.timers,

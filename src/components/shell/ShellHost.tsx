@@ -7,7 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider, keyframes } from '@mui/material/styles';
-import { Drawer } from 'vaul';
+import { Drawer } from './lazyDrawer.tsx';
 import type {
   DialogLayer,
   Layer,

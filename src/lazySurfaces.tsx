@@ -1,0 +1,138 @@
+// Surfaces loaded on first use, so that the console starts without their code: the wizard, the
+// preferences sheet with the feedback form, the information pages with the licence page, the
+// notice gate and the stereo check (both shown on the first launches only). With the offline
+// copy installed they load from the phone itself; without it a failed load is logged and told
+// in a notice, and the console goes on.
+import { Component, lazy, Suspense, type ReactNode } from 'react';
+import type { InfoPages, InfoPlatform } from './components/infoPages.tsx';
+import type { PreferencesModalProps } from './components/preferencesModal.tsx';
+import type { PageBuilder, PageContext, Shell } from './components/shell/shellTypes.ts';
+import type { MindsetPreset } from './core/mindsetPreset.ts';
+import type { DebugLog } from './platform/log.ts';
+import type { Timers } from './platform/timers.ts';
+import type { DisclaimerPlatform, DisclaimerService } from './screens/alert.tsx';
+import type { StereoCheckDeps } from './screens/stereoCheckScreen.ts';
+
+export const LOAD_FAILED_TEXT = 'This part of Orvessa could not be loaded. Please try again.';
+export const LOAD_FAILED_NOTICE_MS = 3000;
+
+function failed(shell: Shell, log: DebugLog | undefined, what: string, error: unknown): void {
+  log?.log(`Loading the ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  shell.showNotice({ text: LOAD_FAILED_TEXT, durationMs: LOAD_FAILED_NOTICE_MS });
+}
+
+/** Loads once; a failed load is tried again at the next use. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+/** Opens the wizard once its code has loaded; nothing is applied when it cannot load. */
+export function lazyWizard(timers: Timers, log: DebugLog) {
+  const load = loadOnce(() => import('./components/mindsetWizard.tsx'));
+  return async (shell: Shell): Promise<MindsetPreset | undefined> => {
+    let wizard;
+    try {
+      wizard = await load();
+    } catch (error) {
+      failed(shell, log, 'wizard', error);
+      return undefined;
+    }
+    return wizard.showMindsetWizard(shell, timers);
+  };
+}
+
+/** The About dialog and the How-To sheet, configured on first use. */
+export function lazyInfoPages(platform: InfoPlatform) {
+  const load = loadOnce(() =>
+    import('./components/infoPages.tsx').then(({ InfoPages }) => {
+      InfoPages.configure(platform);
+      return InfoPages;
+    }),
+  );
+  const open = (what: string, ctx: PageContext, show: (pages: typeof InfoPages) => void) =>
+    void load().then(show, (error: unknown) => failed(ctx.shell, platform.log, what, error));
+  return {
+    showAbout: (ctx: PageContext) => open('About page', ctx, (pages) => pages.showAbout(ctx)),
+    showHowTo: (ctx: PageContext) => open('How-To page', ctx, (pages) => pages.showHowTo(ctx)),
+  };
+}
+
+/** The notice gate after the console's first frame, configured on first use. */
+export function lazyDisclaimer(platform: DisclaimerPlatform) {
+  const load = loadOnce(() =>
+    import('./screens/alert.tsx').then(({ DisclaimerService }) => {
+      DisclaimerService.configure(platform);
+      return DisclaimerService;
+    }),
+  );
+  return async (ctx: PageContext): Promise<void> => {
+    let service: typeof DisclaimerService;
+    try {
+      service = await load();
+    } catch (error) {
+      failed(ctx.shell, platform.log, 'notice', error);
+      return;
+    }
+    await service.checkAndShow(ctx);
+  };
+}
+
+/** Shows the notice instead of a surface whose code could not load. */
+class LoadBoundary extends Component<
+  { shell: Shell; log: DebugLog | undefined; what: string; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    failed(this.props.shell, this.props.log, this.props.what, error);
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+const PreferencesModal = lazy(() =>
+  import('./components/preferencesModal.tsx').then((m) => ({ default: m.PreferencesModal })),
+);
+
+/** The preferences sheet's content, loaded when the sheet first opens. */
+export function LazyPreferencesModal(props: PreferencesModalProps) {
+  return (
+    <LoadBoundary shell={props.sheet.shell} log={props.log} what="preferences">
+      <Suspense fallback={null}>
+        <PreferencesModal {...props} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+type StereoCheckPageDeps = Omit<StereoCheckDeps, 'page'>;
+
+const StereoCheck = lazy(() =>
+  import('./screens/stereoCheckView.tsx').then(({ stereoCheckPage }) => ({
+    default: ({ deps, page }: { deps: StereoCheckPageDeps; page: PageContext }) =>
+      stereoCheckPage(deps)(page),
+  })),
+);
+
+/** The stereo check as a full page, loaded when it is first shown. */
+export function lazyStereoCheckPage(deps: StereoCheckPageDeps): PageBuilder<unknown> {
+  return (page) => (
+    <LoadBoundary shell={page.shell} log={deps.log} what="stereo check">
+      <Suspense fallback={null}>
+        <StereoCheck deps={deps} page={page} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
