@@ -32,8 +32,12 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /** Opens the wizard once its code has loaded; nothing is applied when it cannot load. */
-export function lazyWizard(timers: Timers, log: DebugLog) {
-  const load = loadOnce(() => import('./components/mindsetWizard.tsx'));
+export function lazyWizard(
+  timers: Timers,
+  log: DebugLog,
+  loadWizard = () => import('./components/mindsetWizard.tsx'),
+) {
+  const load = loadOnce(loadWizard);
   return async (shell: Shell): Promise<MindsetPreset | undefined> => {
     let wizard;
     try {
@@ -47,9 +51,12 @@ export function lazyWizard(timers: Timers, log: DebugLog) {
 }
 
 /** The About dialog and the How-To sheet, configured on first use. */
-export function lazyInfoPages(platform: InfoPlatform) {
+export function lazyInfoPages(
+  platform: InfoPlatform,
+  loadPages = () => import('./components/infoPages.tsx'),
+) {
   const load = loadOnce(() =>
-    import('./components/infoPages.tsx').then(({ InfoPages }) => {
+    loadPages().then(({ InfoPages }) => {
       InfoPages.configure(platform);
       return InfoPages;
     }),
@@ -63,9 +70,12 @@ export function lazyInfoPages(platform: InfoPlatform) {
 }
 
 /** The notice gate after the console's first frame, configured on first use. */
-export function lazyDisclaimer(platform: DisclaimerPlatform) {
+export function lazyDisclaimer(
+  platform: DisclaimerPlatform,
+  loadGate = () => import('./screens/alert.tsx'),
+) {
   const load = loadOnce(() =>
-    import('./screens/alert.tsx').then(({ DisclaimerService }) => {
+    loadGate().then(({ DisclaimerService }) => {
       DisclaimerService.configure(platform);
       return DisclaimerService;
     }),
