@@ -75,6 +75,8 @@ describe('Resampler', () => {
 
   it.each([
     [48000, 44100],
+    [96000, 44100], // wider kernel, two or three input frames per output frame
+    [32000, 44100], // upsampling: zero or one
     [48000, 44101],
   ])('gives the same samples whatever the render quantum sizes (%i to %i)', (from, to) => {
     const frames = 20000;

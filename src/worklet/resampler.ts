@@ -6,6 +6,13 @@
 // Output frame n is the stream's value at input frame n × inRate / outRate: the conversion
 // adds no delay to the stream's timeline, it only reads TAPS / 2 frames ahead. Before the
 // first input frame the stream is taken as silent.
+//
+// With exact phases, four consecutive output frames are made in one pass over the input they
+// share: each input frame is loaded once and multiplied into four sums, from a table whose
+// rows hold the four frames' taps side by side (zero where a frame's window does not reach).
+// That halves the loads per multiply, which is what a scalar loop here is bound by. Frames
+// left over are made one at a time with the same sum in the same order (the zeros add
+// nothing to a finite sum), so the samples do not depend on how the render quanta fall.
 
 import type { FrameSource } from './frameSource.ts';
 
@@ -20,16 +27,22 @@ export const MAX_EXACT_PHASES = 1024;
 export const FINE_PHASES = 1024;
 /** Output frames made per pull from the source. */
 const CHUNK = 128;
+/** Output frames made together by one pass over their input (exact phases only). */
+const GROUP = 4;
 
 export class Resampler {
   readonly taps: number;
   /** Output rate over the two rates' greatest common divisor: the distinct sub-frame offsets. */
   readonly phases: number;
   readonly exact: boolean;
+  /** Input frames per output frame. */
+  readonly ratio: number;
   private readonly stepWhole: number;
   private readonly stepPart: number;
   private readonly rows: number;
   private readonly coefs: Float64Array;
+  /** Exact phases only: the grouped taps and how each group moves on; see `buildGroups`. */
+  private readonly groups: Groups | null;
   private readonly histL: Float32Array;
   private readonly histR: Float32Array;
   /** Index in the history of the first tap of the next output frame. */
@@ -49,10 +62,14 @@ export class Resampler {
     this.phases = output / g;
     this.stepWhole = Math.floor(step / this.phases);
     this.stepPart = step % this.phases;
+    this.ratio = input / output;
     this.exact = this.phases <= MAX_EXACT_PHASES;
     this.taps = BASE_TAPS * Math.max(1, Math.round(input / output));
     this.rows = this.exact ? this.phases : FINE_PHASES;
     this.coefs = buildTable(this.rows, this.taps, (CUTOFF * Math.min(input, output)) / input);
+    this.groups = this.exact
+      ? buildGroups(this.coefs, this.taps, this.phases, this.stepWhole, this.stepPart)
+      : null;
     const capacity = 2 * (this.taps + Math.ceil((CHUNK * input) / output) + 2);
     this.histL = new Float32Array(capacity);
     this.histR = new Float32Array(capacity);
@@ -110,15 +127,16 @@ export class Resampler {
     this.filled += source.read(this.histL, this.histR, this.filled, need - this.filled);
   }
 
-  // The inner loops run four partial sums per channel: the taps come in multiples of four,
-  // and independent sums keep the adds from waiting on each other.
   private renderExact(left: Float32Array, right: Float32Array, start: number, n: number): number {
     const { taps, coefs, histL, histR, filled, phases, stepWhole, stepPart } = this;
+    const { table, width, span, step, next } = this.groups as Groups;
     let pos = this.pos;
     let phase = this.phase;
     let i = 0;
-    for (; i < n && pos + taps <= filled; i++) {
-      const row = phase * taps;
+    for (; i + GROUP <= n; i += GROUP) {
+      const end = pos + span[phase];
+      if (end > filled) break;
+      let q = phase * width;
       let l0 = 0;
       let l1 = 0;
       let l2 = 0;
@@ -127,24 +145,48 @@ export class Resampler {
       let r1 = 0;
       let r2 = 0;
       let r3 = 0;
-      for (let j = 0; j < taps; j += 4) {
-        const p = pos + j;
-        const q = row + j;
-        const c0 = coefs[q];
-        const c1 = coefs[q + 1];
-        const c2 = coefs[q + 2];
-        const c3 = coefs[q + 3];
-        l0 += c0 * histL[p];
-        r0 += c0 * histR[p];
-        l1 += c1 * histL[p + 1];
-        r1 += c1 * histR[p + 1];
-        l2 += c2 * histL[p + 2];
-        r2 += c2 * histR[p + 2];
-        l3 += c3 * histL[p + 3];
-        r3 += c3 * histR[p + 3];
+      for (let p = pos; p < end; p++) {
+        const x = histL[p];
+        const y = histR[p];
+        const c0 = table[q];
+        const c1 = table[q + 1];
+        const c2 = table[q + 2];
+        const c3 = table[q + 3];
+        l0 += c0 * x;
+        r0 += c0 * y;
+        l1 += c1 * x;
+        r1 += c1 * y;
+        l2 += c2 * x;
+        r2 += c2 * y;
+        l3 += c3 * x;
+        r3 += c3 * y;
+        q += GROUP;
       }
-      left[start + i] = l0 + l1 + (l2 + l3);
-      right[start + i] = r0 + r1 + (r2 + r3);
+      const o = start + i;
+      left[o] = l0;
+      right[o] = r0;
+      left[o + 1] = l1;
+      right[o + 1] = r1;
+      left[o + 2] = l2;
+      right[o + 2] = r2;
+      left[o + 3] = l3;
+      right[o + 3] = r3;
+      pos += step[phase];
+      phase = next[phase];
+    }
+    // Frames left over (a quantum not a multiple of the group, or input running short), one at
+    // a time: the same taps summed in the same order as in a group.
+    for (; i < n && pos + taps <= filled; i++) {
+      const row = phase * taps;
+      let l = 0;
+      let r = 0;
+      for (let j = 0; j < taps; j++) {
+        const c = coefs[row + j];
+        l += c * histL[pos + j];
+        r += c * histR[pos + j];
+      }
+      left[start + i] = l;
+      right[start + i] = r;
       pos += stepWhole;
       phase += stepPart;
       if (phase >= phases) {
@@ -157,6 +199,7 @@ export class Resampler {
     return i;
   }
 
+  // Two partial sums per channel: independent sums keep the adds from waiting on each other.
   private renderFine(left: Float32Array, right: Float32Array, start: number, n: number): number {
     const { taps, coefs, histL, histR, filled, phases, stepWhole, stepPart, rows } = this;
     let pos = this.pos;
@@ -235,6 +278,56 @@ export function buildTable(rows: number, taps: number, cutoff: number): Float64A
     for (let j = 0; j < taps; j++) table[p * taps + j] /= sum;
   }
   return table;
+}
+
+/** Taps of GROUP consecutive output frames side by side, one table row per starting phase. */
+interface Groups {
+  /**
+   * Row of starting phase p from p × width: for input frame j of the group's window
+   * (j < span[p]), GROUP taps in a row, one per output frame, 0 where its window does not
+   * reach frame j.
+   */
+  readonly table: Float64Array;
+  readonly width: number;
+  /** Input frames the group reads: from its first frame's window start to its last's end. */
+  readonly span: Int32Array;
+  /** How far the window start moves over the group, and the phase of the next group. */
+  readonly step: Int32Array;
+  readonly next: Int32Array;
+}
+
+function buildGroups(
+  coefs: Float64Array,
+  taps: number,
+  phases: number,
+  stepWhole: number,
+  stepPart: number,
+): Groups {
+  const longest = taps + (GROUP - 1) * (stepWhole + 1);
+  const width = longest * GROUP;
+  const table = new Float64Array(phases * width);
+  const span = new Int32Array(phases);
+  const step = new Int32Array(phases);
+  const next = new Int32Array(phases);
+  for (let p = 0; p < phases; p++) {
+    let phase = p;
+    let offset = 0;
+    for (let k = 0; k < GROUP; k++) {
+      for (let j = 0; j < taps; j++) {
+        table[p * width + (offset + j) * GROUP + k] = coefs[phase * taps + j];
+      }
+      span[p] = offset + taps;
+      offset += stepWhole;
+      phase += stepPart;
+      if (phase >= phases) {
+        phase -= phases;
+        offset++;
+      }
+    }
+    step[p] = offset;
+    next[p] = phase;
+  }
+  return { table, width, span, step, next };
 }
 
 function sinc(x: number): number {
