@@ -96,7 +96,7 @@ export async function run(): Promise<string[]> {
       `  (offline renders of ${CPU_SECONDS} s, best of ${CPU_RUNS}, per s of audio: ` +
         `graph with the worklet ${ms(resampling)}, without it ${ms(empty)}; ` +
         `worklet at equal rates ${ms(passthrough - empty)}, ` +
-        `idle ${ms(idle - empty)} (which includes copying the prefill))`,
+        `idle ${ms(idle - empty)}; the processor is built, copying its prefill, before timing)`,
     );
 
     for (const rate of [44100, 48000]) {
@@ -114,6 +114,13 @@ export async function run(): Promise<string[]> {
           verdict(
             live.underruns === 0 && live.resumed && (rate !== 44100 || live.mismatches === 0),
           ),
+      );
+      // One render quantum of the context, in stream frames.
+      const quantum = (128 * rate) / 44100;
+      lines.push(
+        `  buffered figure against the context clock: spread ${live.consumedSpread.toFixed(1)} ` +
+          `stream frames over ${live.precisionSamples} samples  ` +
+          `[target <= one quantum, ${quantum.toFixed(1)}] ${verdict(live.consumedSpread <= quantum)}`,
       );
       for (const line of live.log) lines.push(`  log: ${line}`);
     }

@@ -9,6 +9,10 @@ const SETTLE_SECONDS = 0.5;
 const MEASURE_SECONDS = 2;
 const LIVE_LEFT_HZ = 200;
 const LIVE_RIGHT_HZ = 210;
+/** Time given to the audio thread to build a processor before its rendering is timed. */
+const PROCESSOR_BUILD_MS = 100;
+/** How often the live run compares the output's buffered figure with the context clock. */
+const PRECISION_SAMPLE_MS = 3;
 
 /** Interleaved stereo blocks of a sine in each ear, as the tone engine makes them. */
 function sineBlocks(
@@ -128,6 +132,10 @@ async function renderStream(
     processorOptions: options,
   });
   node.connect(context.destination);
+  // The processor is built on the audio thread, copying the prefill out of the options (8 MB
+  // for 20 s). The output's own appends move their buffers instead, so the copy is no cost
+  // of playing: let it finish before the clock starts.
+  await new Promise((resolve) => setTimeout(resolve, PROCESSOR_BUILD_MS));
   const start = performance.now();
   const buffer = await context.startRendering();
   return { buffer, ms: performance.now() - start };
@@ -259,6 +267,13 @@ function join(chunks: Float32Array[]): Float32Array {
 
 interface LiveResult {
   underruns: number;
+  /**
+   * Spread, in stream frames, of (frames consumed by the output's figure − context frame ×
+   * stream rate / context rate) over the run: how far `bufferedBytes` strays from the clock.
+   */
+  consumedSpread: number;
+  /** Samples of that figure taken. */
+  precisionSamples: number;
   log: string[];
   /** Running again after the interruption and a tap. */
   resumed: boolean;
@@ -295,7 +310,11 @@ async function live(streamRate: number, seconds: number): Promise<LiveResult> {
   const blocks = sineBlocks(LIVE_LEFT_HZ, streamRate, seconds + 4, 0.3, LIVE_RIGHT_HZ);
   const sent = blocks.map((b) => b.slice());
   let next = 0;
-  const push = () => output.append(source, blocks[next++].buffer);
+  let appendedBytes = 0;
+  const push = () => {
+    appendedBytes += blocks[next].byteLength;
+    output.append(source, blocks[next++].buffer);
+  };
   for (let i = 0; i < 32; i++) push();
   const voice = output.play(source, {
     volume: 1,
@@ -309,6 +328,24 @@ async function live(streamRate: number, seconds: number): Promise<LiveResult> {
   const refill = setInterval(() => {
     if (output.bufferedBytes(source) < threshold) for (let i = 0; i < 2; i++) push();
   }, 100);
+  // Once the stream has started, consumed frames minus the clock's frames in stream frames
+  // should stay put: its spread is the error of the buffered figure.
+  let low = Infinity;
+  let high = -Infinity;
+  let precisionSamples = 0;
+  const sample = setInterval(() => {
+    if (!context) return;
+    const clock = context;
+    const frameNow = () => Math.round(clock.currentTime * clock.sampleRate);
+    // The clock moves while this runs; a sample is kept only if it did not.
+    const frame = frameNow();
+    const consumed = (appendedBytes - output.bufferedBytes(source)) / 8;
+    if (consumed === 0 || frameNow() !== frame) return;
+    const offset = consumed - (frame * streamRate) / clock.sampleRate;
+    low = Math.min(low, offset);
+    high = Math.max(high, offset);
+    precisionSamples++;
+  }, PRECISION_SAMPLE_MS);
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   // Halfway, the context is interrupted; the next tap brings it back.
   await wait((seconds * 1000) / 2);
@@ -316,6 +353,7 @@ async function live(streamRate: number, seconds: number): Promise<LiveResult> {
   window.dispatchEvent(new PointerEvent('pointerdown'));
   await wait((seconds * 1000) / 2);
   clearInterval(refill);
+  clearInterval(sample);
   const resumed = context?.state === 'running';
   const bufferedAtEnd = output.bufferedBytes(source);
   output.stopVoice(voice);
@@ -328,6 +366,8 @@ async function live(streamRate: number, seconds: number): Promise<LiveResult> {
   const heard = left.length - first;
   const result: LiveResult = {
     underruns: output.underruns(),
+    consumedSpread: high - low,
+    precisionSamples,
     log: lines,
     resumed,
     bufferedAtEnd,

@@ -67,9 +67,14 @@ class FakeWorkletNode extends FakeNode {
     this.processor.onmessage = (event) => this.received.push(event.data);
     context.nodes.push(this);
   }
-  /** Sends a report as the processor does: stream frames consumed, underruns so far. */
-  report(consumedFrames: number, underruns: number) {
-    this.processor.postMessage(new Float64Array([consumedFrames, underruns]));
+  /**
+   * Sends a report as the processor does: stream frames consumed and underruns so far, the
+   * context frame they held at, whether it is consuming, and stream frames per context frame.
+   */
+  report(consumedFrames: number, underruns: number, at = 0, consuming = false, ratio = 1) {
+    this.processor.postMessage(
+      new Float64Array([consumedFrames, underruns, at, consuming ? 1 : 0, ratio]),
+    );
   }
 }
 
@@ -78,6 +83,7 @@ class FakeContext {
   static failModule: Error | undefined;
   state: string = 'suspended';
   currentTime = 0;
+  readonly sampleRate: number;
   readonly destination = new FakeNode('destination');
   readonly nodes: FakeNode[] = [];
   readonly modules: string[] = [];
@@ -91,7 +97,12 @@ class FakeContext {
     },
   };
   constructor(readonly options: AudioContextOptions) {
+    this.sampleRate = options.sampleRate ?? 44100;
     FakeContext.created.push(this);
+  }
+  /** Moves the clock to context frame `frame`, as rendering does a quantum at a time. */
+  renderedTo(frame: number) {
+    this.currentTime = frame / this.sampleRate;
   }
   addEventListener(type: string, fn: () => void) {
     if (type === 'statechange') this.listeners.push(fn);
@@ -243,6 +254,73 @@ describe('web audio output: streams', () => {
     node.report(4096 + 128, 0);
     await delivered();
     expect(output.bufferedBytes(source)).toBe(BLOCK_BYTES - 128 * 8);
+  });
+
+  it('works out the frames consumed since the last report from the context clock', async () => {
+    const { output, context } = await started();
+    const source = output.createStream(STREAM);
+    const [node] = workletNodes(context);
+    for (let i = 0; i < 4; i++) output.append(source, new ArrayBuffer(BLOCK_BYTES));
+    const appended = 4 * BLOCK_BYTES;
+    const ratio = 48000 / 44100;
+    // The first quantum played, ending at context frame 1280, took 139 stream frames.
+    node.report(139, 0, 1280, true, ratio);
+    await delivered();
+    const after = (frame: number) => {
+      context.renderedTo(frame);
+      return output.bufferedBytes(source);
+    };
+    expect(after(1280)).toBe(appended - 139 * 8);
+    // A report can arrive while the clock is still a quantum short of it: back along the line.
+    expect(after(1152)).toBe(appended);
+    // 15 quanta later: 1920 context frames are 2089.79… stream frames, of which 2089 whole.
+    expect(after(1280 + 15 * 128)).toBe(appended - (139 + 2089) * 8);
+    // A report re-anchors the count on the processor's own figure.
+    node.report(2229, 0, 3328, true, ratio);
+    await delivered();
+    expect(after(3328)).toBe(appended - 2229 * 8);
+    expect(after(3200)).toBe(appended - (2229 - 140) * 8);
+    expect(after(3328 + 128)).toBe(appended - (2229 + 139) * 8);
+    // Never past what was appended, however far the clock runs.
+    expect(after(100_000)).toBe(0);
+    // By the clock the queue ran dry: what is appended now can only be played from now on.
+    output.append(source, new ArrayBuffer(BLOCK_BYTES));
+    expect(output.bufferedBytes(source)).toBe(BLOCK_BYTES);
+    expect(after(100_000 + 128)).toBe(BLOCK_BYTES - 139 * 8);
+  });
+
+  it.each([
+    ['stopped', 5000, 1],
+    ['with the queue run dry', 8192, 3],
+  ])(
+    'counts no further while the processor is not consuming (%s)',
+    async (_, consumed, underruns) => {
+      const { output, context } = await started();
+      const source = output.createStream(STREAM);
+      const [node] = workletNodes(context);
+      for (let i = 0; i < 2; i++) output.append(source, new ArrayBuffer(BLOCK_BYTES));
+      node.report(consumed, underruns, 4480, false, 48000 / 44100);
+      await delivered();
+      for (const frame of [4480, 8960, 44100]) {
+        context.renderedTo(frame);
+        expect(output.bufferedBytes(source)).toBe(2 * BLOCK_BYTES - consumed * 8);
+      }
+      expect(output.underruns()).toBe(underruns);
+    },
+  );
+
+  it('counts equal rates frame for frame, and nothing for a paused voice', async () => {
+    const { output, context } = await started();
+    const source = output.createStream({ ...STREAM, sampleRate: 44100 });
+    const [node] = workletNodes(context);
+    output.append(source, new ArrayBuffer(BLOCK_BYTES));
+    output.play(source, { ...VOICE, paused: true });
+    context.renderedTo(44100); // a paused voice: no play sent, no report, nothing consumed
+    expect(output.bufferedBytes(source)).toBe(BLOCK_BYTES);
+    node.report(128, 0, 44228, true, 1);
+    await delivered();
+    context.renderedTo(44228 + 3 * 128);
+    expect(output.bufferedBytes(source)).toBe(BLOCK_BYTES - 4 * 128 * 8);
   });
 
   it('refuses appends past the largest buffer, of part frames, and to a disposed source', async () => {

@@ -1,15 +1,17 @@
 // The audio output engine on Web Audio: one AudioContext at the mixing rate, and per stream an
 // AudioWorkletNode whose processor queues the appended blocks and converts the stream's rate
 // to the context's. A voice is the node feeding a GainNode (volume) and a StereoPannerNode.
+// The processor reports what it consumed now and then; in between, the consumed frames are
+// worked out from the context's clock.
 import workletUrl from '../worklet/streamProcessor.ts?worker&url';
 import {
   BYTES_PER_FRAME,
-  REPORT_CONSUMED_FRAMES,
   REPORT_UNDERRUNS,
   STREAM_PROCESSOR_NAME,
   type StreamCommand,
   type StreamProcessorOptions,
 } from '../worklet/protocol.ts';
+import { consumedFramesAt, holdAtAppend } from '../worklet/report.ts';
 import type {
   AudioOutput,
   EngineStartSettings,
@@ -37,7 +39,8 @@ interface SourceState {
   readonly node: AudioWorkletNode;
   readonly maxBytes: number;
   appendedBytes: number;
-  consumedFrames: number;
+  /** The processor's last report; none before its first. */
+  report: Float64Array | undefined;
   underruns: number;
   disposed: boolean;
   voice: VoiceState | undefined;
@@ -94,6 +97,18 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
     if (!found || found.stopped) throw new Error(`The voice ${handle.id} has stopped.`);
     return found;
   };
+
+  /** Frames the context has rendered: its clock, which moves a render quantum at a time. */
+  const contextFrame = (): number =>
+    context ? Math.round(context.currentTime * context.sampleRate) : 0;
+
+  const consumedFrames = (target: SourceState): number =>
+    target.report
+      ? consumedFramesAt(target.report, contextFrame(), target.appendedBytes / BYTES_PER_FRAME)
+      : 0;
+
+  const queuedBytes = (target: SourceState): number =>
+    Math.max(0, target.appendedBytes - consumedFrames(target) * BYTES_PER_FRAME);
 
   const send = (target: SourceState, command: StreamCommand, transfer: Transferable[] = []) =>
     target.node.port.postMessage(command, transfer);
@@ -162,14 +177,14 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
         node,
         maxBytes: settings.maxBufferBytes,
         appendedBytes: 0,
-        consumedFrames: 0,
+        report: undefined,
         underruns: 0,
         disposed: false,
         voice: undefined,
       };
       node.port.onmessage = (event: MessageEvent<Float64Array>) => {
         const report = event.data;
-        created.consumedFrames = report[REPORT_CONSUMED_FRAMES];
+        created.report = report;
         totalUnderruns += report[REPORT_UNDERRUNS] - created.underruns;
         created.underruns = report[REPORT_UNDERRUNS];
       };
@@ -186,9 +201,12 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
         throw new Error('Stream data must be whole stereo frames of 32-bit floats (8 bytes each).');
       }
       if (length === 0) return;
-      const queued = target.appendedBytes - target.consumedFrames * BYTES_PER_FRAME;
+      const queued = queuedBytes(target);
       if (queued + length > target.maxBytes) {
         throw new Error(`The stream is full: ${queued} bytes queued, at most ${target.maxBytes}.`);
+      }
+      if (target.report) {
+        holdAtAppend(target.report, contextFrame(), target.appendedBytes / BYTES_PER_FRAME);
       }
       // The buffer moves to the audio thread; the caller's copy is detached.
       send(target, { type: 'append', samples: new Float32Array(bytes) }, [bytes]);
@@ -196,8 +214,7 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
     },
 
     bufferedBytes(handle) {
-      const target = source(handle);
-      return Math.max(0, target.appendedBytes - target.consumedFrames * BYTES_PER_FRAME);
+      return queuedBytes(source(handle));
     },
 
     play(handle, settings: VoiceSettings) {

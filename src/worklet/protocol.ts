@@ -21,12 +21,22 @@ export interface StreamProcessorOptions {
 }
 
 /**
- * Processor → main thread, once per render quantum in which the figures changed: a
- * Float64Array whose entries are indexed by these constants.
+ * Processor → main thread: a Float64Array whose entries are indexed by these constants. While
+ * the processor consumes, the main thread extrapolates the consumed frames from the context's
+ * clock, so a report is needed only when that extrapolation would go wrong: at once when
+ * consuming starts or stops (play, stop, the queue drained or refilled) and on every underrun,
+ * otherwise every REPORT_INTERVAL_QUANTA render quanta.
  */
 export const REPORT_CONSUMED_FRAMES = 0;
 export const REPORT_UNDERRUNS = 1;
-export const REPORT_LENGTH = 2;
+/** Context frame at which the figures held: the end of the render quantum just made. */
+export const REPORT_CONTEXT_FRAME = 2;
+/** 1 while playing with frames queued, else 0. */
+export const REPORT_CONSUMING = 3;
+/** Stream frames consumed per context frame while consuming. */
+export const REPORT_RATIO = 4;
+export const REPORT_LENGTH = 5;
+export const REPORT_INTERVAL_QUANTA = 16;
 
 /** Interleaved stereo f32: bytes per frame. */
 export const BYTES_PER_FRAME = 8;

@@ -4,17 +4,21 @@
 // underrun and its missing tail is silent; the stream then carries on where it stopped.
 
 import { BlockQueue } from './blockQueue.ts';
+import type { StreamFigures } from './report.ts';
 import { Resampler } from './resampler.ts';
 
-export class StreamPlayer {
+export class StreamPlayer implements StreamFigures {
   private readonly queue = new BlockQueue();
   /** Absent when the rates are equal: samples then pass through untouched. */
   private readonly resampler: Resampler | null;
+  /** Stream frames consumed per context frame while playing. */
+  readonly ratio: number;
   private playingNow = false;
   private underrunCount = 0;
 
   constructor(streamRate: number, contextRate: number) {
     this.resampler = streamRate === contextRate ? null : new Resampler(streamRate, contextRate);
+    this.ratio = this.resampler?.ratio ?? 1;
   }
 
   get playing(): boolean {
@@ -33,6 +37,11 @@ export class StreamPlayer {
 
   get queuedFrames(): number {
     return this.queue.queuedFrames;
+  }
+
+  /** Playing with frames queued: the next quantum takes `ratio` frames per output frame. */
+  get consuming(): boolean {
+    return this.playingNow && this.queue.queuedFrames > 0;
   }
 
   append(block: Float32Array): void {

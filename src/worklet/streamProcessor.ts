@@ -1,12 +1,10 @@
 // The stream processor: a thin shell that wires a StreamPlayer to the node's port. Idle and
 // silent until told to play. Per render quantum it allocates nothing: the report array is
-// made once and posted (copied) only when its figures changed.
+// made once and posted (copied) only when the main thread could not work its figures out.
 
 import { StreamPlayer } from './streamPlayer.ts';
+import { StreamReporter } from './report.ts';
 import {
-  REPORT_CONSUMED_FRAMES,
-  REPORT_LENGTH,
-  REPORT_UNDERRUNS,
   STREAM_PROCESSOR_NAME,
   type StreamCommand,
   type StreamProcessorOptions,
@@ -14,17 +12,16 @@ import {
 
 class StreamProcessor extends AudioWorkletProcessor {
   private readonly player: StreamPlayer;
-  private readonly report = new Float64Array(REPORT_LENGTH);
+  private readonly reporter: StreamReporter;
   private disposed = false;
 
   constructor(options: { processorOptions?: StreamProcessorOptions }) {
     super();
     const opts = options.processorOptions;
     this.player = new StreamPlayer(opts?.streamRate ?? sampleRate, sampleRate);
+    this.reporter = new StreamReporter(this.player.ratio);
     for (const block of opts?.prefill ?? []) this.player.append(block);
     if (opts?.playing === true) this.player.play();
-    this.report[REPORT_CONSUMED_FRAMES] = -1;
-    this.report[REPORT_UNDERRUNS] = -1;
     this.port.onmessage = (event: MessageEvent<StreamCommand>) => this.command(event.data);
   }
 
@@ -35,10 +32,13 @@ class StreamProcessor extends AudioWorkletProcessor {
         this.player.append(message.samples);
         break;
       case 'play':
+        // The first quantum played reports the start, with the frame it ended at.
         this.player.play();
         break;
       case 'stop':
         this.player.stop();
+        // Reported here: once its voice is disconnected the node may not be rendered again.
+        this.post(currentFrame);
         break;
       case 'dispose':
         this.disposed = true;
@@ -51,19 +51,16 @@ class StreamProcessor extends AudioWorkletProcessor {
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
     // Returning false lets the browser collect the node once nothing references it.
     if (this.disposed) return false;
-    const channels = outputs[0];
-    this.player.render(channels[0], channels[1]);
-    const { consumedFrames, underruns } = this.player;
-    const report = this.report;
-    if (
-      report[REPORT_CONSUMED_FRAMES] !== consumedFrames ||
-      report[REPORT_UNDERRUNS] !== underruns
-    ) {
-      report[REPORT_CONSUMED_FRAMES] = consumedFrames;
-      report[REPORT_UNDERRUNS] = underruns;
-      this.port.postMessage(report);
-    }
+    const [left, right] = outputs[0];
+    this.player.render(left, right);
+    this.post(currentFrame + left.length);
     return true;
+  }
+
+  private post(contextFrame: number): void {
+    if (this.reporter.update(this.player, contextFrame)) {
+      this.port.postMessage(this.reporter.report);
+    }
   }
 }
 
