@@ -287,6 +287,9 @@ describe('web audio output: streams', () => {
     output.append(source, new ArrayBuffer(BLOCK_BYTES));
     expect(output.bufferedBytes(source)).toBe(BLOCK_BYTES);
     expect(after(100_000 + 128)).toBe(BLOCK_BYTES - 139 * 8);
+    // Without the clock (the process is ending) the last figure stands.
+    output.shutdown();
+    expect(output.bufferedBytes(source)).toBe(BLOCK_BYTES);
   });
 
   it.each([

@@ -6,6 +6,7 @@
 import workletUrl from '../worklet/streamProcessor.ts?worker&url';
 import {
   BYTES_PER_FRAME,
+  REPORT_CONTEXT_FRAME,
   REPORT_UNDERRUNS,
   STREAM_PROCESSOR_NAME,
   type StreamCommand,
@@ -98,13 +99,20 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
     return found;
   };
 
-  /** Frames the context has rendered: its clock, which moves a render quantum at a time. */
-  const contextFrame = (): number =>
-    context ? Math.round(context.currentTime * context.sampleRate) : 0;
+  /**
+   * Frames the context has rendered: its clock, which moves a render quantum at a time. After
+   * a shutdown there is no clock, and the report's own frame is taken, so its figure stands.
+   */
+  const contextFrame = (report: Float64Array): number =>
+    context ? Math.round(context.currentTime * context.sampleRate) : report[REPORT_CONTEXT_FRAME];
 
   const consumedFrames = (target: SourceState): number =>
     target.report
-      ? consumedFramesAt(target.report, contextFrame(), target.appendedBytes / BYTES_PER_FRAME)
+      ? consumedFramesAt(
+          target.report,
+          contextFrame(target.report),
+          target.appendedBytes / BYTES_PER_FRAME,
+        )
       : 0;
 
   const queuedBytes = (target: SourceState): number =>
@@ -206,7 +214,8 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
         throw new Error(`The stream is full: ${queued} bytes queued, at most ${target.maxBytes}.`);
       }
       if (target.report) {
-        holdAtAppend(target.report, contextFrame(), target.appendedBytes / BYTES_PER_FRAME);
+        const frame = contextFrame(target.report);
+        holdAtAppend(target.report, frame, target.appendedBytes / BYTES_PER_FRAME);
       }
       // The buffer moves to the audio thread; the caller's copy is detached.
       send(target, { type: 'append', samples: new Float32Array(bytes) }, [bytes]);
