@@ -47,9 +47,12 @@ async function saveDefaults({ snapshot, openPreferences }: PreferencesModalProps
   const right = numberOf(snapshot, 'right_frequency', 'real');
   const tuning = numberOf(snapshot, 'tuning_mode', 'int');
   const store = await openPreferences();
-  await store.setDouble('savedLeft', left);
-  await store.setDouble('savedRight', right);
-  await store.setInt('savedTuning', tuning);
+  // The three are kept together: a full store must not end up with only some of them.
+  await store.setAll([
+    { key: 'savedLeft', kind: 'double', value: left },
+    { key: 'savedRight', kind: 'double', value: right },
+    { key: 'savedTuning', kind: 'int', value: tuning },
+  ]);
 }
 
 function Entry(props: { icon: ReactNode; title: string; onClick: () => void }) {

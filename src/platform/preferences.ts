@@ -7,7 +7,14 @@ export interface PreferencesStore {
   setBool(key: string, value: boolean): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
+  /** Writes every value or, when one is refused, none: the earlier ones are put back. */
+  setAll(values: readonly PreferenceValue[]): Promise<void>;
 }
+
+/** One typed value for `setAll`. */
+export type PreferenceValue =
+  | { key: string; kind: 'bool'; value: boolean }
+  | { key: string; kind: 'double' | 'int'; value: number };
 
 /** Opens the store; every user opens it afresh at the point of use. */
 export type OpenPreferences = () => Promise<PreferencesStore>;
@@ -20,8 +27,9 @@ interface Stored {
   v: unknown;
 }
 
-/** The part of the Web Storage API the store needs. */
-export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
+/** The part of the Web Storage API the store needs (removal only to undo a refused `setAll`). */
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'> &
+  Partial<Pick<Storage, 'removeItem'>>;
 
 function read(storage: KeyValueStorage | null, key: string, kind: Kind): unknown {
   try {
@@ -37,6 +45,43 @@ function read(storage: KeyValueStorage | null, key: string, kind: Kind): unknown
 async function write(storage: KeyValueStorage | null, key: string, kind: Kind, v: unknown) {
   if (!storage) throw new Error('Preferences storage is not available');
   storage.setItem(KEY_PREFIX + key, JSON.stringify({ t: kind, v }));
+}
+
+function refusal({ kind, value }: PreferenceValue): Error | undefined {
+  if (kind === 'double' && !Number.isFinite(value))
+    return new Error(`Not a finite number: ${value}`);
+  if (kind === 'int' && !Number.isSafeInteger(value)) return new Error(`Not an integer: ${value}`);
+  return undefined;
+}
+
+/**
+ * A full store refuses a value that needs more room than the one it replaces, and may take the
+ * next one after a smaller one: a refused value puts back those written before it, so that a
+ * set of values kept together is never left half old, half new.
+ */
+async function writeAll(storage: KeyValueStorage | null, values: readonly PreferenceValue[]) {
+  const refused = values.map(refusal).find((e) => e !== undefined);
+  if (refused) throw refused;
+  if (!storage) throw new Error('Preferences storage is not available');
+  const done: { key: string; before: string | null }[] = [];
+  try {
+    for (const v of values) {
+      const key = KEY_PREFIX + v.key;
+      const before = storage.getItem(key);
+      storage.setItem(key, JSON.stringify({ t: v.kind, v: v.value }));
+      done.push({ key, before });
+    }
+  } catch (error) {
+    for (const { key, before } of done.reverse()) {
+      try {
+        if (before !== null) storage.setItem(key, before);
+        else storage.removeItem?.(key);
+      } catch {
+        // Putting back takes no more room than was there; nothing more can be done here.
+      }
+    }
+    throw error;
+  }
 }
 
 export function createPreferencesStore(storage: KeyValueStorage | null): PreferencesStore {
@@ -64,6 +109,7 @@ export function createPreferencesStore(storage: KeyValueStorage | null): Prefere
         return Promise.reject(new Error(`Not an integer: ${value}`));
       return write(storage, key, 'int', value);
     },
+    setAll: (values) => writeAll(storage, values),
   };
 }
 
@@ -88,6 +134,7 @@ export function createMemoryStorage(initial: Record<string, string> = {}) {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       map.set(k, v);
     },
+    removeItem: (k: string) => void map.delete(k),
   };
   return storage;
 }
