@@ -40,6 +40,19 @@ export default tseslint.config(
     },
   },
   {
+    // Text is drawn as React children; raw HTML would bypass the page's defences.
+    files: ['**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Raw HTML is not allowed: render text as React children.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testSetup.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },

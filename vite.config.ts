@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings } from './scripts/buildSettings.ts';
+import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
 import { licensePlugin } from './scripts/licensePlugin.ts';
 import { pwaOptions } from './scripts/pwa.ts';
 
@@ -11,7 +12,12 @@ const withTestPages = process.env.ORVESSA_TEST_PAGES === '1';
 const CAPTURE_RECORDER = 'capture-recorder';
 
 export default defineConfig({
-  plugins: [react(), licensePlugin(), VitePWA(pwaOptions())],
+  plugins: [
+    react(),
+    licensePlugin(),
+    VitePWA(pwaOptions()),
+    contentSecurityPolicyPlugin(settings.feedbackUrl),
+  ],
   define: {
     __ORVESSA_APP_ID__: JSON.stringify(settings.appId),
     __ORVESSA_FEEDBACK_URL__: JSON.stringify(settings.feedbackUrl),

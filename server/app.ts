@@ -2,6 +2,7 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { existsSync } from 'node:fs';
 import { basename, relative, sep } from 'node:path';
+import { policyHeaderOf } from '../scripts/contentSecurityPolicy.ts';
 import type { ReportStore } from './store.ts';
 
 export const FEEDBACK_PATH = '/submit_feedback.php';
@@ -106,6 +107,14 @@ export function createApp(options: AppOptions) {
   });
 
   if (existsSync(options.distDir)) {
+    // The built page's own policy, with what only a header can add.
+    const policy = policyHeaderOf(options.distDir);
+    if (policy) {
+      app.use((_req, res, next) => {
+        res.setHeader('Content-Security-Policy', policy);
+        next();
+      });
+    }
     app.use(express.static(options.distDir, { setHeaders: cacheHeaders(options.distDir) }));
   }
 

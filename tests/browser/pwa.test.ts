@@ -1,6 +1,7 @@
 // The app as an installed phone app in Chromium: installable, starts and plays with the
-// network cut after a first visit, keeps an unbroken stream while its tab is in the
-// background, and follows the lock-screen (Media Session) controls.
+// network cut after a first visit, updates without cutting playback, follows the lock-screen
+// (Media Session) controls, runs under its Content-Security-Policy, and keeps an unbroken
+// stream while its tab is in the background.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,8 +40,14 @@ async function openConsole(url = baseUrl() + '/'): Promise<PhonePage> {
   return phone;
 }
 
-/** A test server of its own over `dir`, so that stopping it really cuts the network. */
-async function ownServer(dir = 'dist-test') {
+/**
+ * A test server of its own over a private copy of the test build: stopping it really cuts the
+ * network, a test may change its files, and a rebuild elsewhere cannot pull files away from
+ * under a service worker that is installing.
+ */
+async function ownServer() {
+  const dir = mkdtempSync(join(tmpdir(), 'orvessa-app-'));
+  cpSync(fileURLToPath(new URL('../../dist-test', import.meta.url)), dir, { recursive: true });
   const server = await preview({
     configFile: false,
     root: fileURLToPath(new URL('../..', import.meta.url)),
@@ -50,13 +57,31 @@ async function ownServer(dir = 'dist-test') {
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The test server did not report its address');
-  return { url, close: () => server.close() };
+  let closed = false;
+  const stop = async () => {
+    if (closed) return;
+    closed = true;
+    await server.close();
+  };
+  return {
+    url,
+    dir,
+    stop,
+    /** Stops the server and removes the copy. */
+    async dispose() {
+      await stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Resolves once the service worker has installed (precached everything) and activated. */
 async function offlineReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
+    const timeout = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('The service worker did not activate in 30 s')), 30_000),
+    );
+    const registration = await Promise.race([navigator.serviceWorker.ready, timeout]);
     if (!registration.active) throw new Error('no active service worker');
   });
 }
@@ -65,6 +90,7 @@ describe('installed app', () => {
   it('is installable, with a manifest Chromium reads without errors', async () => {
     // Chromium installs nothing from an off-the-record profile: this one is kept on disk.
     const profile = mkdtempSync(join(tmpdir(), 'orvessa-install-'));
+    const server = await ownServer();
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       args: CHROMIUM_FLAGS,
@@ -74,7 +100,7 @@ describe('installed app', () => {
       const page = context.pages()[0] ?? (await context.newPage());
       const errors: string[] = [];
       page.on('pageerror', (err) => errors.push(String(err)));
-      await page.goto(baseUrl() + '/');
+      await page.goto(server.url);
       await offlineReady(page);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -99,34 +125,40 @@ describe('installed app', () => {
       expect(errors).toEqual([]);
     } finally {
       await context.close();
+      await server.dispose();
       rmSync(profile, { recursive: true, force: true });
     }
   });
 
   it('starts and plays from its offline copy once the server is gone', async () => {
     const server = await ownServer();
-    const phone = await openConsole(server.url);
-    await offlineReady(phone.page);
-    await server.close();
-    await phone.context.setOffline(true);
+    try {
+      const phone = await openConsole(server.url);
+      await offlineReady(phone.page);
+      await server.stop();
+      await phone.context.setOffline(true);
 
-    await phone.page.reload();
-    await phone.page.getByText('Tessaluna').waitFor();
-    expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await button(phone.page, 'Start/Stop').tap();
-    await phone.page.waitForFunction(() => (window.__capture?.frames ?? 0) > 0);
-    await sleep(1200);
-    const heard = await recordFor(phone.page, 1);
-    expect(Math.abs(estimateFrequency(heard.left, RATE) - 200)).toBeLessThan(0.05);
-    expect(Math.abs(estimateFrequency(heard.right, RATE) - 200)).toBeLessThan(0.05);
-    expect(phone.logs).toContain('AudioEngine: Warmed up and Started.');
-    await phone.context.close();
+      await phone.page.reload();
+      await phone.page.getByText('Tessaluna').waitFor();
+      expect(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(
+        true,
+      );
+      await button(phone.page, 'Start/Stop').tap();
+      await phone.page.waitForFunction(() => (window.__capture?.frames ?? 0) > 0);
+      await sleep(1200);
+      const heard = await recordFor(phone.page, 1);
+      expect(Math.abs(estimateFrequency(heard.left, RATE) - 200)).toBeLessThan(0.05);
+      expect(Math.abs(estimateFrequency(heard.right, RATE) - 200)).toBeLessThan(0.05);
+      expect(phone.logs).toContain('AudioEngine: Warmed up and Started.');
+      await phone.context.close();
+    } finally {
+      await server.dispose();
+    }
   });
 
   it('keeps playing through an update, which takes over at the next launch', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvessa-update-'));
-    cpSync('dist-test', dir, { recursive: true });
-    const server = await ownServer(dir);
+    const server = await ownServer();
+    const { dir } = server;
     try {
       const phone = await openConsole(server.url);
       await offlineReady(phone.page);
@@ -183,8 +215,7 @@ describe('installed app', () => {
       expect(await next.locator('meta[name="build"]').count()).toBe(1);
       await phone.context.close();
     } finally {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      await server.dispose();
     }
   });
 });
@@ -262,6 +293,73 @@ describe('lock-screen controls', () => {
     await page.evaluate(() => window.mediaActions?.stop());
     expect(await playButton.getAttribute('aria-pressed')).toBe('false');
     expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+declare global {
+  interface Window {
+    refused?: string[];
+  }
+}
+
+/** Notes every request or script the page's policy refuses. */
+function noteRefusals() {
+  const refused: string[] = [];
+  window.refused = refused;
+  document.addEventListener('securitypolicyviolation', (event) =>
+    refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+  );
+}
+
+describe('locked-down page', () => {
+  it('runs every surface under its policy, which refuses inline scripts', async () => {
+    const phone = await openPhone(browser, {
+      stored: { stereo_check_passed: true, disclaimer_accepted: true },
+    });
+    const { page } = phone;
+    await phone.context.addInitScript(noteRefusals);
+    await page.goto(baseUrl() + '/');
+    await page.getByText('Tessaluna').waitFor();
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("connect-src 'self';");
+
+    // Each surface that loads on first use, with what it fetches.
+    await button(page, 'About').tap();
+    await page.getByRole('dialog', { name: 'About Orvessa' }).waitFor();
+    await page.waitForFunction(() =>
+      [...document.images].some((img) => img.complete && img.naturalWidth > 0),
+    );
+    await page.goBack();
+    await button(page, 'Help').tap();
+    await page.getByRole('dialog', { name: 'How to use Orvessa' }).waitFor();
+    await page.goBack();
+    await button(page, 'Mindset').tap();
+    await page.getByRole('heading', { name: 'Mindset Wizard' }).waitFor();
+    await page.goBack();
+    await button(page, 'Preferences').tap();
+    await button(page, 'Open Tester Feedback Form').tap();
+    await page.getByRole('heading', { name: 'Orvessa Feedback' }).waitFor();
+    await page.goBack();
+    await button(page, 'Start/Stop').tap();
+    await sleep(1200);
+    const heard = await recordFor(page, 0.5);
+    expect(Math.abs(estimateFrequency(heard.left, RATE) - 200)).toBeLessThan(0.1);
+    expect(await page.evaluate(() => window.refused)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return (window as { inlineRan?: boolean }).inlineRan ?? false;
+    });
+    expect(ran).toBe(false);
+    expect(await page.evaluate(() => window.refused)).toEqual(['script-src-elem inline']);
     await phone.context.close();
   });
 });
