@@ -1,6 +1,6 @@
 // `npm run bench`: speed, purity and memory figures. Not a test: it prints, it does not judge.
 // Each section is a module beside this one exporting `run(): Promise<string[]>`.
-const sections = ['synthesis', 'worklet', 'console', 'shipped'];
+const sections = ['synthesis', 'worklet', 'console', 'shipped', 'lighthouse'];
 
 for (const name of sections) {
   console.log(`## ${name}`);

@@ -3,6 +3,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { existsSync } from 'node:fs';
 import { basename, relative, sep } from 'node:path';
 import { policyHeaderOf } from '../scripts/contentSecurityPolicy.ts';
+import { gzipStatic } from './compression.ts';
 import type { ReportStore } from './store.ts';
 
 export const FEEDBACK_PATH = '/submit_feedback.php';
@@ -115,6 +116,7 @@ export function createApp(options: AppOptions) {
         next();
       });
     }
+    app.use(gzipStatic(options.distDir, cacheHeaders(options.distDir)));
     app.use(express.static(options.distDir, { setHeaders: cacheHeaders(options.distDir) }));
   }
 
