@@ -3,7 +3,7 @@
 // refill margin while an arrow is held during playback. Serves the test build (dist-test/,
 // rebuilt here when older than the sources) with Vite's preview server.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -20,6 +20,7 @@ const CPU_SLOWDOWN = 4;
 const TAPS = 20;
 /** Between taps: the paint and its timing entry have come, and no two taps make a double tap. */
 const TAP_GAP_MS = 400;
+const SETTLE_MS = 100;
 /** The smallest duration an event timing entry is reported for. */
 const EVENT_THRESHOLD_MS = 16;
 const HOLD_MS = 5000;
@@ -52,6 +53,8 @@ interface StreamWatch {
   reset(): void;
 }
 
+const median = (values: number[]) =>
+  values.length ? [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] : NaN;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const verdict = (met: boolean) => (met ? 'ok' : 'MISSED');
 
@@ -64,22 +67,42 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Builds the test bundle when it is missing or older than any source; says what it did. */
+/** True when the bundle holds React's development build (built with NODE_ENV=development). */
+function isDevelopmentBuild(): boolean {
+  const assets = join(ROOT, OUT_DIR, 'assets');
+  return readdirSync(assets).some(
+    (name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('jsxDEV'),
+  );
+}
+
+/**
+ * Builds the test bundle when it is missing, older than any source, or a development build
+ * (whose React is several times slower than what users get); says what it did.
+ */
 function ensureTestBuild(): string {
   const built = join(ROOT, OUT_DIR, 'index.html');
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
   const sourcesAt = Math.max(...SOURCES.map((p) => newestMtime(join(ROOT, p))));
-  if (builtAt > sourcesAt) return `${OUT_DIR}/ is up to date`;
+  const why =
+    builtAt === 0
+      ? 'missing'
+      : builtAt <= sourcesAt
+        ? 'older than the sources'
+        : isDevelopmentBuild()
+          ? 'a development build'
+          : undefined;
+  if (!why) return `${OUT_DIR}/ is up to date`;
   const started = performance.now();
   const result = spawnSync('./node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
     cwd: ROOT,
-    env: { ...process.env, ORVESSA_TEST_PAGES: '1' },
+    env: { ...process.env, ORVESSA_TEST_PAGES: '1', NODE_ENV: 'production' },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
     throw new Error(`the test build failed: ${result.stderr || result.stdout || result.error}`);
   }
-  return `${OUT_DIR}/ rebuilt in ${((performance.now() - started) / 1000).toFixed(1)} s`;
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  return `${OUT_DIR}/ was ${why}: rebuilt in ${seconds} s`;
 }
 
 /** Runs in the page before the app: event timing entries and the stream processor's reports. */
@@ -159,7 +182,8 @@ function pageScript(fn: () => void): string {
   return `(() => { const __name = (target) => target; (${fn.toString()})(); })();`;
 }
 
-async function openConsole(browser: Browser, url: string) {
+/** A fresh profile: a 390×844 phone with touch, watched from before the page's scripts. */
+async function newPhone(browser: Browser) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -168,13 +192,18 @@ async function openConsole(browser: Browser, url: string) {
     // The offline precache is not what is measured, and would compete with it.
     serviceWorkers: 'block',
   });
+  await context.addInitScript({ content: pageScript(installWatches) });
+  return context;
+}
+
+async function openConsole(browser: Browser, url: string) {
+  const context = await newPhone(browser);
   // Past the stereo check and the notice, as a returning user.
   await context.addInitScript(() => {
     for (const key of ['stereo_check_passed', 'disclaimer_accepted']) {
       localStorage.setItem('orvessa.' + key, JSON.stringify({ t: 'bool', v: true }));
     }
   });
-  await context.addInitScript({ content: pageScript(installWatches) });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
@@ -183,18 +212,21 @@ async function openConsole(browser: Browser, url: string) {
   });
   await page.goto(url + '/');
   await page.getByText('Tessaluna').waitFor({ timeout: 30_000 });
-  // The saved tuning (0.1 Hz) has loaded once the readout shows 200.00 Hz.
-  await page.getByTestId('left-readout').waitFor();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp, errors };
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function tap(page: Page, name: string) {
+async function centreOf(page: Page, name: string) {
   const box = await button(page, name).boundingBox();
   if (!box) throw new Error(`"${name}" is not on screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function tap(page: Page, name: string) {
+  const { x, y } = await centreOf(page, name);
+  await page.touchscreen.tap(x, y);
 }
 
 interface Interaction {
@@ -204,47 +236,95 @@ interface Interaction {
   presentation: number;
 }
 
-/** Taps `names` in turn, `TAPS` times in all; each tap's longest event entry, by interaction. */
+/**
+ * Taps `names` in turn, `TAPS` times in all, and returns per tap its interaction: the entries
+ * sharing an interaction id, whose longest duration is the interaction's latency. A tap whose
+ * entries all stayed under the reporting threshold has none.
+ */
 async function measureTaps(page: Page, names: string[]): Promise<(Interaction | undefined)[]> {
   await page.evaluate(() => (window.__events!.length = 0));
   const startedAt: number[] = [];
   for (let i = 0; i < TAPS; i++) {
     startedAt.push(await page.evaluate(() => performance.now()));
-    await tap(page, names[i % names.length]);
+    const { x, y } = await centreOf(page, names[i % names.length]);
+    // Finding the button is work in the page too: let it finish before the finger comes down.
+    await sleep(SETTLE_MS);
+    await page.touchscreen.tap(x, y);
     await sleep(TAP_GAP_MS);
   }
   await sleep(500);
-  const events = await page.evaluate(() => window.__events!.filter((e) => e.id > 0));
+  const byId = new Map<number, EventRecord[]>();
+  for (const e of await page.evaluate(() => window.__events!.filter((e) => e.id > 0))) {
+    byId.set(e.id, [...(byId.get(e.id) ?? []), e]);
+  }
+  const interactions = [...byId.values()];
   return startedAt.map((from, i) => {
     const to = startedAt[i + 1] ?? Infinity;
-    const own = events.filter((e) => e.start >= from && e.start < to);
-    if (own.length === 0) return undefined; // every entry under the reporting threshold
-    const worst = own.reduce((a, b) => (b.duration > a.duration ? b : a));
+    const own = interactions.find((list) => list[0].start >= from && list[0].start < to);
+    if (!own) return undefined;
+    const first = Math.min(...own.map((e) => e.start));
+    const begun = Math.min(...own.map((e) => e.processingStart));
+    const ended = Math.max(...own.map((e) => e.processingEnd));
+    const duration = Math.max(...own.map((e) => e.duration));
     return {
-      duration: worst.duration,
-      inputDelay: worst.processingStart - worst.start,
-      processing: Math.max(...own.map((e) => e.processingEnd)) - worst.processingStart,
-      presentation: worst.start + worst.duration - Math.max(...own.map((e) => e.processingEnd)),
+      duration,
+      inputDelay: begun - first,
+      processing: ended - begun,
+      presentation: first + duration - ended,
     };
   });
 }
 
+const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<button aria-label="Left up" style="width:120px;height:120px"
+  onpointerdown="r.textContent = (Number(r.textContent) + 0.1).toFixed(2) + ' Hz'">▲</button>
+<p id="r">200</p>`;
+
+/** The same taps on a page of one button that updates one text: what the browser alone costs. */
+async function floorTaps(browser: Browser, url: string): Promise<(Interaction | undefined)[]> {
+  const context = await newPhone(browser);
+  try {
+    await context.route(url + '/floor', (route) =>
+      route.fulfill({ contentType: 'text/html', body: FLOOR_PAGE }),
+    );
+    const page = await context.newPage();
+    await page.goto(url + '/floor');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return await measureTaps(page, ['Left up']);
+  } finally {
+    await context.close();
+  }
+}
+
+const show = (ms: number) => (ms < EVENT_THRESHOLD_MS ? `< ${EVENT_THRESHOLD_MS} ms` : `${ms} ms`);
+
+/** Median, worst (the figure INP reports for fewer than 50 interactions) and the first tap. */
+function inpFigures(taps: (Interaction | undefined)[]) {
+  const durations = taps.map((t) => t?.duration ?? 0);
+  const worst = Math.max(...durations);
+  return {
+    median: median(durations),
+    worst,
+    first: durations[0],
+    worstAfterFirst: Math.max(...durations.slice(1)),
+    worstTap: taps.find((t) => t?.duration === worst),
+    under: taps.filter((t) => t === undefined).length,
+  };
+}
+
 function inpLine(what: string, taps: (Interaction | undefined)[]): string {
-  const durations = taps.map((t) => t?.duration ?? 0).sort((a, b) => a - b);
-  const show = (ms: number) =>
-    ms < EVENT_THRESHOLD_MS ? `< ${EVENT_THRESHOLD_MS} ms` : `${ms} ms`;
-  const median = durations[Math.floor(durations.length / 2)];
-  const worstMs = durations[durations.length - 1];
-  const worst = taps.find((t) => t?.duration === worstMs);
-  const parts = worst
-    ? ` (input delay ${worst.inputDelay.toFixed(0)}, processing ${worst.processing.toFixed(0)}, ` +
-      `presentation ${worst.presentation.toFixed(0)} ms)`
+  const f = inpFigures(taps);
+  const parts = f.worstTap
+    ? `; worst tap: input delay ${f.worstTap.inputDelay.toFixed(0)}, ` +
+      `processing ${f.worstTap.processing.toFixed(0)}, ` +
+      `presentation ${f.worstTap.presentation.toFixed(0)} ms`
     : '';
-  const under = taps.filter((t) => t === undefined).length;
   return (
-    `INP, ${what}, ${CPU_SLOWDOWN}× CPU throttling, ${taps.length} taps: median ${show(median)}, ` +
-    `worst ${show(worstMs)}${parts}; ${under} under ${EVENT_THRESHOLD_MS} ms  ` +
-    `[target ≤ ${INP_TARGET_MS} ms] ${verdict(worstMs <= INP_TARGET_MS)}`
+    `INP, ${what}, ${CPU_SLOWDOWN}× CPU throttling, ${taps.length} taps: median ${show(f.median)}, ` +
+    `worst ${show(f.worst)} (first tap ${show(f.first)}, worst after it ${show(f.worstAfterFirst)}; ` +
+    `${f.under} under ${EVENT_THRESHOLD_MS} ms` +
+    `${parts})  [target ≤ ${INP_TARGET_MS} ms] ${verdict(f.worst <= INP_TARGET_MS)}`
   );
 }
 
@@ -255,6 +335,11 @@ async function steps(page: Page): Promise<number> {
 
 /** A finger on "Left up" for `HOLD_MS` during playback; underruns and refill margin. */
 async function heldArrow(page: Page, cdp: CDPSession, slowdown: number): Promise<string[]> {
+  // The steps are counted in 0.1 Hz: wait until the saved tuning has loaded.
+  await tap(page, 'Frequency Interval');
+  await page.waitForFunction(
+    () => document.querySelector('[aria-label="0.1 Hz"]')?.getAttribute('aria-pressed') === 'true',
+  );
   await tap(page, 'Start/Stop');
   await page.waitForFunction(() => (window.__stream?.appends.length ?? 0) > 0, null, {
     timeout: 10_000,
@@ -266,9 +351,7 @@ async function heldArrow(page: Page, cdp: CDPSession, slowdown: number): Promise
     window.__stream!.reset();
     return window.__stream!.underruns;
   });
-  const box = await button(page, 'Left up').boundingBox();
-  if (!box) throw new Error('"Left up" is not on screen');
-  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  const touchPoints = [await centreOf(page, 'Left up')];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
   await sleep(HOLD_MS);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -292,8 +375,9 @@ async function heldArrow(page: Page, cdp: CDPSession, slowdown: number): Promise
     `underruns while "Left up" is held ${HOLD_MS / 1000} s during playback, ${throttled}: ` +
       `${during} (${watch.underruns} since the start); readout moved ${moved} steps ` +
       `(expected ${HOLD_STEPS})  [target 0] ${verdict(during === 0)}`,
-    `  refills during the hold: ${refillGaps.length + (watch.appends.length ? 1 : 0)}, longest gap ` +
-      `${longest.toFixed(0)} ms; least audio queued ahead ${watch.minQueuedMs.toFixed(0)} ms`,
+    `  refills during the hold: ${refillGaps.length + (watch.appends.length ? 1 : 0)}, ` +
+      `gaps between them: median ${median(refillGaps).toFixed(0)} ms, longest ${longest.toFixed(0)} ms; ` +
+      `least audio queued ahead ${watch.minQueuedMs.toFixed(0)} ms`,
   ];
 }
 
@@ -314,6 +398,11 @@ export async function run(): Promise<string[]> {
     if (!url) throw new Error('the preview server did not report its address');
     browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
     const errors: string[] = [];
+    const floor = inpFigures(await floorTaps(browser, url));
+    lines.push(
+      `INP floor: the same taps on a page of one button and one text: median ${show(floor.median)}, ` +
+        `worst ${show(floor.worst)} (first tap ${show(floor.first)})`,
+    );
 
     for (const playing of [false, true]) {
       const phone = await openConsole(browser, url);
