@@ -1,6 +1,7 @@
 // An arrow that steps once on press and keeps stepping while held: the first repeat comes
 // DELAY + INTERVAL after the press, then one every INTERVAL, until the press ends.
 import {
+  memo,
   useEffect,
   useRef,
   useState,
@@ -11,6 +12,7 @@ import {
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { createHostTimers, type Timer, type Timers } from '../platform/timers.ts';
+import { pressFeedback } from './uiComponents.tsx';
 
 export const AUTO_REPEAT_DELAY_MS = 400;
 export const AUTO_REPEAT_INTERVAL_MS = 80;
@@ -70,7 +72,14 @@ export interface AutoRepeatButtonProps {
   sx?: SxProps<Theme>;
 }
 
-export function AutoRepeatButton({ onStep, arrowIcon, label, timers, sx }: AutoRepeatButtonProps) {
+/** Drawn again only when its props change, not on every step of the readout beside it. */
+export const AutoRepeatButton = memo(function AutoRepeatButton({
+  onStep,
+  arrowIcon,
+  label,
+  timers,
+  sx,
+}: AutoRepeatButtonProps) {
   // Ticks call the onStep of the latest redraw, not the one the press began with.
   const onStepRef = useRef(onStep);
   useEffect(() => {
@@ -107,7 +116,7 @@ export function AutoRepeatButton({ onStep, arrowIcon, label, timers, sx }: AutoR
   return (
     <ButtonBase
       aria-label={label}
-      centerRipple
+      disableRipple
       onPointerDown={onPointerDown}
       onGotPointerCapture={releaseCapture}
       onPointerUp={onPressEnd}
@@ -115,11 +124,11 @@ export function AutoRepeatButton({ onStep, arrowIcon, label, timers, sx }: AutoR
       onPointerLeave={onPressEnd}
       onKeyDown={onKeyDown}
       sx={[
-        { width: '100%', touchAction: 'none', color: '#FFFFFF' },
+        { width: '100%', touchAction: 'none', color: '#FFFFFF', ...pressFeedback },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
       {arrowIcon}
     </ButtonBase>
   );
-}
+});

@@ -1,5 +1,5 @@
 // The centre column of the console: six blocks from the band choices to the drift switch.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -12,7 +12,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import BlurOn from '@mui/icons-material/BlurOn';
 import type { WaveState } from '../core/audioController.ts';
 import { BottomContext } from '../screens/homeScreenState.ts';
-import { consoleColors, type IconComponent } from './uiComponents.tsx';
+import { consoleColors, pressFeedback, type IconComponent } from './uiComponents.tsx';
 
 export const CENTRE_WIDTH = 100;
 const BLOCK_TEXT_SIZE = 11;
@@ -103,14 +103,15 @@ function Block({
       aria-label={name}
       aria-pressed={pressed}
       onClick={onTap}
-      sx={{ width: '100%', py: '4px', borderRadius: 1 }}
+      disableRipple
+      sx={{ width: '100%', py: '4px', borderRadius: 1, ...pressFeedback }}
     >
       {children}
     </ButtonBase>
   );
 }
 
-export function CentreControls(props: CentreControlsProps) {
+function CentreControlsView(props: CentreControlsProps) {
   const { isPlaying, waveState, remainingSeconds, isDriftEnabled } = props;
   const { onTogglePlay, onContextChange, onWandTap, onDriftTap } = props;
   const counting = remainingSeconds !== undefined;
@@ -166,5 +167,8 @@ export function CentreControls(props: CentreControlsProps) {
   );
 }
 
-CentreControls.formatTime = formatTime;
-CentreControls.buildIconBlock = buildIconBlock;
+/** Drawn again only when its props change: an arrow step does not redraw the six blocks. */
+export const CentreControls = Object.assign(memo(CentreControlsView), {
+  formatTime,
+  buildIconBlock,
+});

@@ -1,4 +1,5 @@
 // One ear's column: up arrow, label and readout, down arrow, between two flexible gaps.
+import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ArrowDropUp from '@mui/icons-material/ArrowDropUp';
@@ -11,6 +12,12 @@ const GAP_MAX = 150;
 /** Arrows and readout share the rest equally and never get less than the arrow glyph. */
 const PART_MIN = 100;
 const ARROW_SIZE = 100;
+// Made once: a redraw of the readout hands React the same gaps and arrow props, and React
+// leaves those parts alone.
+const part = { flex: `1 0 ${PART_MIN}px` };
+const gapBox = <Box sx={{ flex: `0 1 ${GAP_MAX}px`, minHeight: 0 }} />;
+const upIcon = <ArrowDropUp sx={{ fontSize: ARROW_SIZE }} />;
+const downIcon = <ArrowDropDown sx={{ fontSize: ARROW_SIZE }} />;
 
 export interface FrequencyColumnProps {
   label: string;
@@ -25,17 +32,30 @@ export function formatFrequency(frequency: number): string {
   return frequency.toFixed(2) + ' Hz';
 }
 
-export function FrequencyColumn({ label, frequency, onUp, onDown, timers }: FrequencyColumnProps) {
-  const gap = { flex: `0 1 ${GAP_MAX}px`, minHeight: 0 };
-  const part = { flex: `1 0 ${PART_MIN}px` };
+/** Drawn again only when its own props change: a step on one ear leaves the other alone. */
+export const FrequencyColumn = memo(function FrequencyColumn({
+  label,
+  frequency,
+  onUp,
+  onDown,
+  timers,
+}: FrequencyColumnProps) {
+  const caption = useMemo(
+    () => (
+      <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'rgba(255, 255, 255, 0.54)' }}>
+        {label}
+      </Typography>
+    ),
+    [label],
+  );
   return (
     <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={gap} />
+      {gapBox}
       <AutoRepeatButton
         label={`${label} up`}
         onStep={onUp}
         timers={timers}
-        arrowIcon={<ArrowDropUp sx={{ fontSize: ARROW_SIZE }} />}
+        arrowIcon={upIcon}
         sx={part}
       />
       <Box
@@ -47,9 +67,7 @@ export function FrequencyColumn({ label, frequency, onUp, onDown, timers }: Freq
           justifyContent: 'center',
         }}
       >
-        <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'rgba(255, 255, 255, 0.54)' }}>
-          {label}
-        </Typography>
+        {caption}
         <Typography
           sx={{ fontSize: 22, fontWeight: 700, color: '#FFFFFF', whiteSpace: 'nowrap' }}
           data-testid={`${label.toLowerCase()}-readout`}
@@ -61,10 +79,10 @@ export function FrequencyColumn({ label, frequency, onUp, onDown, timers }: Freq
         label={`${label} down`}
         onStep={onDown}
         timers={timers}
-        arrowIcon={<ArrowDropDown sx={{ fontSize: ARROW_SIZE }} />}
+        arrowIcon={downIcon}
         sx={part}
       />
-      <Box sx={gap} />
+      {gapBox}
     </Box>
   );
-}
+});

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { WaveState } from '../core/audioController.ts';
-import { consoleColors } from './uiComponents.tsx';
+import { consoleColors, pressFeedback } from './uiComponents.tsx';
 import { SELECTOR_HEIGHT } from './tuningSelector.tsx';
 
 export interface PhantomSelectorProps {
@@ -34,11 +34,13 @@ export function PhantomSelector({ selectedIndex, states, onSelected }: PhantomSe
             aria-label={state.label}
             aria-pressed={selected}
             onClick={() => onSelected(index)}
+            disableRipple
             sx={{
               flexDirection: 'column',
               p: 1,
               borderRadius: 1,
               color: selected ? consoleColors.yellow : consoleColors.faint,
+              ...pressFeedback,
             }}
           >
             <Typography sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import Timer from '@mui/icons-material/Timer';
-import { consoleColors } from './uiComponents.tsx';
+import { consoleColors, pressFeedback } from './uiComponents.tsx';
 import { SELECTOR_HEIGHT } from './tuningSelector.tsx';
 
 /** Minutes offered per wave-state label (exact, case-sensitive); any other label gets the last. */
@@ -51,11 +51,13 @@ export function TimerSelector({ label, onSelected }: TimerSelectorProps) {
             key={minutes}
             aria-label={caption}
             onClick={() => onSelected(minutes)}
+            disableRipple
             sx={{
               flexDirection: 'column',
               p: 1,
               borderRadius: 1,
               color: consoleColors.orangeAccent,
+              ...pressFeedback,
             }}
           >
             <Timer sx={{ fontSize: 24 }} />

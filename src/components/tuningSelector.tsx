@@ -7,7 +7,7 @@ import Vibration from '@mui/icons-material/Vibration';
 import ShutterSpeed from '@mui/icons-material/ShutterSpeed';
 import SlowMotionVideo from '@mui/icons-material/SlowMotionVideo';
 import Speed from '@mui/icons-material/Speed';
-import { consoleColors, type IconComponent } from './uiComponents.tsx';
+import { consoleColors, pressFeedback, type IconComponent } from './uiComponents.tsx';
 
 /** In tuning-mode order: index i selects step 0.01, 0.1, 1 or 10 Hz. */
 const TUNING_BUTTONS: readonly { caption: string; Icon: IconComponent }[] = [
@@ -59,7 +59,8 @@ function buildBtn(
       aria-label={caption}
       aria-pressed={selected}
       onClick={() => onSelected(index)}
-      sx={{ flexDirection: 'column', p: 1, borderRadius: 1, color }}
+      disableRipple
+      sx={{ flexDirection: 'column', p: 1, borderRadius: 1, color, ...pressFeedback }}
     >
       <Icon sx={{ fontSize: 28 }} />
       <Typography sx={{ fontSize: 10 }}>{caption}</Typography>

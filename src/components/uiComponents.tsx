@@ -1,5 +1,5 @@
 // The console's colours and the full-width band used at the top and bottom of the console.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -25,6 +25,15 @@ export const consoleColors = {
   blueAccent: '#448AFF',
   orangeAccent: '#FFAB40',
   blueGrey: '#263238',
+} as const;
+
+/**
+ * Press feedback for the console's tap areas, drawn by the browser alone: the ink ripple
+ * redraws its button on press and again on release, which a slow phone feels on every tap.
+ * Those buttons set `disableRipple` and add this to their styles.
+ */
+export const pressFeedback = {
+  '&:active, &.Mui-focusVisible': { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
 } as const;
 
 /** An icon of @mui/icons-material. */
@@ -76,6 +85,45 @@ function BandButton({
   );
 }
 
+interface BandProps {
+  title: string;
+  onLeft: () => void;
+  onRight: () => void;
+  leftIcon: BandIcon;
+  rightIcon: BandIcon;
+}
+
+/** Drawn again only when its props change, not on every redraw of the screen around it. */
+const Band = memo(function Band({ title, onLeft, onRight, leftIcon, rightIcon }: BandProps) {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        flex: '0 0 auto',
+        bgcolor: consoleColors.band,
+        py: `${BAND_PADDING}px`,
+        minHeight: 40 + 2 * BAND_PADDING,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography
+        sx={{
+          mx: `${TITLE_CLEARANCE}px`,
+          fontSize: 12,
+          color: consoleColors.text,
+          textAlign: 'center',
+        }}
+      >
+        {title}
+      </Typography>
+      <BandButton icon={leftIcon} onClick={onLeft} side="left" />
+      <BandButton icon={rightIcon} onClick={onRight} side="right" />
+    </Box>
+  );
+});
+
 export class UIComponents {
   /** A full-width band: centred title, an icon button at each side. */
   static buildBand(
@@ -85,31 +133,13 @@ export class UIComponents {
     { leftIcon = 'help', rightIcon = 'info' }: BandIcons = {},
   ): ReactNode {
     return (
-      <Box
-        sx={{
-          position: 'relative',
-          flex: '0 0 auto',
-          bgcolor: consoleColors.band,
-          py: `${BAND_PADDING}px`,
-          minHeight: 40 + 2 * BAND_PADDING,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Typography
-          sx={{
-            mx: `${TITLE_CLEARANCE}px`,
-            fontSize: 12,
-            color: consoleColors.text,
-            textAlign: 'center',
-          }}
-        >
-          {title}
-        </Typography>
-        <BandButton icon={leftIcon} onClick={onLeft} side="left" />
-        <BandButton icon={rightIcon} onClick={onRight} side="right" />
-      </Box>
+      <Band
+        title={title}
+        onLeft={onLeft}
+        onRight={onRight}
+        leftIcon={leftIcon}
+        rightIcon={rightIcon}
+      />
     );
   }
 }

@@ -1,6 +1,6 @@
 // The home console's view: top band, the two frequency columns around the centre controls,
 // the bottom band of the current context, and the description card over them.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { AudioController } from '../core/audioController.ts';
 import { CentreControls } from '../components/centreControls.tsx';
@@ -50,12 +50,85 @@ export function buildBottomContextBand(screen: HomeScreen): ReactNode {
 }
 
 /**
+ * One field of the console, for the part of the screen that shows it: each part is redrawn
+ * when its own fields change, so a step of one ear redraws that column alone.
+ */
+function useField<T>(screen: HomeScreen, read: (screen: HomeScreen) => T): T {
+  return useSyncExternalStore(screen.subscribe, () => read(screen));
+}
+
+function ConsoleColumn({ screen, isLeft }: { screen: HomeScreen; isLeft: boolean }) {
+  const frequency = useField(screen, (s) => (isLeft ? s.leftFrequency : s.rightFrequency));
+  // The same callbacks on every redraw, so the arrows are not drawn again.
+  const moves = useMemo(
+    () => ({
+      up: () => screen.handleMove(true, isLeft),
+      down: () => screen.handleMove(false, isLeft),
+    }),
+    [screen, isLeft],
+  );
+  return (
+    <FrequencyColumn
+      label={isLeft ? 'Left' : 'Right'}
+      frequency={frequency}
+      onUp={moves.up}
+      onDown={moves.down}
+      timers={screen.timers}
+    />
+  );
+}
+
+function ConsoleCentre({ screen }: { screen: HomeScreen }) {
+  const isPlaying = useField(screen, (s) => s.isPlaying);
+  const cycleIndex = useField(screen, (s) => s.cycleIndex);
+  const remainingSeconds = useField(screen, (s) => s.remainingSeconds);
+  const isDriftEnabled = useField(screen, (s) => s.isDriftEnabled);
+  return (
+    <CentreControls
+      isPlaying={isPlaying}
+      waveState={AudioController.waveStates[cycleIndex]}
+      onTogglePlay={screen.handleTogglePlay}
+      onContextChange={screen.handleContextChange}
+      onWandTap={screen.handleWandTap}
+      onDriftTap={screen.handleDriftTap}
+      remainingSeconds={remainingSeconds}
+      isDriftEnabled={isDriftEnabled}
+    />
+  );
+}
+
+function ConsoleBottomBand({ screen }: { screen: HomeScreen }) {
+  // The fields the band is drawn from.
+  useField(screen, (s) => s.bottomContext);
+  useField(screen, (s) => s.tuningMode);
+  useField(screen, (s) => s.cycleIndex);
+  return buildBottomContextBand(screen);
+}
+
+function ConsoleDescription({ screen }: { screen: HomeScreen }) {
+  const description = useField(screen, (s) => s.activeWaveDescription);
+  if (description === undefined) return null;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: POPUP_SIDE_INSET,
+        right: POPUP_SIDE_INSET,
+        bottom: POPUP_BOTTOM,
+        zIndex: 1,
+      }}
+    >
+      <DescriptionPopup description={description} onClose={screen.closeDescription} />
+    </Box>
+  );
+}
+
+/**
  * Draws a console. The app creates the state once per page and keeps it:
  * `new HomeScreen({ engine, openPreferences, timers, getHardwareSampleRate, exit, page, ... })`
  * (loading the saved data starts at once), then renders `<HomeScreenView screen={...} />`.
  */
 export function HomeScreenView({ screen }: { screen: HomeScreen }) {
-  useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   // Effects run once the first frame is on screen: that is when the disclaimer gate comes.
   useEffect(() => screen.firstFrameDrawn(), [screen]);
 
@@ -95,48 +168,12 @@ export function HomeScreenView({ screen }: { screen: HomeScreen }) {
         >
           {UIComponents.buildBand('O R V E S S A', screen.showHowTo, screen.showAbout)}
           <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex' }}>
-            <FrequencyColumn
-              label="Left"
-              frequency={screen.leftFrequency}
-              onUp={() => screen.handleMove(true, true)}
-              onDown={() => screen.handleMove(false, true)}
-              timers={screen.timers}
-            />
-            <CentreControls
-              isPlaying={screen.isPlaying}
-              waveState={AudioController.waveStates[screen.cycleIndex]}
-              onTogglePlay={screen.handleTogglePlay}
-              onContextChange={screen.handleContextChange}
-              onWandTap={screen.handleWandTap}
-              onDriftTap={screen.handleDriftTap}
-              remainingSeconds={screen.remainingSeconds}
-              isDriftEnabled={screen.isDriftEnabled}
-            />
-            <FrequencyColumn
-              label="Right"
-              frequency={screen.rightFrequency}
-              onUp={() => screen.handleMove(true, false)}
-              onDown={() => screen.handleMove(false, false)}
-              timers={screen.timers}
-            />
+            <ConsoleColumn screen={screen} isLeft />
+            <ConsoleCentre screen={screen} />
+            <ConsoleColumn screen={screen} isLeft={false} />
           </Box>
-          {buildBottomContextBand(screen)}
-          {screen.activeWaveDescription !== undefined && (
-            <Box
-              sx={{
-                position: 'absolute',
-                left: POPUP_SIDE_INSET,
-                right: POPUP_SIDE_INSET,
-                bottom: POPUP_BOTTOM,
-                zIndex: 1,
-              }}
-            >
-              <DescriptionPopup
-                description={screen.activeWaveDescription}
-                onClose={screen.closeDescription}
-              />
-            </Box>
-          )}
+          <ConsoleBottomBand screen={screen} />
+          <ConsoleDescription screen={screen} />
         </Box>
       </Box>
     </Box>
