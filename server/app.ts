@@ -1,7 +1,7 @@
 // The receiver's routes: the built app as static files, and the feedback endpoint.
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { existsSync } from 'node:fs';
-import { basename, relative, sep } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 import { policyHeaderOf } from '../scripts/contentSecurityPolicy.ts';
 import { gzipStatic } from './compression.ts';
 import type { ReportStore } from './store.ts';
@@ -29,13 +29,16 @@ export function socketAddress(req: Request): string {
 
 // Hashed file names change with their content, so those never need asking again; the page
 // and the service worker must be revalidated or an update would never reach the phone.
-const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js']);
+const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'third-party-licenses.json']);
 
 function cacheHeaders(distDir: string) {
   return (res: Response, filePath: string) => {
-    if (relative(distDir, filePath).startsWith('assets' + sep)) {
+    const path = relative(distDir, filePath);
+    // The logo and the licence list keep their names from one version to the next.
+    const unhashed = path.startsWith(join('assets', 'icon') + sep) || NO_CACHE.has(basename(path));
+    if (path.startsWith('assets' + sep) && !unhashed) {
       res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-    } else if (NO_CACHE.has(basename(filePath))) {
+    } else if (unhashed) {
       res.setHeader('Cache-Control', 'no-cache');
     }
   };

@@ -163,6 +163,9 @@ describe('the feedback receiver', () => {
     writeFileSync(join(distDir, 'sw.js'), '// worker');
     writeFileSync(join(distDir, 'registerSW.js'), '// register');
     writeFileSync(join(distDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+    writeFileSync(join(distDir, 'assets', 'third-party-licenses.json'), '[]');
+    mkdirSync(join(distDir, 'assets', 'icon'), { recursive: true });
+    writeFileSync(join(distDir, 'assets', 'icon', 'logo.png'), 'png');
     const url = await start();
     const cacheOf = async (path: string) => {
       const response = await fetch(url + path);
@@ -174,6 +177,9 @@ describe('the feedback receiver', () => {
     expect(await cacheOf('sw.js')).toBe('no-cache');
     expect(await cacheOf('registerSW.js')).toBe('no-cache');
     expect(await cacheOf('assets/index-3f9a1c.js')).toBe('public, max-age=31536000, immutable');
+    // These keep their names across versions, so a phone must ask again.
+    expect(await cacheOf('assets/third-party-licenses.json')).toBe('no-cache');
+    expect(await cacheOf('assets/icon/logo.png')).toBe('no-cache');
   });
 
   it('serves HTTPS with a certificate made once and kept in the data folder', async () => {

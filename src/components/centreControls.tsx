@@ -15,7 +15,7 @@ import { BottomContext } from '../screens/homeScreenState.ts';
 import { consoleColors, pressFeedback, type IconComponent } from './uiComponents.tsx';
 
 export const CENTRE_WIDTH = 100;
-const BLOCK_TEXT_SIZE = 11;
+const BLOCK_TEXT_SIZE = 12;
 const TIMER_TEXT_SIZE = 13;
 const ICON_SIZE = 26;
 

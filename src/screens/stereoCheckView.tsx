@@ -8,6 +8,9 @@ import { accent } from '../components/shell/theme.ts';
 import type { PageBuilder } from '../components/shell/shellTypes.ts';
 import { StereoCheckScreen, type StereoCheckDeps } from './stereoCheckScreen.ts';
 
+/** A green dark enough for its white label to read (WCAG AA). */
+const STEREO_GREEN = '#2E7D32';
+
 export function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
   useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   useEffect(() => () => screen.dispose(), [screen]);
@@ -41,7 +44,16 @@ export function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
         variant="contained"
         disabled={isTesting}
         onClick={() => void screen.runStereoTest()}
-        sx={{ mt: 5, minWidth: 200, minHeight: 50, textTransform: 'none' }}
+        sx={{
+          mt: 5,
+          minWidth: 200,
+          minHeight: 50,
+          textTransform: 'none',
+          // Dark enough for white text to read (WCAG AA).
+          bgcolor: '#1565C0',
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: '#0D47A1' },
+        }}
       >
         {isTesting ? 'TESTING...' : 'START 4sec. TONE TEST'}
       </Button>
@@ -61,7 +73,7 @@ export function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
           variant="contained"
           disabled={isTesting}
           onClick={() => void screen.confirmStereo()}
-          sx={{ bgcolor: accent.green, color: '#FFFFFF', '&:hover': { bgcolor: '#388E3C' } }}
+          sx={{ bgcolor: STEREO_GREEN, color: '#FFFFFF', '&:hover': { bgcolor: '#1B5E20' } }}
         >
           YES / STEREO
         </Button>
