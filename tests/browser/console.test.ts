@@ -1,35 +1,26 @@
 // The home console in Chromium at a phone viewport: held arrows, target states heard in the
 // captured output, the description card, the session timer and power off.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import {
   baseUrl,
   capturedFrames,
-  launchBrowser,
   openPhone,
   readCapture,
   recordFor,
   waitForFrames,
   type PhonePage,
+  sharedBrowser,
+  SHOTS,
+  sleep,
 } from './harness.ts';
 import { estimateFrequency, rms } from './analysis.ts';
 
-const SHOTS = 'test-results';
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** The console, past the stereo check and the notice. */
 async function openConsole(): Promise<PhonePage & { cdp: CDPSession }> {
-  const phone = await openPhone(browser, {
+  const phone = await openPhone(browser(), {
     stored: { stereo_check_passed: true, disclaimer_accepted: true },
   });
   await phone.page.goto(baseUrl() + '/');
@@ -40,7 +31,6 @@ async function openConsole(): Promise<PhonePage & { cdp: CDPSession }> {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const readout = (page: Page, side: 'left' | 'right') => page.getByTestId(`${side}-readout`);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * A finger on the centre of `target` for `ms`, as the touch screen sends it; with `slide`, it

@@ -1,36 +1,26 @@
 // First launch in Chromium at a phone viewport: the stereo check heard in the captured output,
 // its two answers, the notice gate, the About dialog with its notice and licence page, and the
 // How-To sheet.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
 import {
   baseUrl,
   capturedFrames,
-  launchBrowser,
   openPhone,
   readCapture,
   waitForFrames,
   type PhoneOptions,
   type PhonePage,
+  sharedBrowser,
+  SHOTS,
+  sleep,
 } from './harness.ts';
 import { estimateFrequency, rms } from './analysis.ts';
 
-const SHOTS = 'test-results';
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** A screenshot once the dialogs' and sheets' entry transitions (225 to 500 ms) have ended. */
 async function shot(page: Page, name: string) {
   await sleep(600);
@@ -41,7 +31,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function start(options: PhoneOptions = {}): Promise<PhonePage> {
-  const phone = await openPhone(browser, options);
+  const phone = await openPhone(browser(), options);
   await phone.page.goto(baseUrl() + '/');
   return phone;
 }

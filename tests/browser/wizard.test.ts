@@ -1,32 +1,22 @@
 // The Mindset wizard in Chromium at a phone viewport: the two pages, single and double taps on
 // the preset cards, a pager that cannot be swiped, and what the console applies and plays.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import {
   baseUrl,
   capturedFrames,
-  launchBrowser,
   openPhone,
   readCapture,
   waitForFrames,
   type PhonePage,
+  sharedBrowser,
+  SHOTS,
+  sleep,
 } from './harness.ts';
 import { estimateFrequency } from './analysis.ts';
 
-const SHOTS = 'test-results';
-let browser: Browser;
+const browser = sharedBrowser();
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const readout = (page: Page, side: 'left' | 'right') => page.getByTestId(`${side}-readout`);
@@ -36,7 +26,7 @@ const SETTLE_MS = 700;
 
 /** The console past the stereo check and the notice, with the wizard opened from it. */
 async function openWizard(): Promise<PhonePage & { cdp: CDPSession }> {
-  const phone = await openPhone(browser, {
+  const phone = await openPhone(browser(), {
     stored: { stereo_check_passed: true, disclaimer_accepted: true },
   });
   await phone.page.goto(baseUrl() + '/');
