@@ -2,8 +2,14 @@
 // Each section is a module beside this one exporting `run(): Promise<string[]>`.
 const sections = ['synthesis', 'worklet', 'console', 'shipped', 'lighthouse'];
 
+// A Vite dev server sets NODE_ENV=development for the whole process, and a later build would
+// then ship React's development bundle: each section starts from the environment as it was.
+const nodeEnv = process.env.NODE_ENV;
+
 for (const name of sections) {
   console.log(`## ${name}`);
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   try {
     const mod = (await import(`./${name}.ts`)) as { run: () => Promise<string[]> };
     for (const line of await mod.run()) console.log(line);
