@@ -1,0 +1,316 @@
+// A seeded random walk over the whole app from its first launch: taps, holds, drags, taps on
+// bare places and back gestures on whatever is on top, leaving out the three exits (power off,
+// "DECLINE & EXIT", and "NO / MONO" on the first page). No error may surface, and the console
+// must still play what it shows afterwards.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sharedBrowser, recordFor, waitForFrames } from '../browser/harness.ts';
+import { estimateFrequency, peak, rms } from '../browser/analysis.ts';
+import {
+  FULL,
+  button,
+  limitMs,
+  moving,
+  openApp,
+  report,
+  seeded,
+  sizes,
+  sleep,
+  tapHit,
+  type SoakPage,
+} from './soakKit.ts';
+
+const browser = sharedBrowser();
+
+interface Target {
+  x: number;
+  y: number;
+  name: string;
+}
+
+interface Scene {
+  /** What is on top: a dialog's or sheet's name, or the top page's heading. */
+  place: string;
+  targets: Target[];
+  /** Rectangles no finger may come near: the exits, wherever they are drawn. */
+  exits: { left: number; top: number; right: number; bottom: number }[];
+  /** Depth of the history entry: 0 on the first page with nothing above it. */
+  depth: number;
+  animating: boolean;
+}
+
+/** Reads what can be touched now (runs in the page). */
+function readScene(): Scene {
+  const INTERACTIVE =
+    'button, a[href], input, textarea, select, [role="button"], [role="option"], ' +
+    '[role="menuitem"], [role="switch"], [role="tab"], [role="combobox"], [class*="MuiSlider-root"]';
+  const nameOf = (el: Element) =>
+    (el.getAttribute('aria-label') ?? el.textContent ?? '')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, 40);
+  const pages = [...document.querySelectorAll('[data-shell-page]')];
+  const firstPageOnly = pages.length === 1;
+  const isExit = (el: Element) => {
+    const name = nameOf(el);
+    if (el.getAttribute('aria-label') === 'Power off') return true;
+    if (/^DECLINE & EXIT$/.test(name)) return true;
+    return firstPageOnly && /^NO \/ MONO$/.test(name);
+  };
+  const exits = [...document.querySelectorAll('button, [role="button"]')]
+    .filter(isExit)
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0)
+    .map((r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }));
+
+  const targets: Target[] = [];
+  for (const el of document.querySelectorAll(INTERACTIVE)) {
+    if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue;
+    if (isExit(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 4 || r.height < 4) continue;
+    const x = Math.round(r.left + r.width / 2);
+    const y = Math.round(r.top + r.height / 2);
+    if (x < 1 || y < 1 || x >= innerWidth - 1 || y >= innerHeight - 1) continue;
+    const top = document.elementFromPoint(x, y);
+    if (!top || !(el === top || el.contains(top))) continue;
+    targets.push({ x, y, name: nameOf(el) || el.tagName.toLowerCase() });
+  }
+
+  const visible = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  let place: string;
+  const overlays = [...document.querySelectorAll('[role="dialog"], [role="listbox"]')].filter(
+    visible,
+  );
+  const top = overlays[overlays.length - 1];
+  if (top) {
+    const labelledBy = top.getAttribute('aria-labelledby');
+    const label =
+      top.getAttribute('aria-label') ??
+      (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+      top.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+      top.getAttribute('role');
+    place = (top.getAttribute('role') === 'listbox' ? 'menu: ' : '') + String(label);
+  } else {
+    const page = pages.filter((p) => getComputedStyle(p).display !== 'none').pop();
+    if (page?.querySelector('[data-testid="left-readout"]')) place = 'console';
+    else place = nameOf(page?.querySelector('h1, h2, h6') ?? page ?? document.body);
+  }
+  const state = history.state as { orvessaDepth?: number } | null;
+  return {
+    place,
+    targets,
+    exits,
+    depth: typeof state?.orvessaDepth === 'number' ? state.orvessaDepth : 0,
+    animating: false,
+  };
+}
+
+const scene = async (page: Page): Promise<Scene> => ({
+  ...(await page.evaluate(readScene)),
+  animating: await page.evaluate(moving),
+});
+
+/** Entrance and exit transitions move things under the finger: wait for them to end. */
+async function still(page: Page): Promise<Scene> {
+  let s = await scene(page);
+  for (let i = 0; i < 20 && s.animating; i++) {
+    await sleep(50);
+    s = await scene(page);
+  }
+  return s;
+}
+
+const MARGIN = 12;
+const nearExit = (s: Scene, x: number, y: number) =>
+  s.exits.some(
+    (r) =>
+      x >= r.left - MARGIN &&
+      x <= r.right + MARGIN &&
+      y >= r.top - MARGIN &&
+      y <= r.bottom + MARGIN,
+  );
+
+type Gesture = 'tap' | 'hold' | 'drag' | 'bare tap' | 'back';
+
+async function touchSeq(app: SoakPage, points: { x: number; y: number }[], holdMs: number) {
+  const { cdp } = app;
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first!] });
+  if (holdMs > 0) await sleep(holdMs);
+  for (const p of rest) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+    await sleep(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** One step of the walk; returns what was done, for the record. */
+async function step(app: SoakPage, random: () => number): Promise<string> {
+  const { page } = app;
+  const s = await still(page);
+  const r = random();
+  const pick = () => s.targets[Math.floor(random() * s.targets.length)];
+  let gesture: Gesture =
+    r < 0.62 ? 'tap' : r < 0.74 ? 'hold' : r < 0.8 ? 'drag' : r < 0.9 ? 'bare tap' : 'back';
+  if (s.targets.length === 0 && gesture !== 'back') gesture = 'bare tap';
+  switch (gesture) {
+    case 'tap':
+    case 'hold': {
+      const t = pick()!;
+      if (nearExit(s, t.x, t.y)) return `skip ${t.name}`;
+      const ms = gesture === 'hold' ? 250 + Math.floor(random() * 1300) : 0;
+      await touchSeq(app, [t], ms);
+      return `${gesture} ${t.name}${ms ? ` ${ms} ms` : ''} on ${s.place}`;
+    }
+    case 'drag': {
+      const t = pick() ?? { x: 195, y: 600, name: 'middle' };
+      const dy = Math.floor((random() - 0.3) * 500);
+      const path = [1, 2, 3, 4, 5].map((i) => ({ x: t.x, y: t.y + (dy * i) / 5 }));
+      if ([t, ...path].some((p) => nearExit(s, p.x, p.y))) return `skip drag ${t.name}`;
+      await touchSeq(app, [t, ...path], 0);
+      return `drag ${t.name} by ${dy} on ${s.place}`;
+    }
+    case 'bare tap': {
+      const x = 4 + Math.floor(random() * 382);
+      const y = 4 + Math.floor(random() * 836);
+      if (nearExit(s, x, y)) return `skip bare ${x},${y}`;
+      await touchSeq(app, [{ x, y }], 0);
+      return `bare tap ${x},${y} on ${s.place}`;
+    }
+    case 'back':
+      // At the first page a back gesture would leave the app, as an exit does.
+      if (s.depth > 0) {
+        await page.evaluate(() => history.back());
+        return `back on ${s.place}`;
+      }
+      await page.keyboard.press('Escape');
+      return `escape on ${s.place}`;
+  }
+}
+
+/** Back to the console with nothing over it, by the ways a user has. */
+async function returnToConsole(app: SoakPage): Promise<void> {
+  const { page, cdp } = app;
+  for (let i = 0; i < 30; i++) {
+    const s = await still(page);
+    if (s.place === 'console' && s.depth === 0) return;
+    const yes = button(page, 'YES / STEREO');
+    const agree = button(page, 'I AGREE & ACCEPT');
+    if (s.place === 'Health & Legal Notice' && (await agree.isVisible())) await tapHit(cdp, agree);
+    else if (s.depth > 0) await page.evaluate(() => history.back());
+    else if (await yes.isVisible()) {
+      // Disabled while a stereo test runs.
+      if (await yes.isEnabled()) await tapHit(cdp, yes);
+    } else await page.keyboard.press('Escape');
+    await sleep(400);
+  }
+  throw new Error(`could not get back to the console: on ${(await scene(page)).place}`);
+}
+
+const readHz = async (page: Page, side: 'left' | 'right') =>
+  Number.parseFloat((await page.getByTestId(`${side}-readout`).textContent()) ?? '');
+
+/** The console still plays what it shows, takes a move, and stops to silence. */
+async function expectConsoleWorks(app: SoakPage): Promise<string> {
+  const { page, cdp } = app;
+  const toggle = button(page, 'Start/Stop');
+  // Any stereo test still running ends within 6 s; a countdown ends with a stop.
+  await sleep(6500);
+  if ((await toggle.getAttribute('aria-pressed')) === 'true') await tapHit(cdp, toggle);
+  const close = button(page, 'Close description');
+  if (await close.isVisible()) await tapHit(cdp, close);
+  const drift = button(page, 'Dynamic Drift');
+  if ((await drift.getAttribute('aria-pressed')) === 'true') await tapHit(cdp, drift);
+  await sleep(500);
+  // A move hands the pair to the engine (a stereo test leaves its own pair there).
+  await tapHit(cdp, button(page, 'Left down'));
+  await tapHit(cdp, toggle);
+  await waitForFrames(page, 1);
+  await sleep(1500);
+  const heard = await recordFor(page, 0.6);
+  const left = await readHz(page, 'left');
+  const right = await readHz(page, 'right');
+  expect(rms(heard.left)).toBeGreaterThan(0.69);
+  expect(Math.abs(estimateFrequency(heard.left, heard.rate) - left)).toBeLessThan(0.1);
+  expect(Math.abs(estimateFrequency(heard.right, heard.rate) - right)).toBeLessThan(0.1);
+  await tapHit(cdp, toggle);
+  await sleep(700);
+  const after = await recordFor(page, 0.3);
+  expect(peak(after.left)).toBe(0);
+  expect(peak(after.right)).toBe(0);
+  return `${left.toFixed(2)} / ${right.toFixed(2)} Hz`;
+}
+
+/** Places the full walk must have reached. */
+const EVERY_PLACE = [
+  'STEREO HARDWARE CHECK',
+  'Health & Legal Notice',
+  'console',
+  'Preferences',
+  'Orvessa Feedback',
+  'Mindset Wizard',
+  'About Orvessa',
+  'Legal, Medical & Privacy Info',
+  'Licenses',
+  'How to use Orvessa',
+];
+
+describe('random walk', () => {
+  it(
+    'surfaces no error anywhere, and leaves a console that works',
+    async () => {
+      const app = await openApp(browser());
+      const { page, errors } = app;
+      await page.getByRole('heading', { name: 'STEREO HARDWARE CHECK' }).waitFor();
+      const random = seeded(sizes.seed);
+      const places = new Map<string, number>();
+      const recent: string[] = [];
+      let gateSeen = false;
+      let skipped = 0;
+      for (let i = 0; i < sizes.walk.steps; i++) {
+        const t0 = Date.now();
+        const done = await step(app, random);
+        if (process.env.SOAK_DEBUG && Date.now() - t0 > 300)
+          console.log('SLOW', Date.now() - t0, done);
+        if (done.startsWith('skip')) skipped++;
+        recent.push(done);
+        if (recent.length > 25) recent.shift();
+        const s = await scene(page);
+        places.set(s.place, (places.get(s.place) ?? 0) + 1);
+        const exited = await page.evaluate(() => document.documentElement.dataset.exitStatus);
+        if (exited !== undefined || errors.length > 0) {
+          throw new Error(
+            `step ${i} (seed ${sizes.seed}): ${exited !== undefined ? 'the app exited' : errors.join(' | ')}\n` +
+              recent.join('\n'),
+          );
+        }
+        // The notice gate comes a moment after the console first shows: wait for it, so that
+        // no finger lands where its decline button appears.
+        if (s.place === 'Health & Legal Notice') gateSeen = true;
+        if (!gateSeen && s.place === 'console') {
+          await button(page, 'I AGREE & ACCEPT').waitFor({ timeout: 5000 });
+          gateSeen = true;
+        }
+        await sleep(Math.floor(random() * random() * 200));
+      }
+      await returnToConsole(app);
+      const heard = await expectConsoleWorks(app);
+      const visited = [...places.entries()].sort((a, b) => b[1] - a[1]);
+      report(
+        `soak 3 random walk: ${sizes.walk.steps} gestures (seed ${sizes.seed}, ${skipped} skipped near an exit), ` +
+          `${places.size} places: ${visited.map(([p, n]) => `${p} ${n}`).join(', ')}; ` +
+          `errors ${errors.length}; afterwards the console played ${heard} as shown and stopped to silence`,
+      );
+      if (FULL) {
+        expect(EVERY_PLACE.filter((p) => !places.has(p))).toEqual([]);
+      }
+      expect(errors).toEqual([]);
+      await app.context.close();
+    },
+    limitMs(sizes.walk.steps * 0.3),
+  );
+});
