@@ -1,10 +1,8 @@
 // The target-state band: one entry per wave state, the current one in yellow.
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { WaveState } from '../core/audioController.ts';
-import { consoleColors, pressFeedback } from './uiComponents.tsx';
-import { SELECTOR_HEIGHT } from './tuningSelector.tsx';
+import { consoleColors, pressFeedback, SelectorBand } from './uiComponents.tsx';
 
 export interface PhantomSelectorProps {
   selectedIndex: number;
@@ -14,18 +12,7 @@ export interface PhantomSelectorProps {
 
 export function PhantomSelector({ selectedIndex, states, onSelected }: PhantomSelectorProps) {
   return (
-    <Box
-      role="group"
-      aria-label="Targeted Brainwave"
-      sx={{
-        flex: '0 0 auto',
-        height: SELECTOR_HEIGHT,
-        bgcolor: consoleColors.blueGrey,
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
-      }}
-    >
+    <SelectorBand label="Targeted Brainwave" background={consoleColors.blueGrey}>
       {states.map((state, index) => {
         const selected = index === selectedIndex;
         return (
@@ -50,6 +37,6 @@ export function PhantomSelector({ selectedIndex, states, onSelected }: PhantomSe
           </ButtonBase>
         );
       })}
-    </Box>
+    </SelectorBand>
   );
 }

@@ -1,10 +1,8 @@
 // The timer band: the session lengths offered for the current wave state.
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import Timer from '@mui/icons-material/Timer';
-import { consoleColors, pressFeedback } from './uiComponents.tsx';
-import { SELECTOR_HEIGHT } from './tuningSelector.tsx';
+import { consoleColors, pressFeedback, SelectorBand } from './uiComponents.tsx';
 
 /** Minutes offered per wave-state label (exact, case-sensitive); any other label gets the last. */
 const DURATIONS: readonly (readonly [label: string, minutes: readonly number[]])[] = [
@@ -32,18 +30,7 @@ export interface TimerSelectorProps {
 
 export function TimerSelector({ label, onSelected }: TimerSelectorProps) {
   return (
-    <Box
-      role="group"
-      aria-label="Timer"
-      sx={{
-        flex: '0 0 auto',
-        height: SELECTOR_HEIGHT,
-        bgcolor: consoleColors.screen,
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
-      }}
-    >
+    <SelectorBand label="Timer" background={consoleColors.screen}>
       {timerDurations(label).map((minutes) => {
         const caption = timerCaption(minutes);
         return (
@@ -65,6 +52,6 @@ export function TimerSelector({ label, onSelected }: TimerSelectorProps) {
           </ButtonBase>
         );
       })}
-    </Box>
+    </SelectorBand>
   );
 }

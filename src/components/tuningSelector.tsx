@@ -1,13 +1,12 @@
 // The frequency-interval band: one button per tuning mode, the current one in blue accent.
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import Vibration from '@mui/icons-material/Vibration';
 import ShutterSpeed from '@mui/icons-material/ShutterSpeed';
 import SlowMotionVideo from '@mui/icons-material/SlowMotionVideo';
 import Speed from '@mui/icons-material/Speed';
-import { consoleColors, pressFeedback, type IconComponent } from './uiComponents.tsx';
+import { consoleColors, pressFeedback, SelectorBand, type IconComponent } from './uiComponents.tsx';
 
 /** In tuning-mode order: index i selects step 0.01, 0.1, 1 or 10 Hz. */
 const TUNING_BUTTONS: readonly { caption: string; Icon: IconComponent }[] = [
@@ -17,8 +16,6 @@ const TUNING_BUTTONS: readonly { caption: string; Icon: IconComponent }[] = [
   { caption: '10 Hz', Icon: Speed },
 ];
 
-export const SELECTOR_HEIGHT = 80;
-
 export interface TuningSelectorProps {
   selectedIndex: number;
   onSelected: (index: number) => void;
@@ -26,22 +23,11 @@ export interface TuningSelectorProps {
 
 export function TuningSelector({ selectedIndex, onSelected }: TuningSelectorProps) {
   return (
-    <Box
-      role="group"
-      aria-label="Frequency Interval"
-      sx={{
-        flex: '0 0 auto',
-        height: SELECTOR_HEIGHT,
-        bgcolor: consoleColors.screen,
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
-      }}
-    >
+    <SelectorBand label="Frequency Interval" background={consoleColors.screen}>
       {TUNING_BUTTONS.map(({ caption, Icon }, index) =>
         buildBtn(index, Icon, caption, index === selectedIndex, onSelected),
       )}
-    </Box>
+    </SelectorBand>
   );
 }
 

@@ -143,3 +143,34 @@ export class UIComponents {
     );
   }
 }
+
+/** Height of the three selector bands. */
+export const SELECTOR_HEIGHT = 80;
+
+/** The bottom band that holds one selector's entries, spaced evenly in a row. */
+export function SelectorBand({
+  label,
+  background,
+  children,
+}: {
+  label: string;
+  background: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{
+        flex: '0 0 auto',
+        height: SELECTOR_HEIGHT,
+        bgcolor: background,
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
