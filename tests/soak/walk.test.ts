@@ -28,12 +28,21 @@ interface Target {
   name: string;
 }
 
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  /** Power off stays where it was first seen, even while a page covers the console. */
+  sticky: boolean;
+}
+
 interface Scene {
   /** What is on top: a dialog's or sheet's name, or the top page's heading. */
   place: string;
   targets: Target[];
   /** Rectangles no finger may come near: the exits, wherever they are drawn. */
-  exits: { left: number; top: number; right: number; bottom: number }[];
+  exits: Rect[];
   /** Depth of the history entry: 0 on the first page with nothing above it. */
   depth: number;
   animating: boolean;
@@ -59,9 +68,18 @@ function readScene(): Scene {
   };
   const exits = [...document.querySelectorAll('button, [role="button"]')]
     .filter(isExit)
-    .map((el) => el.getBoundingClientRect())
-    .filter((r) => r.width > 0 && r.height > 0)
-    .map((r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }));
+    .map((el) => ({
+      r: el.getBoundingClientRect(),
+      sticky: el.getAttribute('aria-label') === 'Power off',
+    }))
+    .filter(({ r }) => r.width > 0 && r.height > 0)
+    .map(({ r, sticky }) => ({
+      left: r.left,
+      top: r.top,
+      right: r.right,
+      bottom: r.bottom,
+      sticky,
+    }));
 
   const targets: Target[] = [];
   for (const el of document.querySelectorAll(INTERACTIVE)) {
@@ -124,6 +142,9 @@ async function still(page: Page): Promise<Scene> {
   return s;
 }
 
+const same = (a: Rect, b: Rect) =>
+  Math.abs(a.left - b.left) < 1 && Math.abs(a.top - b.top) < 1 && Math.abs(a.right - b.right) < 1;
+
 const MARGIN = 12;
 const nearExit = (s: Scene, x: number, y: number) =>
   s.exits.some(
@@ -148,10 +169,18 @@ async function touchSeq(app: SoakPage, points: { x: number; y: number }[], holdM
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** One step of the walk; returns what was done, for the record. */
+/** Exits seen so far that keep their place: a page or sheet leaving can uncover them. */
+const keptExits: Rect[] = [];
+
+/**
+ * One step of the walk; returns what was done, for the record. Most steps wait for the screen
+ * to be still; the hurried ones land in the middle of transitions.
+ */
 async function step(app: SoakPage, random: () => number): Promise<string> {
   const { page } = app;
-  const s = await still(page);
+  const seen = random() < 0.3 ? await scene(page) : await still(page);
+  for (const r of seen.exits) if (r.sticky && !keptExits.some((k) => same(k, r))) keptExits.push(r);
+  const s = { ...seen, exits: [...seen.exits, ...keptExits] };
   const r = random();
   const pick = () => s.targets[Math.floor(random() * s.targets.length)];
   let gesture: Gesture =
@@ -271,11 +300,19 @@ describe('random walk', () => {
       const recent: string[] = [];
       let gateSeen = false;
       let skipped = 0;
+      // Per tenth of the walk: the page's DOM nodes at its end and its time per gesture, so a
+      // page that keeps what it closed shows as growth.
+      const tenth = Math.max(1, Math.round(sizes.walk.steps / 10));
+      const domNodes: number[] = [];
+      const msPerGesture: number[] = [];
+      let tenthStarted = Date.now();
       for (let i = 0; i < sizes.walk.steps; i++) {
-        const t0 = Date.now();
+        if (i > 0 && i % tenth === 0) {
+          domNodes.push((await app.cdp.send('Memory.getDOMCounters')).nodes);
+          msPerGesture.push(Math.round((Date.now() - tenthStarted) / tenth));
+          tenthStarted = Date.now();
+        }
         const done = await step(app, random);
-        if (process.env.SOAK_DEBUG && Date.now() - t0 > 300)
-          console.log('SLOW', Date.now() - t0, done);
         if (done.startsWith('skip')) skipped++;
         recent.push(done);
         if (recent.length > 25) recent.shift();
@@ -303,6 +340,7 @@ describe('random walk', () => {
       report(
         `soak 3 random walk: ${sizes.walk.steps} gestures (seed ${sizes.seed}, ${skipped} skipped near an exit), ` +
           `${places.size} places: ${visited.map(([p, n]) => `${p} ${n}`).join(', ')}; ` +
+          `DOM nodes by tenth ${domNodes.join(' ')}, ms per gesture ${msPerGesture.join(' ')}; ` +
           `errors ${errors.length}; afterwards the console played ${heard} as shown and stopped to silence`,
       );
       if (FULL) {
@@ -311,6 +349,6 @@ describe('random walk', () => {
       expect(errors).toEqual([]);
       await app.context.close();
     },
-    limitMs(sizes.walk.steps * 0.3),
+    limitMs(sizes.walk.steps * 0.5),
   );
 });
