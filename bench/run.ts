@@ -1,6 +1,9 @@
 // `npm run bench`: speed, purity and memory figures. Not a test: it prints, it does not judge.
 // Each section is a module beside this one exporting `run(): Promise<string[]>`.
-const sections = ['synthesis', 'worklet', 'console', 'shipped', 'lighthouse'];
+const all = ['synthesis', 'worklet', 'console', 'shipped', 'lighthouse'];
+// `npm run bench -- worklet console` runs only the named sections.
+const asked = process.argv.slice(2);
+const sections = asked.length > 0 ? all.filter((name) => asked.includes(name)) : all;
 
 // A Vite dev server sets NODE_ENV=development for the whole process, and a later build would
 // then ship React's development bundle: each section starts from the environment as it was.

@@ -68,8 +68,8 @@ describe('Resampler', () => {
   });
 
   it('uses exact phases for 48000 to 44100 and a fine table otherwise', () => {
-    expect(new Resampler(48000, 44100)).toMatchObject({ exact: true, phases: 147, taps: 32 });
-    expect(new Resampler(96000, 44100)).toMatchObject({ exact: true, phases: 147, taps: 64 });
+    expect(new Resampler(48000, 44100)).toMatchObject({ exact: true, phases: 147, taps: 16 });
+    expect(new Resampler(96000, 44100)).toMatchObject({ exact: true, phases: 147, taps: 32 });
     expect(new Resampler(48000, 44101)).toMatchObject({ exact: false });
   });
 
