@@ -7,6 +7,7 @@ import { browserDeviceInfo } from './deviceInfo.ts';
 import { createBrowserExit } from './exit.ts';
 import { browserFeedbackEndpoint, createBrowserHttpClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
+import { elementRouteChoice } from './mediaElementRoute.ts';
 import { createBrowserMediaControls } from './mediaSession.ts';
 import { createBrowserAudioChannel } from './methodChannel.ts';
 import type { Platform } from './platform.ts';
@@ -19,7 +20,11 @@ import { createWorkerTimers } from './workerTimers.ts';
 
 export function createBrowserPlatform(win: Window = window): Platform {
   const log = createConsoleLog();
-  const output = createWebAudioOutput(win, log);
+  const deviceInfo = browserDeviceInfo();
+  // Android's lock-screen controls and background audio need a playing media element.
+  const output = createWebAudioOutput(win, log, {
+    routeThroughElement: elementRouteChoice(deviceInfo),
+  });
   const WorkerClass = (win as Window & { Worker?: typeof Worker }).Worker;
   return {
     log,
@@ -41,7 +46,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     exit: createBrowserExit(win, () => output.shutdown()),
     urlOpener: createBrowserUrlOpener(win),
     assets: createBrowserAssets(import.meta.env.BASE_URL),
-    deviceInfo: browserDeviceInfo(),
+    deviceInfo,
     http: createBrowserHttpClient(),
     feedbackEndpoint: browserFeedbackEndpoint(),
   };

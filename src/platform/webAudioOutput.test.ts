@@ -3,9 +3,11 @@
 // is asked of them, and each worklet node's port is one end of a real MessageChannel, so
 // transfers detach buffers as in a browser and the test plays the processor's side.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { DeviceRecord } from '../core/deviceSnapshot.ts';
 import type { StreamSettings, VoiceSettings } from './audioOutput.ts';
 import { createMemoryLog } from './log.ts';
-import { createWebAudioOutput } from './webAudioOutput.ts';
+import { elementRouteChoice, isAndroidDevice } from './mediaElementRoute.ts';
+import { createWebAudioOutput, type WebAudioOutputOptions } from './webAudioOutput.ts';
 
 class FakeParam {
   value: number;
@@ -78,9 +80,75 @@ class FakeWorkletNode extends FakeNode {
   }
 }
 
+class FakeTrack {
+  stopped = false;
+  stop() {
+    this.stopped = true;
+  }
+}
+
+/** A media-stream destination: the node the element route's voices connect to. */
+class FakeStreamNode extends FakeNode {
+  readonly track = new FakeTrack();
+  readonly stream = { getTracks: () => [this.track] };
+  constructor() {
+    super('stream');
+  }
+}
+
+class FakeAudioElement {
+  hidden = false;
+  paused = true;
+  srcObject: unknown = null;
+  removed = false;
+  plays = 0;
+  readonly attributes = new Set<string>();
+  /** What the next play() gives back; a resolved promise unless set. */
+  nextPlay: Promise<void> | undefined;
+  setAttribute(name: string) {
+    this.attributes.add(name);
+  }
+  play() {
+    this.plays++;
+    this.paused = false;
+    const result = this.nextPlay ?? Promise.resolve();
+    this.nextPlay = undefined;
+    return result;
+  }
+  pause() {
+    this.paused = true;
+  }
+  remove() {
+    this.removed = true;
+  }
+}
+
+class FakeDocument {
+  readonly created: FakeAudioElement[] = [];
+  readonly appended: unknown[] = [];
+  readonly body = { append: (el: unknown) => this.appended.push(el) };
+  /** What the first play() of the element made next gives back. */
+  firstPlay: Promise<void> | undefined;
+  createElement(tag: string) {
+    if (tag !== 'audio') throw new Error(`Unexpected element ${tag}`);
+    const element = new FakeAudioElement();
+    element.nextPlay = this.firstPlay;
+    this.created.push(element);
+    return element;
+  }
+}
+
+/** A play() that settles when the test says. */
+function pendingPlay() {
+  let refuse: (err: unknown) => void = () => undefined;
+  const promise = new Promise<void>((_, reject) => (refuse = reject));
+  return { promise, refuse };
+}
+
 class FakeContext {
   static created: FakeContext[] = [];
   static failModule: Error | undefined;
+  static failStreams: Error | undefined;
   state: string = 'suspended';
   currentTime = 0;
   readonly sampleRate: number;
@@ -113,6 +181,7 @@ class FakeContext {
   }
   async resume() {
     this.resumes++;
+    await null; // a browser changes the state on a later turn
     this.setState('running');
   }
   async close() {
@@ -128,17 +197,25 @@ class FakeContext {
     this.nodes.push(node);
     return node;
   }
+  createMediaStreamDestination() {
+    if (FakeContext.failStreams) throw FakeContext.failStreams;
+    const node = new FakeStreamNode();
+    this.nodes.push(node);
+    return node;
+  }
 }
 
 function fakeWindow(parts: { context?: boolean; worklet?: boolean; secure?: boolean } = {}) {
   const handlers = new Map<string, () => void>();
+  const document = new FakeDocument();
   const win = {
     isSecureContext: parts.secure ?? true,
     AudioContext: parts.context === false ? undefined : FakeContext,
     AudioWorkletNode: parts.worklet === false ? undefined : FakeWorkletNode,
     addEventListener: (type: string, fn: () => void) => handlers.set(type, fn),
+    document,
   };
-  return { win: win as unknown as Window, handlers };
+  return { win: win as unknown as Window, handlers, document };
 }
 
 const START = { mixingRate: 44100, bufferFrames: 2048, channels: 2 };
@@ -156,13 +233,16 @@ const BLOCK_BYTES = 32768;
 /** Lets messages posted so far arrive (a MessagePort delivers on a later turn). */
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-async function started(parts?: Parameters<typeof fakeWindow>[0]) {
-  const { win, handlers } = fakeWindow(parts);
+async function started(
+  parts?: Parameters<typeof fakeWindow>[0],
+  options: WebAudioOutputOptions = {},
+) {
+  const { win, handlers, document } = fakeWindow(parts);
   const log = createMemoryLog();
-  const output = createWebAudioOutput(win, log);
+  const output = createWebAudioOutput(win, log, options);
   await output.start(START);
   const context = FakeContext.created[FakeContext.created.length - 1];
-  return { output, context, handlers, log };
+  return { output, context, handlers, log, document };
 }
 
 const workletNodes = (context: FakeContext) =>
@@ -172,6 +252,7 @@ afterEach(() => {
   for (const port of ports.splice(0)) port.close();
   FakeContext.created = [];
   FakeContext.failModule = undefined;
+  FakeContext.failStreams = undefined;
 });
 
 describe('web audio output: start', () => {
@@ -459,5 +540,200 @@ describe('web audio output: interruptions', () => {
       'AudioEngine: Output resumed after interruption.',
       'AudioEngine: Output resumed after interruption.',
     ]);
+  });
+});
+
+describe('web audio output: through a media element', () => {
+  const REFUSED = 'AudioEngine: Media element would not play; playing directly: ';
+  const refusal = () => new DOMException('no gesture', 'NotAllowedError');
+
+  async function routed(wanted = true, firstPlay?: Promise<void>) {
+    const { win, handlers, document } = fakeWindow();
+    document.firstPlay = firstPlay;
+    const log = createMemoryLog();
+    const output = createWebAudioOutput(win, log, { routeThroughElement: () => wanted });
+    await output.start(START);
+    const context = FakeContext.created[FakeContext.created.length - 1];
+    const source = output.createStream(STREAM);
+    const voice = output.play(source, VOICE);
+    const [element] = document.created;
+    return {
+      output,
+      context,
+      handlers,
+      log,
+      document,
+      source,
+      voice,
+      element,
+      ...voiceNodes(context, 0),
+    };
+  }
+
+  /** The panner of the n-th voice, and the stream node the route made (if any). */
+  function voiceNodes(context: FakeContext, n: number) {
+    const gain = workletNodes(context)[n].outputs[0] as FakeNode;
+    const stream = context.nodes.find((node) => node instanceof FakeStreamNode);
+    return { panner: gain.outputs[0] as FakeNode, stream };
+  }
+
+  it('sends the voice into the stream of a hidden element, started inside the play call', async () => {
+    const { context, document, element, panner, stream } = await routed();
+    expect(document.created).toHaveLength(1);
+    expect(document.appended).toEqual([element]);
+    expect(element.hidden).toBe(true);
+    expect([...element.attributes]).toEqual(['playsinline']);
+    expect(element.srcObject).toBe((stream as FakeStreamNode).stream);
+    // Synchronously, with the context's resume: both inside the same gesture.
+    expect(element.plays).toBe(1);
+    expect(context.resumes).toBe(1);
+    expect(panner.outputs).toEqual([stream]);
+    expect(context.destination.outputs).toEqual([]);
+  });
+
+  it('keeps the direct path, with no element, where it is not wanted', async () => {
+    const { context, document, panner, stream } = await routed(false);
+    expect(document.created).toEqual([]);
+    expect(stream).toBeUndefined();
+    expect(panner.outputs).toEqual([context.destination]);
+  });
+
+  it('moves the voice to the direct path when the element refuses, and tries again next play', async () => {
+    const play = pendingPlay();
+    const { output, context, document, element, panner, stream, log } = await routed(
+      true,
+      play.promise,
+    );
+    play.refuse(refusal());
+    await delivered();
+    expect(panner.outputs).toEqual([context.destination]);
+    expect(stream?.outputs).toEqual([]);
+    expect(element.paused).toBe(true);
+    expect(log.lines).toEqual([REFUSED + 'NotAllowedError: no gesture']);
+
+    // The next play goes through the same element again.
+    output.play(output.createStream(STREAM), VOICE);
+    await delivered();
+    expect(document.created).toHaveLength(1);
+    expect(element.plays).toBe(2);
+    expect(voiceNodes(context, 1).panner.outputs).toEqual([stream]);
+    expect(panner.outputs).toEqual([context.destination]); // never both
+    expect(log.lines).toHaveLength(1);
+  });
+
+  it('ignores a refusal overtaken by a later pause and start', async () => {
+    const play = pendingPlay();
+    const { output, context, element, voice, log } = await routed(true, play.promise);
+    output.stopVoice(voice); // the element pauses: a browser then refuses the pending play
+    output.play(output.createStream(STREAM), VOICE);
+    play.refuse(new DOMException('interrupted by pause', 'AbortError'));
+    await delivered();
+    expect(log.lines).toEqual([]);
+    const second = voiceNodes(context, 1);
+    expect(second.panner.outputs).toEqual([second.stream]);
+    expect(element.paused).toBe(false);
+  });
+
+  it('plays directly, and says why, where the context cannot make a stream', async () => {
+    FakeContext.failStreams = new Error('no media streams here');
+    const { context, document, log, panner } = await routed();
+    expect(panner.outputs).toEqual([context.destination]);
+    expect(document.created).toEqual([]);
+    expect(log.lines).toEqual([REFUSED + 'Error: no media streams here']);
+  });
+
+  it('pauses the element when its last voice ends and with the context, and restarts it', async () => {
+    const { output, context, handlers, document, element, voice } = await routed();
+    const other = output.play(output.createStream(STREAM), VOICE);
+    output.stopVoice(voice);
+    expect(element.paused).toBe(false); // one voice still plays through it
+    output.stopVoice(other);
+    expect(element.paused).toBe(true);
+
+    output.play(output.createStream(STREAM), VOICE);
+    expect(element.plays).toBe(2);
+    context.setState('running');
+    context.setState('interrupted');
+    expect(element.paused).toBe(true);
+    // The gesture that resumes the context starts the element too, then and there.
+    handlers.get('pointerdown')?.();
+    expect(element.plays).toBe(3);
+    expect(element.paused).toBe(false);
+    await delivered();
+    expect(context.state).toBe('running');
+    expect(document.created).toHaveLength(1);
+
+    // Paused from outside (the system took the output) while the context runs: a tap restarts it.
+    element.pause();
+    handlers.get('touchend')?.();
+    expect(element.plays).toBe(4);
+    handlers.get('keydown')?.(); // playing: nothing to do
+    expect(element.plays).toBe(4);
+    expect(context.resumes).toBe(2);
+  });
+
+  it('restarts the element when the context runs again by itself', async () => {
+    const { context, element } = await routed();
+    context.setState('running');
+    context.setState('suspended');
+    expect(element.paused).toBe(true);
+    context.setState('running');
+    expect(element.paused).toBe(false);
+    expect(element.plays).toBe(2);
+  });
+
+  it('releases the element and its stream at shutdown, at once', async () => {
+    const play = pendingPlay();
+    const { output, context, element, stream, log } = await routed(true, play.promise);
+    output.shutdown();
+    expect(element.paused).toBe(true);
+    expect(element.srcObject).toBeNull();
+    expect(element.removed).toBe(true);
+    expect((stream as FakeStreamNode).track.stopped).toBe(true);
+    expect(stream?.disconnected).toBe(1);
+    expect(context.closed).toBe(true);
+    // The play that the pause cut short is refused afterwards: nothing comes of it.
+    play.refuse(new DOMException('interrupted by pause', 'AbortError'));
+    await delivered();
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('element route choice', () => {
+  const record = (release: string): DeviceRecord => ({
+    brand: 'unknown',
+    model: 'unknown',
+    release,
+    sdkInt: 0,
+    supportedAbis: ['unknown'],
+    hardware: 'unknown',
+    board: 'unknown',
+  });
+
+  it.each([
+    ['Android 14.0.0', true],
+    ['Android 9', true],
+    ['iOS 17.4', false],
+    ['macOS 14.5', false],
+    ['Windows NT 10.0', false],
+    ['ChromeOS 15.0', false],
+    ['Linux', false],
+    ['unknown', false],
+  ])('%s: through an element %s', (release, expected) => {
+    expect(isAndroidDevice(record(release))).toBe(expected);
+  });
+
+  it('answers no until the device is known, and when the query fails', async () => {
+    const android = elementRouteChoice({ deviceRecord: async () => record('Android 14') });
+    expect(android()).toBe(false);
+    await delivered();
+    expect(android()).toBe(true);
+    const failing = elementRouteChoice({
+      deviceRecord: async () => {
+        throw new Error('no hints');
+      },
+    });
+    await delivered();
+    expect(failing()).toBe(false);
   });
 });

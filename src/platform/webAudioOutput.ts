@@ -2,7 +2,9 @@
 // AudioWorkletNode whose processor queues the appended blocks and converts the stream's rate
 // to the context's. A voice is the node feeding a GainNode (volume) and a StereoPannerNode.
 // The processor reports what it consumed now and then; in between, the consumed frames are
-// worked out from the context's clock.
+// worked out from the context's clock. Where asked to, the voices play through a hidden media
+// element instead of the context's own output (see mediaElementRoute.ts): one or the other,
+// never both.
 import workletUrl from '../worklet/streamProcessor.ts?worker&url';
 import {
   BYTES_PER_FRAME,
@@ -22,6 +24,11 @@ import type {
   VoiceSettings,
 } from './audioOutput.ts';
 import type { DebugLog } from './log.ts';
+import {
+  createElementRoute,
+  ELEMENT_REFUSED_LINE,
+  type ElementRoute,
+} from './mediaElementRoute.ts';
 
 export const RESUMED_LINE = 'AudioEngine: Output resumed after interruption.';
 
@@ -52,10 +59,21 @@ interface VoiceState {
   readonly source: SourceState;
   readonly gain: GainNode;
   readonly panner: StereoPannerNode;
+  /** Where the panner connects: the context's destination or the element route's input. */
+  out: AudioNode;
   stopped: boolean;
 }
 
-export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
+export interface WebAudioOutputOptions {
+  /** Asked at each play: whether the voice goes through a media element. */
+  routeThroughElement?: () => boolean;
+}
+
+export function createWebAudioOutput(
+  win: Window,
+  log: DebugLog,
+  options: WebAudioOutputOptions = {},
+): AudioOutput {
   const host = win as AudioWindow;
   const sources = new Map<number, SourceState>();
   const voices = new Map<number, VoiceState>();
@@ -65,14 +83,55 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
   let totalUnderruns = 0;
   let wasRunning = false;
   let interrupted = false;
+  let route: ElementRoute | undefined;
+  /** Bumped by each start and pause of the element: only the latest start's refusal counts. */
+  let elementAttempt = 0;
 
   const state = (): ContextState => (context?.state ?? 'closed') as ContextState;
+
+  const routedVoices = (): VoiceState[] =>
+    route ? [...voices.values()].filter((v) => v.out === route?.input) : [];
+
+  /** The element refused: its voices go straight out, so there is sound rather than none. */
+  const goDirect = (err: unknown): void => {
+    log.log(ELEMENT_REFUSED_LINE + String(err));
+    if (!context) return;
+    for (const voice of routedVoices()) {
+      voice.panner.disconnect();
+      voice.out = voice.panner.connect(context.destination);
+    }
+    pauseElement();
+  };
+
+  const startElement = (): void => {
+    if (!route) return;
+    const attempt = ++elementAttempt;
+    route.play().catch((err: unknown) => {
+      if (attempt === elementAttempt) goDirect(err);
+    });
+  };
+
+  const pauseElement = (): void => {
+    elementAttempt++;
+    route?.pause();
+  };
+
+  /** The element plays while the context runs and a voice goes through it. */
+  const followContext = (): void => {
+    if (!route) return;
+    const wanted = state() === 'running' && routedVoices().length > 0;
+    if (wanted && !route.playing) startElement();
+    else if (!wanted && route.playing) pauseElement();
+  };
 
   const resume = (): void => {
     const s = state();
     if (context && (s === 'suspended' || s === 'interrupted')) {
       context.resume().catch((err: unknown) => log.log(`AudioEngine: Resume failed: ${err}`));
     }
+    // In the same gesture, as a phone asks of a media element's start; this also brings back
+    // an element the system paused while a voice still plays through it.
+    if (context && route && !route.playing && routedVoices().length > 0) startElement();
   };
 
   const onStateChange = (): void => {
@@ -84,6 +143,19 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
     } else if (wasRunning && (s === 'suspended' || s === 'interrupted')) {
       // Nothing here suspends the context, so leaving 'running' is always an interruption.
       interrupted = true;
+    }
+    followContext();
+  };
+
+  /** Where a new voice connects: through the element where wanted and possible. */
+  const voiceOutput = (ctx: AudioContext): AudioNode => {
+    if (!options.routeThroughElement?.()) return ctx.destination;
+    try {
+      route ??= createElementRoute(win.document, ctx);
+      return route.input;
+    } catch (err) {
+      log.log(ELEMENT_REFUSED_LINE + String(err));
+      return ctx.destination;
     }
   };
 
@@ -128,6 +200,8 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
     voice.source.node.disconnect();
     voice.gain.disconnect();
     voice.panner.disconnect();
+    // The last voice through the element has ended: a phone then shows the controls as paused.
+    if (route && voice.out === route.input && routedVoices().length === 0) pauseElement();
   };
 
   return {
@@ -234,12 +308,14 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
       gain.gain.value = settings.volume;
       const panner = context.createStereoPanner();
       panner.pan.value = settings.pan;
-      target.node.connect(gain).connect(panner).connect(context.destination);
-      const voice: VoiceState = { id: nextId++, source: target, gain, panner, stopped: false };
+      const out = target.node.connect(gain).connect(panner).connect(voiceOutput(context));
+      const voice: VoiceState = { id: nextId++, source: target, gain, panner, out, stopped: false };
       target.voice = voice;
       voices.set(voice.id, voice);
       if (!settings.paused) send(target, { type: 'play' });
       resume();
+      // Started here, inside the tap that asked for the sound, as a phone requires.
+      if (route && out === route.input && !route.playing) startElement();
       return { id: voice.id };
     },
 
@@ -290,6 +366,9 @@ export function createWebAudioOutput(win: Window, log: DebugLog): AudioOutput {
     shutdown() {
       const closing = context;
       context = undefined;
+      elementAttempt++;
+      route?.release();
+      route = undefined;
       void closing?.close().catch(() => undefined);
     },
   };
