@@ -5,14 +5,13 @@ import {
   useEffect,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { createHostTimers, type Timer, type Timers } from '../platform/timers.ts';
-import { pressFeedback } from './uiComponents.tsx';
+import './consoleControls.css';
 
 export const AUTO_REPEAT_DELAY_MS = 400;
 export const AUTO_REPEAT_INTERVAL_MS = 80;
@@ -69,7 +68,8 @@ export interface AutoRepeatButtonProps {
   /** Accessible name, e.g. "Left up". */
   label: string;
   timers?: Timers;
-  sx?: SxProps<Theme>;
+  /** Placement in the layout around it. */
+  style?: CSSProperties;
 }
 
 /** Drawn again only when its props change, not on every step of the readout beside it. */
@@ -78,7 +78,7 @@ export const AutoRepeatButton = memo(function AutoRepeatButton({
   arrowIcon,
   label,
   timers,
-  sx,
+  style,
 }: AutoRepeatButtonProps) {
   // Ticks call the onStep of the latest redraw, not the one the press began with.
   const onStepRef = useRef(onStep);
@@ -114,21 +114,19 @@ export const AutoRepeatButton = memo(function AutoRepeatButton({
   };
 
   return (
-    <ButtonBase
+    <button
+      type="button"
       aria-label={label}
-      disableRipple
+      className="console-tap console-arrow"
       onPointerDown={onPointerDown}
       onGotPointerCapture={releaseCapture}
       onPointerUp={onPressEnd}
       onPointerCancel={onPressEnd}
       onPointerLeave={onPressEnd}
       onKeyDown={onKeyDown}
-      sx={[
-        { width: '100%', touchAction: 'none', color: '#FFFFFF', ...pressFeedback },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      style={style}
     >
       {arrowIcon}
-    </ButtonBase>
+    </button>
   );
 });

@@ -1,7 +1,6 @@
 // The centre column of the console: six blocks from the band choices to the drift switch.
 import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import Code from '@mui/icons-material/Code';
 import Waves from '@mui/icons-material/Waves';
@@ -12,7 +11,8 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import BlurOn from '@mui/icons-material/BlurOn';
 import type { WaveState } from '../core/audioController.ts';
 import { BottomContext } from '../screens/homeScreenState.ts';
-import { consoleColors, pressFeedback, type IconComponent } from './uiComponents.tsx';
+import { consoleColors, type IconComponent } from './uiComponents.tsx';
+import './consoleControls.css';
 
 export const CENTRE_WIDTH = 100;
 const BLOCK_TEXT_SIZE = 12;
@@ -99,15 +99,15 @@ function Block({
   children: ReactNode;
 }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       aria-label={name}
       aria-pressed={pressed}
       onClick={onTap}
-      disableRipple
-      sx={{ width: '100%', py: '4px', borderRadius: 1, ...pressFeedback }}
+      className="console-tap console-block"
     >
       {children}
-    </ButtonBase>
+    </button>
   );
 }
 

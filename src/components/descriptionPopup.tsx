@@ -1,9 +1,6 @@
 // The floating card with the current wave state's description and a close button.
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
-import { consoleColors } from './uiComponents.tsx';
+import './consoleControls.css';
 
 export interface DescriptionPopupProps {
   description: string;
@@ -12,31 +9,16 @@ export interface DescriptionPopupProps {
 
 export function DescriptionPopup({ description, onClose }: DescriptionPopupProps) {
   return (
-    <Box
-      role="status"
-      sx={{
-        bgcolor: '#1A2A40',
-        border: `1px solid ${consoleColors.faint}`,
-        borderRadius: '8px',
-        p: '12px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
-    >
-      <Typography
-        sx={{ flex: '1 1 auto', fontSize: 13, color: consoleColors.text, whiteSpace: 'pre-line' }}
-      >
-        {description}
-      </Typography>
-      <IconButton
+    <div role="status" className="console-description">
+      <span className="console-text console-description-text">{description}</span>
+      <button
+        type="button"
         aria-label="Close description"
         onClick={onClose}
-        size="small"
-        sx={{ color: consoleColors.bandIcon }}
+        className="console-tap console-description-close"
       >
         <Close sx={{ fontSize: 20 }} />
-      </IconButton>
-    </Box>
+      </button>
+    </div>
   );
 }

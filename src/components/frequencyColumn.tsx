@@ -14,7 +14,7 @@ const PART_MIN = 100;
 const ARROW_SIZE = 100;
 // Made once: a redraw of the readout hands React the same gaps and arrow props, and React
 // leaves those parts alone.
-const part = { flex: `1 0 ${PART_MIN}px` };
+const part = { flex: `1 0 ${PART_MIN}px` } as const;
 const gapBox = <Box sx={{ flex: `0 1 ${GAP_MAX}px`, minHeight: 0 }} />;
 const upIcon = <ArrowDropUp sx={{ fontSize: ARROW_SIZE }} />;
 const downIcon = <ArrowDropDown sx={{ fontSize: ARROW_SIZE }} />;
@@ -56,7 +56,7 @@ export const FrequencyColumn = memo(function FrequencyColumn({
         onStep={onUp}
         timers={timers}
         arrowIcon={upIcon}
-        sx={part}
+        style={part}
       />
       <Box
         sx={{
@@ -80,7 +80,7 @@ export const FrequencyColumn = memo(function FrequencyColumn({
         onStep={onDown}
         timers={timers}
         arrowIcon={downIcon}
-        sx={part}
+        style={part}
       />
       {gapBox}
     </Box>

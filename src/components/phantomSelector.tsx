@@ -1,8 +1,6 @@
 // The target-state band: one entry per wave state, the current one in yellow.
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import type { WaveState } from '../core/audioController.ts';
-import { consoleColors, pressFeedback, SelectorBand } from './uiComponents.tsx';
+import { consoleColors, SelectorBand, SelectorEntry } from './uiComponents.tsx';
 
 export interface PhantomSelectorProps {
   selectedIndex: number;
@@ -16,25 +14,23 @@ export function PhantomSelector({ selectedIndex, states, onSelected }: PhantomSe
       {states.map((state, index) => {
         const selected = index === selectedIndex;
         return (
-          <ButtonBase
+          <SelectorEntry
             key={index}
-            aria-label={state.label}
-            aria-pressed={selected}
-            onClick={() => onSelected(index)}
-            disableRipple
-            sx={{
-              flexDirection: 'column',
-              p: 1,
-              borderRadius: 1,
-              color: selected ? consoleColors.yellow : consoleColors.faint,
-              ...pressFeedback,
-            }}
+            name={state.label}
+            pressed={selected}
+            color={selected ? consoleColors.yellow : consoleColors.faint}
+            onTap={() => onSelected(index)}
           >
-            <Typography sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>
+            <span
+              className="console-text"
+              style={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}
+            >
               {state.symbol}
-            </Typography>
-            <Typography sx={{ fontSize: 10 }}>{state.label}</Typography>
-          </ButtonBase>
+            </span>
+            <span className="console-text" style={{ fontSize: 10 }}>
+              {state.label}
+            </span>
+          </SelectorEntry>
         );
       })}
     </SelectorBand>

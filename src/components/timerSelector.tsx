@@ -1,8 +1,6 @@
 // The timer band: the session lengths offered for the current wave state.
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import Timer from '@mui/icons-material/Timer';
-import { consoleColors, pressFeedback, SelectorBand } from './uiComponents.tsx';
+import { consoleColors, SelectorBand, SelectorEntry } from './uiComponents.tsx';
 
 /** Minutes offered per wave-state label (exact, case-sensitive); any other label gets the last. */
 const DURATIONS: readonly (readonly [label: string, minutes: readonly number[]])[] = [
@@ -34,22 +32,17 @@ export function TimerSelector({ label, onSelected }: TimerSelectorProps) {
       {timerDurations(label).map((minutes) => {
         const caption = timerCaption(minutes);
         return (
-          <ButtonBase
+          <SelectorEntry
             key={minutes}
-            aria-label={caption}
-            onClick={() => onSelected(minutes)}
-            disableRipple
-            sx={{
-              flexDirection: 'column',
-              p: 1,
-              borderRadius: 1,
-              color: consoleColors.orangeAccent,
-              ...pressFeedback,
-            }}
+            name={caption}
+            color={consoleColors.orangeAccent}
+            onTap={() => onSelected(minutes)}
           >
             <Timer sx={{ fontSize: 24 }} />
-            <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{caption}</Typography>
-          </ButtonBase>
+            <span className="console-text" style={{ fontSize: 12, fontWeight: 700 }}>
+              {caption}
+            </span>
+          </SelectorEntry>
         );
       })}
     </SelectorBand>

@@ -1,12 +1,10 @@
 // The frequency-interval band: one button per tuning mode, the current one in blue accent.
 import type { ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import Vibration from '@mui/icons-material/Vibration';
 import ShutterSpeed from '@mui/icons-material/ShutterSpeed';
 import SlowMotionVideo from '@mui/icons-material/SlowMotionVideo';
 import Speed from '@mui/icons-material/Speed';
-import { consoleColors, pressFeedback, SelectorBand, type IconComponent } from './uiComponents.tsx';
+import { consoleColors, SelectorBand, SelectorEntry, type IconComponent } from './uiComponents.tsx';
 
 /** In tuning-mode order: index i selects step 0.01, 0.1, 1 or 10 Hz. */
 const TUNING_BUTTONS: readonly { caption: string; Icon: IconComponent }[] = [
@@ -40,16 +38,17 @@ function buildBtn(
 ): ReactNode {
   const color = selected ? consoleColors.blueAccent : consoleColors.faint;
   return (
-    <ButtonBase
+    <SelectorEntry
       key={index}
-      aria-label={caption}
-      aria-pressed={selected}
-      onClick={() => onSelected(index)}
-      disableRipple
-      sx={{ flexDirection: 'column', p: 1, borderRadius: 1, color, ...pressFeedback }}
+      name={caption}
+      pressed={selected}
+      color={color}
+      onTap={() => onSelected(index)}
     >
       <Icon sx={{ fontSize: 28 }} />
-      <Typography sx={{ fontSize: 10 }}>{caption}</Typography>
-    </ButtonBase>
+      <span className="console-text" style={{ fontSize: 10 }}>
+        {caption}
+      </span>
+    </SelectorEntry>
   );
 }

@@ -8,6 +8,7 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Settings from '@mui/icons-material/Settings';
+import './consoleControls.css';
 
 export const consoleColors = {
   screen: '#000000',
@@ -25,15 +26,6 @@ export const consoleColors = {
   blueAccent: '#448AFF',
   orangeAccent: '#FFAB40',
   blueGrey: '#263238',
-} as const;
-
-/**
- * Press feedback for the console's tap areas, drawn by the browser alone: the ink ripple
- * redraws its button on press and again on release, which a slow phone feels on every tap.
- * Those buttons set `disableRipple` and add this to their styles.
- */
-export const pressFeedback = {
-  '&:active, &.Mui-focusVisible': { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
 } as const;
 
 /** An icon of @mui/icons-material. */
@@ -144,7 +136,7 @@ export class UIComponents {
   }
 }
 
-/** Height of the three selector bands. */
+/** Height of the three selector bands (the band's rule in consoleControls.css). */
 export const SELECTOR_HEIGHT = 80;
 
 /** The bottom band that holds one selector's entries, spaced evenly in a row. */
@@ -158,19 +150,41 @@ export function SelectorBand({
   children: ReactNode;
 }) {
   return (
-    <Box
+    <div
       role="group"
       aria-label={label}
-      sx={{
-        flex: '0 0 auto',
-        height: SELECTOR_HEIGHT,
-        bgcolor: background,
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
-      }}
+      className="console-selector-band"
+      style={{ backgroundColor: background }}
     >
       {children}
-    </Box>
+    </div>
+  );
+}
+
+/** One entry of a selector band: a plain button, its colour following the state. */
+export function SelectorEntry({
+  name,
+  pressed,
+  color,
+  onTap,
+  children,
+}: {
+  name: string;
+  pressed?: boolean;
+  color: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={name}
+      aria-pressed={pressed}
+      onClick={onTap}
+      className="console-tap console-selector-entry"
+      style={{ color }}
+    >
+      {children}
+    </button>
   );
 }

@@ -16,8 +16,6 @@ export { BottomContext, HomeScreen };
 export type { HomeScreenDeps, PreferencesSheetProps } from './homeScreenState.ts';
 
 const COLUMN_MAX_WIDTH = 430;
-const POPUP_SIDE_INSET = 20;
-const POPUP_BOTTOM = 90;
 
 /** The band the bottom of the console shows for its current context. */
 export function buildBottomContextBand(screen: HomeScreen): ReactNode {
@@ -109,17 +107,9 @@ function ConsoleDescription({ screen }: { screen: HomeScreen }) {
   const description = useField(screen, (s) => s.activeWaveDescription);
   if (description === undefined) return null;
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        left: POPUP_SIDE_INSET,
-        right: POPUP_SIDE_INSET,
-        bottom: POPUP_BOTTOM,
-        zIndex: 1,
-      }}
-    >
+    <div className="console-description-place">
       <DescriptionPopup description={description} onClose={screen.closeDescription} />
-    </Box>
+    </div>
   );
 }
 
