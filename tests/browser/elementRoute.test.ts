@@ -4,8 +4,16 @@
 // plays is heard by a second audio context listening to the element's stream.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { estimateFrequency, peak } from './analysis.ts';
-import { baseUrl, openPhone, recordFor, sharedBrowser, sleep, type PhonePage } from './harness.ts';
+import { estimateFrequency, peak, rms } from './analysis.ts';
+import {
+  baseUrl,
+  openPhone,
+  recordFor,
+  sharedBrowser,
+  sleep,
+  type PhoneOptions,
+  type PhonePage,
+} from './harness.ts';
 
 const RATE = 44100;
 const browser = sharedBrowser();
@@ -64,14 +72,21 @@ function refusePlay() {
     Promise.reject(new DOMException('play() refused by the test', 'NotAllowedError'));
 }
 
-async function openAndroidConsole(extra: (() => void)[] = []): Promise<PhonePage> {
-  const phone = await openPhone(browser(), {
-    stored: { stereo_check_passed: true, disclaimer_accepted: true },
-  });
+async function openAndroid(
+  stored: PhoneOptions['stored'],
+  extra: (() => void)[] = [],
+): Promise<PhonePage> {
+  const phone = await openPhone(browser(), { stored });
   for (const script of [androidDevice, keepLockScreenHandlers, ...extra]) {
     await phone.context.addInitScript(script);
   }
   await phone.page.goto(baseUrl() + '/');
+  return phone;
+}
+
+async function openAndroidConsole(extra: (() => void)[] = []): Promise<PhonePage> {
+  const stored = { stereo_check_passed: true, disclaimer_accepted: true };
+  const phone = await openAndroid(stored, extra);
   await phone.page.getByText('Tessaluna').waitFor();
   // Alpha: the right ear 10.5 Hz above the left.
   await button(phone.page, 'Targeted Brainwave').tap();
@@ -255,6 +270,23 @@ describe('sound through a media element on Android', () => {
     expect(phone.logs).toContain(
       'AudioEngine: Media element would not play; playing directly: NotAllowedError: play() refused by the test',
     );
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('plays the first-launch stereo check through the element, made in its tap', async () => {
+    const phone = await openAndroid(undefined);
+    const { page } = phone;
+    await page.getByRole('heading', { name: 'STEREO HARDWARE CHECK' }).waitFor();
+    expect(await page.locator('audio').count()).toBe(0);
+    await button(page, 'START 4sec. TONE TEST').tap();
+    await listenToElement(page);
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('Playing: LEFT EAR ONLY');
+    await sleep(1000);
+    const [heard, direct] = await Promise.all([recordElement(page, 0.5), recordFor(page, 0.5)]);
+    expect(near(steadyFrequency(heard.left, 0.3), 200)).toBeLessThan(0.1);
+    expect(rms(heard.right)).toBeLessThan(1e-6);
+    expect(peak(direct.left)).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
