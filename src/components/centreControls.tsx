@@ -1,7 +1,5 @@
 // The centre column of the console: six blocks from the band choices to the drift switch.
 import { memo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import Code from '@mui/icons-material/Code';
 import Waves from '@mui/icons-material/Waves';
 import PlayArrow from '@mui/icons-material/PlayArrow';
@@ -14,6 +12,7 @@ import { BottomContext } from '../screens/homeScreenState.ts';
 import { consoleColors, type IconComponent } from './uiComponents.tsx';
 import './consoleControls.css';
 
+/** Width of the column (its rule in consoleControls.css). */
 export const CENTRE_WIDTH = 100;
 const BLOCK_TEXT_SIZE = 12;
 const TIMER_TEXT_SIZE = 13;
@@ -57,35 +56,51 @@ function buildIconBlock(
   }: IconBlockOptions = {},
 ): ReactNode {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Typography
-        sx={{
-          fontSize: textSize,
-          fontWeight: 700,
-          lineHeight: 1.25,
-          color: consoleColors.text,
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
-        }}
-      >
-        {text}
-      </Typography>
-      <Icon sx={{ fontSize: ICON_SIZE, color, mt: '2px' }} />
-      {symbol !== undefined && (
-        <Typography
-          sx={{ fontSize: 28, lineHeight: 1.1, fontWeight: 700, color: consoleColors.yellow }}
-        >
-          {symbol}
-        </Typography>
-      )}
-      {label !== undefined && (
-        <Typography sx={{ fontSize: 10, lineHeight: 1.2, color: consoleColors.yellow }}>
-          {label}
-        </Typography>
-      )}
-    </Box>
+    <IconBlock
+      text={text}
+      Icon={Icon}
+      color={color}
+      label={label}
+      symbol={symbol}
+      textSize={textSize}
+    />
   );
 }
+
+/** The current target state's symbol and label. */
+const stateColor = { color: consoleColors.yellow } as const;
+
+type IconBlockProps = Required<Pick<IconBlockOptions, 'color' | 'textSize'>> &
+  Pick<IconBlockOptions, 'label' | 'symbol'> & { text: string; Icon: IconComponent };
+
+/** Drawn again only when its own values change: a countdown tick redraws the timer block alone. */
+const IconBlock = memo(function IconBlock({
+  text,
+  Icon,
+  color,
+  label,
+  symbol,
+  textSize,
+}: IconBlockProps) {
+  return (
+    <span className="console-icon-block">
+      <span className="console-text console-block-text" style={{ fontSize: textSize }}>
+        {text}
+      </span>
+      <Icon sx={{ fontSize: ICON_SIZE, color, mt: '2px' }} />
+      {symbol !== undefined && (
+        <span className="console-text console-block-symbol" style={stateColor}>
+          {symbol}
+        </span>
+      )}
+      {label !== undefined && (
+        <span className="console-text console-block-label" style={stateColor}>
+          {label}
+        </span>
+      )}
+    </span>
+  );
+});
 
 function Block({
   name,
@@ -116,18 +131,7 @@ function CentreControlsView(props: CentreControlsProps) {
   const { onTogglePlay, onContextChange, onWandTap, onDriftTap } = props;
   const counting = remainingSeconds !== undefined;
   return (
-    <Box
-      sx={{
-        flex: `0 0 ${CENTRE_WIDTH}px`,
-        width: CENTRE_WIDTH,
-        bgcolor: consoleColors.centre,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
-        minHeight: 0,
-      }}
-    >
+    <div className="console-centre">
       <Block name="Frequency Interval" onTap={() => onContextChange(BottomContext.tuning)}>
         {buildIconBlock('Frequency\nInterval', Code)}
       </Block>
@@ -163,7 +167,7 @@ function CentreControlsView(props: CentreControlsProps) {
           color: isDriftEnabled ? consoleColors.red : consoleColors.green,
         })}
       </Block>
-    </Box>
+    </div>
   );
 }
 

@@ -1,6 +1,5 @@
 // The floating card with the current wave state's description and a close button.
-import Close from '@mui/icons-material/Close';
-import './consoleControls.css';
+import { ConsoleIcon } from './uiComponents.tsx';
 
 export interface DescriptionPopupProps {
   description: string;
@@ -17,7 +16,7 @@ export function DescriptionPopup({ description, onClose }: DescriptionPopupProps
         onClick={onClose}
         className="console-tap console-description-close"
       >
-        <Close sx={{ fontSize: 20 }} />
+        <ConsoleIcon glyph="close" size={20} />
       </button>
     </div>
   );

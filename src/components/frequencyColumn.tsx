@@ -1,11 +1,10 @@
 // One ear's column: up arrow, label and readout, down arrow, between two flexible gaps.
-import { memo, useMemo } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import ArrowDropUp from '@mui/icons-material/ArrowDropUp';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import { AutoRepeatButton } from './autoRepeatButton.tsx';
 import type { Timers } from '../platform/timers.ts';
+import './consoleControls.css';
 
 /** The gaps above and below are this tall when there is room, and shrink on short screens. */
 const GAP_MAX = 150;
@@ -15,7 +14,7 @@ const ARROW_SIZE = 100;
 // Made once: a redraw of the readout hands React the same gaps and arrow props, and React
 // leaves those parts alone.
 const part = { flex: `1 0 ${PART_MIN}px` } as const;
-const gapBox = <Box sx={{ flex: `0 1 ${GAP_MAX}px`, minHeight: 0 }} />;
+const gapBox = <div style={{ flex: `0 1 ${GAP_MAX}px`, minHeight: 0 }} />;
 const upIcon = <ArrowDropUp sx={{ fontSize: ARROW_SIZE }} />;
 const downIcon = <ArrowDropDown sx={{ fontSize: ARROW_SIZE }} />;
 
@@ -32,7 +31,10 @@ export function formatFrequency(frequency: number): string {
   return frequency.toFixed(2) + ' Hz';
 }
 
-/** Drawn again only when its own props change: a step on one ear leaves the other alone. */
+/**
+ * Drawn again only when its own props change: a step on one ear leaves the other alone, and
+ * redraws no more than the readout's text.
+ */
 export const FrequencyColumn = memo(function FrequencyColumn({
   label,
   frequency,
@@ -40,16 +42,8 @@ export const FrequencyColumn = memo(function FrequencyColumn({
   onDown,
   timers,
 }: FrequencyColumnProps) {
-  const caption = useMemo(
-    () => (
-      <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'rgba(255, 255, 255, 0.54)' }}>
-        {label}
-      </Typography>
-    ),
-    [label],
-  );
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className="console-column">
       {gapBox}
       <AutoRepeatButton
         label={`${label} up`}
@@ -58,23 +52,15 @@ export const FrequencyColumn = memo(function FrequencyColumn({
         arrowIcon={upIcon}
         style={part}
       />
-      <Box
-        sx={{
-          ...part,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {caption}
-        <Typography
-          sx={{ fontSize: 22, fontWeight: 700, color: '#FFFFFF', whiteSpace: 'nowrap' }}
+      <div className="console-column-readout" style={part}>
+        <span className="console-text console-column-label">{label}</span>
+        <span
+          className="console-text console-readout"
           data-testid={`${label.toLowerCase()}-readout`}
         >
           {formatFrequency(frequency)}
-        </Typography>
-      </Box>
+        </span>
+      </div>
       <AutoRepeatButton
         label={`${label} down`}
         onStep={onDown}
@@ -83,6 +69,6 @@ export const FrequencyColumn = memo(function FrequencyColumn({
         style={part}
       />
       {gapBox}
-    </Box>
+    </div>
   );
 });

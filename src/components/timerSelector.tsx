@@ -1,6 +1,5 @@
 // The timer band: the session lengths offered for the current wave state.
-import Timer from '@mui/icons-material/Timer';
-import { consoleColors, SelectorBand, SelectorEntry } from './uiComponents.tsx';
+import { consoleColors, ConsoleIcon, SelectorBand, SelectorEntry } from './uiComponents.tsx';
 
 /** Minutes offered per wave-state label (exact, case-sensitive); any other label gets the last. */
 const DURATIONS: readonly (readonly [label: string, minutes: readonly number[]])[] = [
@@ -38,7 +37,7 @@ export function TimerSelector({ label, onSelected }: TimerSelectorProps) {
             color={consoleColors.orangeAccent}
             onTap={() => onSelected(minutes)}
           >
-            <Timer sx={{ fontSize: 24 }} />
+            <ConsoleIcon glyph="timer" size={24} />
             <span className="console-text" style={{ fontSize: 12, fontWeight: 700 }}>
               {caption}
             </span>

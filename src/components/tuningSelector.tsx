@@ -1,17 +1,19 @@
 // The frequency-interval band: one button per tuning mode, the current one in blue accent.
 import type { ReactNode } from 'react';
-import Vibration from '@mui/icons-material/Vibration';
-import ShutterSpeed from '@mui/icons-material/ShutterSpeed';
-import SlowMotionVideo from '@mui/icons-material/SlowMotionVideo';
-import Speed from '@mui/icons-material/Speed';
-import { consoleColors, SelectorBand, SelectorEntry, type IconComponent } from './uiComponents.tsx';
+import {
+  consoleColors,
+  ConsoleIcon,
+  SelectorBand,
+  SelectorEntry,
+  type ConsoleGlyph,
+} from './uiComponents.tsx';
 
 /** In tuning-mode order: index i selects step 0.01, 0.1, 1 or 10 Hz. */
-const TUNING_BUTTONS: readonly { caption: string; Icon: IconComponent }[] = [
-  { caption: '0.01 Hz', Icon: Vibration },
-  { caption: '0.1 Hz', Icon: ShutterSpeed },
-  { caption: '1.0 Hz', Icon: SlowMotionVideo },
-  { caption: '10 Hz', Icon: Speed },
+const TUNING_BUTTONS: readonly { caption: string; glyph: ConsoleGlyph }[] = [
+  { caption: '0.01 Hz', glyph: 'vibration' },
+  { caption: '0.1 Hz', glyph: 'shutterSpeed' },
+  { caption: '1.0 Hz', glyph: 'slowMotionVideo' },
+  { caption: '10 Hz', glyph: 'speed' },
 ];
 
 export interface TuningSelectorProps {
@@ -22,8 +24,8 @@ export interface TuningSelectorProps {
 export function TuningSelector({ selectedIndex, onSelected }: TuningSelectorProps) {
   return (
     <SelectorBand label="Frequency Interval" background={consoleColors.screen}>
-      {TUNING_BUTTONS.map(({ caption, Icon }, index) =>
-        buildBtn(index, Icon, caption, index === selectedIndex, onSelected),
+      {TUNING_BUTTONS.map(({ caption, glyph }, index) =>
+        buildBtn(index, glyph, caption, index === selectedIndex, onSelected),
       )}
     </SelectorBand>
   );
@@ -31,7 +33,7 @@ export function TuningSelector({ selectedIndex, onSelected }: TuningSelectorProp
 
 function buildBtn(
   index: number,
-  Icon: IconComponent,
+  glyph: ConsoleGlyph,
   caption: string,
   selected: boolean,
   onSelected: (index: number) => void,
@@ -45,7 +47,7 @@ function buildBtn(
       color={color}
       onTap={() => onSelected(index)}
     >
-      <Icon sx={{ fontSize: 28 }} />
+      <ConsoleIcon glyph={glyph} size={28} />
       <span className="console-text" style={{ fontSize: 10 }}>
         {caption}
       </span>
