@@ -1,12 +1,40 @@
-// The browser tests' server for the test build, and a fresh figures file for this run.
-import { rmSync } from 'node:fs';
+// The test build on a loopback port, and a fresh figures file for this run.
+//
+// Others rebuild dist-test/ in the same tree while a soak runs; a page that then asks for a chunk
+// of the old build gets a 404 or the fallback page. So the soak serves a bundle of its own: the
+// one `npm run soak` built for it (SOAK_DIST), or else a copy of dist-test/ taken now.
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { setup as serve, teardown } from '../browser/globalSetup.ts';
 import { FIGURES_FILE } from './figures.ts';
+
+let server: PreviewServer | undefined;
+let copy: string | undefined;
 
 export async function setup(project: TestProject) {
   rmSync(FIGURES_FILE, { force: true });
-  await serve(project);
+  let root = process.env.SOAK_DIST;
+  if (!root) {
+    if (!existsSync('dist-test/index.html')) throw new Error('No test build in dist-test/');
+    copy = mkdtempSync(join(tmpdir(), 'soak-bundle-'));
+    cpSync('dist-test', copy, { recursive: true });
+    root = copy;
+  }
+  server = await preview({
+    configFile: false,
+    root: process.cwd(),
+    build: { outDir: root },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The test server did not report its address');
+  project.provide('baseUrl', url.replace(/\/$/, ''));
 }
 
-export { teardown };
+export async function teardown() {
+  await server?.close();
+  if (copy) rmSync(copy, { recursive: true, force: true });
+}

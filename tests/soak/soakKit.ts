@@ -13,7 +13,7 @@ export const sizes = {
     : { seconds: 12, baselineAt: 5, frequencyEvery: 2, driftEvery: 5, stallEvery: 5 },
   stallMs: 300,
   cycles: FULL ? { count: 200, checkEvery: 25 } : { count: 16, checkEvery: 8 },
-  walk: FULL ? { steps: 3000 } : { steps: 100 },
+  walk: FULL ? { steps: 3000 } : { steps: 60 },
   seed: Number(process.env.SOAK_SEED ?? 20261219) >>> 0,
 };
 

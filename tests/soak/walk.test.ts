@@ -1,7 +1,8 @@
 // A seeded random walk over the whole app from its first launch: taps, holds, drags, taps on
 // bare places and back gestures on whatever is on top, leaving out the three exits (power off,
 // "DECLINE & EXIT", and "NO / MONO" on the first page). No error may surface, and the console
-// must still play what it shows afterwards.
+// must still play what it shows afterwards. The walk steers toward the places it has seen least,
+// so that the console (many targets, few ways out) does not take most of it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sharedBrowser, recordFor, waitForFrames } from '../browser/harness.ts';
@@ -172,19 +173,120 @@ async function touchSeq(app: SoakPage, points: { x: number; y: number }[], holdM
 /** Exits seen so far that keep their place: a page or sheet leaving can uncover them. */
 const keptExits: Rect[] = [];
 
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
 /**
- * One step of the walk; returns what was done, for the record. Most steps wait for the screen
- * to be still; the hurried ones land in the middle of transitions.
+ * What the walk has learned so far: gestures spent on each place, and where a tap on each
+ * target led the last time. A uniform choice spends most gestures on the console (many
+ * targets, few ways out) and few on a form reached two levels down; the weights below steer
+ * the walk toward the places it has seen least, without leaving any target out.
  */
-async function step(app: SoakPage, random: () => number): Promise<string> {
+class Attention {
+  readonly visits = new Map<string, number>();
+  private readonly leadsTo = new Map<string, string>();
+  /** The target of the last tap or hold, until the next step sees where it led. */
+  private tried: string | undefined;
+
+  private mean(): number {
+    let sum = 0;
+    for (const n of this.visits.values()) sum += n;
+    return this.visits.size > 0 ? sum / this.visits.size : 1;
+  }
+
+  /** How much the walk still owes `place`: above 1 when it has had less than its share. */
+  owed(place: string): number {
+    return this.mean() / ((this.visits.get(place) ?? 0) + 1);
+  }
+
+  /** A target weighs as much as the walk owes the place it led to: its own or another. */
+  weight(place: string, name: string): number {
+    const to = this.leadsTo.get(place + '\u0000' + name);
+    return to === undefined ? 1 : clamp(this.owed(to), 0.1, 8);
+  }
+
+  /**
+   * Back gestures and bare taps (which close a dismissible dialog) count less where the walk
+   * has been little, and more where it has been much: 1 for a place that has had its share.
+   */
+  leaving(place: string): number {
+    return clamp(1 / this.owed(place), 0.25, 2);
+  }
+
+  /** Where each tap on `place` led, for the record. */
+  learned(place: string): string[] {
+    return [...this.leadsTo]
+      .filter(([key]) => key.startsWith(place + '\u0000'))
+      .map(([key, to]) => `${key.slice(place.length + 1)} -> ${to}`);
+  }
+
+  /**
+   * A gesture is about to be made on `place`. Where the last tap led is learned only from a
+   * still screen: in the middle of a transition the place may still be the old one.
+   */
+  arrive(place: string, still: boolean): void {
+    this.visits.set(place, (this.visits.get(place) ?? 0) + 1);
+    if (this.tried !== undefined && still) this.leadsTo.set(this.tried, place);
+    this.tried = undefined;
+  }
+
+  /** A tap or hold on `name` was made on `place`. */
+  touched(place: string, name: string): void {
+    this.tried = place + '\u0000' + name;
+  }
+}
+
+function pickWeighted<T>(items: T[], weight: (t: T) => number, random: () => number): T {
+  const weights = items.map(weight);
+  let r = random() * weights.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < items.length; i++) {
+    r -= weights[i]!;
+    if (r < 0) return items[i]!;
+  }
+  return items[items.length - 1]!;
+}
+
+/** How long a step waits for something to become touchable (a stereo test disables all). */
+const IDLE_WAIT_MS = 1000;
+
+/**
+ * One step of the walk, counted on the place it was made on; returns what was done, for the
+ * record. Most steps wait for the screen to be still; the hurried ones land in the middle of
+ * transitions.
+ */
+async function step(app: SoakPage, random: () => number, attention: Attention): Promise<string> {
   const { page } = app;
-  const seen = random() < 0.3 ? await scene(page) : await still(page);
+  let seen = random() < 0.3 ? await scene(page) : await still(page);
+  // While nothing on top can be touched, a gesture would only be one more bare tap: wait a
+  // while first, so that a running test does not take a large part of the walk.
+  for (let waited = 0; seen.targets.length === 0 && waited < IDLE_WAIT_MS; waited += 200) {
+    await sleep(200);
+    seen = await scene(page);
+  }
   for (const r of seen.exits) if (r.sticky && !keptExits.some((k) => same(k, r))) keptExits.push(r);
   const s = { ...seen, exits: [...seen.exits, ...keptExits] };
+  const from = s.place;
+  attention.arrive(from, !s.animating);
+  const pick = () =>
+    s.targets.length > 0
+      ? pickWeighted(s.targets, (t) => attention.weight(from, t.name), random)
+      : undefined;
+  // On the bare console a back gesture or a bare tap has nothing to close.
+  const leaving = from === 'console' && s.depth === 0 ? 1 : attention.leaving(from);
+  const back = 0.1 * leaving;
+  const bare = 0.1 * leaving;
   const r = random();
-  const pick = () => s.targets[Math.floor(random() * s.targets.length)];
+  // Taps, holds and drags share the rest as 62 : 12 : 6.
+  const rest = (r - back - bare) / (1 - back - bare);
   let gesture: Gesture =
-    r < 0.62 ? 'tap' : r < 0.74 ? 'hold' : r < 0.8 ? 'drag' : r < 0.9 ? 'bare tap' : 'back';
+    r < back
+      ? 'back'
+      : r < back + bare
+        ? 'bare tap'
+        : rest < 0.775
+          ? 'tap'
+          : rest < 0.925
+            ? 'hold'
+            : 'drag';
   if (s.targets.length === 0 && gesture !== 'back') gesture = 'bare tap';
   switch (gesture) {
     case 'tap':
@@ -193,7 +295,8 @@ async function step(app: SoakPage, random: () => number): Promise<string> {
       if (nearExit(s, t.x, t.y)) return `skip ${t.name}`;
       const ms = gesture === 'hold' ? 250 + Math.floor(random() * 1300) : 0;
       await touchSeq(app, [t], ms);
-      return `${gesture} ${t.name}${ms ? ` ${ms} ms` : ''} on ${s.place}`;
+      attention.touched(from, t.name);
+      return `${gesture} ${t.name}${ms ? ` ${ms} ms` : ''} on ${from}`;
     }
     case 'drag': {
       const t = pick() ?? { x: 195, y: 600, name: 'middle' };
@@ -201,23 +304,23 @@ async function step(app: SoakPage, random: () => number): Promise<string> {
       const path = [1, 2, 3, 4, 5].map((i) => ({ x: t.x, y: t.y + (dy * i) / 5 }));
       if ([t, ...path].some((p) => nearExit(s, p.x, p.y))) return `skip drag ${t.name}`;
       await touchSeq(app, [t, ...path], 0);
-      return `drag ${t.name} by ${dy} on ${s.place}`;
+      return `drag ${t.name} by ${dy} on ${from}`;
     }
     case 'bare tap': {
       const x = 4 + Math.floor(random() * 382);
       const y = 4 + Math.floor(random() * 836);
       if (nearExit(s, x, y)) return `skip bare ${x},${y}`;
       await touchSeq(app, [{ x, y }], 0);
-      return `bare tap ${x},${y} on ${s.place}`;
+      return `bare tap ${x},${y} on ${from}`;
     }
     case 'back':
       // At the first page a back gesture would leave the app, as an exit does.
       if (s.depth > 0) {
         await page.evaluate(() => history.back());
-        return `back on ${s.place}`;
+        return `back on ${from}`;
       }
       await page.keyboard.press('Escape');
-      return `escape on ${s.place}`;
+      return `escape on ${from}`;
   }
 }
 
@@ -296,7 +399,8 @@ describe('random walk', () => {
       const { page, errors } = app;
       await page.getByRole('heading', { name: 'STEREO HARDWARE CHECK' }).waitFor();
       const random = seeded(sizes.seed);
-      const places = new Map<string, number>();
+      const attention = new Attention();
+      const places = attention.visits;
       const recent: string[] = [];
       let gateSeen = false;
       let skipped = 0;
@@ -312,12 +416,11 @@ describe('random walk', () => {
           msPerGesture.push(Math.round((Date.now() - tenthStarted) / tenth));
           tenthStarted = Date.now();
         }
-        const done = await step(app, random);
+        const done = await step(app, random, attention);
         if (done.startsWith('skip')) skipped++;
         recent.push(done);
         if (recent.length > 25) recent.shift();
         const s = await scene(page);
-        places.set(s.place, (places.get(s.place) ?? 0) + 1);
         const exited = await page.evaluate(() => document.documentElement.dataset.exitStatus);
         if (exited !== undefined || errors.length > 0) {
           throw new Error(
@@ -337,6 +440,9 @@ describe('random walk', () => {
       await returnToConsole(app);
       const heard = await expectConsoleWorks(app);
       const visited = [...places.entries()].sort((a, b) => b[1] - a[1]);
+      if (process.env.SOAK_DEBUG) {
+        for (const [p] of visited) console.log(`${p}: ${attention.learned(p).join('; ')}`);
+      }
       report(
         `soak 3 random walk: ${sizes.walk.steps} gestures (seed ${sizes.seed}, ${skipped} skipped near an exit), ` +
           `${places.size} places: ${visited.map(([p, n]) => `${p} ${n}`).join(', ')}; ` +
@@ -345,6 +451,11 @@ describe('random walk', () => {
       );
       if (FULL) {
         expect(EVERY_PLACE.filter((p) => !places.has(p))).toEqual([]);
+        // Each place has had a fair part of the walk; the notice gate shows once, at the start.
+        const thin = EVERY_PLACE.filter(
+          (p) => p !== 'Health & Legal Notice' && places.get(p)! < sizes.walk.steps / 100,
+        );
+        expect(thin).toEqual([]);
       }
       expect(errors).toEqual([]);
       await app.context.close();
