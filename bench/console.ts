@@ -1,7 +1,7 @@
 // The home console in Chromium at a phone viewport with touch: interaction to next paint of an
-// arrow tap and of a band change under 4× CPU throttling, and the stream's underruns and
-// refill margin while an arrow is held during playback. Serves the test build (dist-test/,
-// rebuilt here when older than the sources) with Vite's preview server.
+// arrow tap, a band change and a choice in a band under 4× CPU throttling, and the stream's
+// underruns and refill margin while an arrow is held during playback. Serves the test build
+// (dist-test/, rebuilt here when older than the sources) with Vite's preview server.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -419,6 +419,15 @@ export async function run(): Promise<string[]> {
         inpLine(
           `band change ("Frequency Interval" / "Targeted Brainwave")${during}`,
           await measureTaps(phone.page, ['Frequency Interval', 'Targeted Brainwave']),
+        ),
+      );
+      // A choice inside an open band: the band stays open and its highlight moves.
+      await tap(phone.page, 'Frequency Interval');
+      await sleep(TAP_GAP_MS);
+      lines.push(
+        inpLine(
+          `choice in the frequency-interval band ("0.01 Hz" / "1.0 Hz")${during}`,
+          await measureTaps(phone.page, ['0.01 Hz', '1.0 Hz']),
         ),
       );
       errors.push(...phone.errors);

@@ -1,4 +1,5 @@
-// The console's colours and the full-width band used at the top and bottom of the console.
+// The console's colours and glyphs, the full-width band at its top and bottom, and the selector
+// band with its entries.
 import { memo, type ReactNode } from 'react';
 import type SvgIcon from '@mui/material/SvgIcon';
 import './consoleControls.css';
