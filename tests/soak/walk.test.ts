@@ -460,6 +460,7 @@ describe('random walk', () => {
       expect(errors).toEqual([]);
       await app.context.close();
     },
-    limitMs(sizes.walk.steps * 0.5),
+    // About 0.4 s a gesture on a loaded machine, with room to spare.
+    limitMs(sizes.walk.steps * 0.8),
   );
 });
