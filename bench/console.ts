@@ -313,7 +313,11 @@ function inpFigures(taps: (Interaction | undefined)[]) {
   };
 }
 
-function inpLine(what: string, taps: (Interaction | undefined)[]): string {
+/**
+ * `floorMedian`: the one-button page's median in the same run. On a shared machine the floor
+ * itself moves by tens of milliseconds; what the console adds over it is the steadier figure.
+ */
+function inpLine(what: string, taps: (Interaction | undefined)[], floorMedian: number): string {
   const f = inpFigures(taps);
   const parts = f.worstTap
     ? `; worst tap: input delay ${f.worstTap.inputDelay.toFixed(0)}, ` +
@@ -324,7 +328,7 @@ function inpLine(what: string, taps: (Interaction | undefined)[]): string {
     `INP, ${what}, ${CPU_SLOWDOWN}× CPU throttling, ${taps.length} taps: median ${show(f.median)}, ` +
     `worst ${show(f.worst)} (first tap ${show(f.first)}, worst after it ${show(f.worstAfterFirst)}; ` +
     `${f.under} under ${EVENT_THRESHOLD_MS} ms` +
-    `${parts})  [target ≤ ${INP_TARGET_MS} ms] ${verdict(f.worst <= INP_TARGET_MS)}`
+    `${parts}; median ${f.median - floorMedian} ms over the floor's)  [target ≤ ${INP_TARGET_MS} ms] ${verdict(f.worst <= INP_TARGET_MS)}`
   );
 }
 
@@ -413,12 +417,17 @@ export async function run(): Promise<string[]> {
       await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const during = playing ? ' during playback' : '';
       lines.push(
-        inpLine(`arrow tap ("Left up")${during}`, await measureTaps(phone.page, ['Left up'])),
+        inpLine(
+          `arrow tap ("Left up")${during}`,
+          await measureTaps(phone.page, ['Left up']),
+          floor.median,
+        ),
       );
       lines.push(
         inpLine(
           `band change ("Frequency Interval" / "Targeted Brainwave")${during}`,
           await measureTaps(phone.page, ['Frequency Interval', 'Targeted Brainwave']),
+          floor.median,
         ),
       );
       // A choice inside an open band: the band stays open and its highlight moves.
@@ -428,6 +437,7 @@ export async function run(): Promise<string[]> {
         inpLine(
           `choice in the frequency-interval band ("0.01 Hz" / "1.0 Hz")${during}`,
           await measureTaps(phone.page, ['0.01 Hz', '1.0 Hz']),
+          floor.median,
         ),
       );
       errors.push(...phone.errors);
