@@ -14,6 +14,7 @@ import {
   type PhoneOptions,
   type PhonePage,
 } from './harness.ts';
+import { keepMediaHandlers } from './mediaActions.ts';
 
 const RATE = 44100;
 const browser = sharedBrowser();
@@ -29,7 +30,6 @@ declare global {
   interface Window {
     routeAudio?: HTMLAudioElement;
     elementCapture?: ElementCapture;
-    lockScreen?: Record<string, () => void>;
   }
 }
 
@@ -53,19 +53,6 @@ function androidDevice() {
   });
 }
 
-/** Keeps the media session's handlers, so the test can press them as the lock screen does. */
-function keepLockScreenHandlers() {
-  const handlers: Record<string, () => void> = {};
-  window.lockScreen = handlers;
-  const session = navigator.mediaSession;
-  const set = session.setActionHandler.bind(session);
-  session.setActionHandler = (action, handler) => {
-    if (handler) handlers[action] = () => handler({ action });
-    else delete handlers[action];
-    set(action, handler);
-  };
-}
-
 /** Every element play() refused, as a phone does outside a gesture. */
 function refusePlay() {
   HTMLMediaElement.prototype.play = () =>
@@ -77,7 +64,7 @@ async function openAndroid(
   extra: (() => void)[] = [],
 ): Promise<PhonePage> {
   const phone = await openPhone(browser(), { stored });
-  for (const script of [androidDevice, keepLockScreenHandlers, ...extra]) {
+  for (const script of [androidDevice, keepMediaHandlers, ...extra]) {
     await phone.context.addInitScript(script);
   }
   await phone.page.goto(baseUrl() + '/');
@@ -224,7 +211,7 @@ describe('sound through a media element on Android', () => {
     expect(peak(direct.right)).toBe(0);
 
     // The lock screen's pause: the voice fades out and the element pauses with it.
-    await page.evaluate(() => window.lockScreen?.pause());
+    await page.evaluate(() => window.mediaActions?.pause());
     expect(await playButton.getAttribute('aria-pressed')).toBe('false');
     await sleep(300);
     expect(await elementState(page)).toEqual({ paused: true, inPage: true, stream: true });
@@ -233,7 +220,7 @@ describe('sound through a media element on Android', () => {
     expect(peak(paused.right)).toBe(0);
 
     // Its play: the same element plays again.
-    await page.evaluate(() => window.lockScreen?.play());
+    await page.evaluate(() => window.mediaActions?.play());
     await sleep(1200);
     expect(await elementState(page)).toEqual({ paused: false, inPage: true, stream: true });
     expect(await page.locator('audio').count()).toBe(1);

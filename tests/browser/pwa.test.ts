@@ -14,6 +14,7 @@ import { estimateFrequency, peak } from './analysis.ts';
 import { installCapture } from './capture.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { baseUrl, launchBrowser, openPhone, recordFor, type PhonePage } from './harness.ts';
+import { keepMediaHandlers } from './mediaActions.ts';
 import { RawTabs } from './rawTab.ts';
 
 const RATE = 44100;
@@ -219,25 +220,6 @@ describe('installed app', () => {
     }
   });
 });
-
-declare global {
-  interface Window {
-    mediaActions?: Record<string, () => void>;
-  }
-}
-
-/** Keeps the handlers the page gives the media session, as the lock screen would call them. */
-function keepMediaHandlers() {
-  const handlers: Record<string, () => void> = {};
-  window.mediaActions = handlers;
-  const session = navigator.mediaSession;
-  const set = session.setActionHandler.bind(session);
-  session.setActionHandler = (action, handler) => {
-    if (handler) handlers[action] = () => handler({ action });
-    else delete handlers[action];
-    set(action, handler);
-  };
-}
 
 describe('lock-screen controls', () => {
   it('show the state and pair; play and pause change the console and the sound', async () => {

@@ -6,8 +6,9 @@
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { serveBundle } from '../browser/serveBundle.ts';
 import { FIGURES_FILE } from './figures.ts';
 
 let server: PreviewServer | undefined;
@@ -22,16 +23,9 @@ export async function setup(project: TestProject) {
     cpSync('dist-test', copy, { recursive: true });
     root = copy;
   }
-  server = await preview({
-    configFile: false,
-    root: process.cwd(),
-    build: { outDir: root },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The test server did not report its address');
-  project.provide('baseUrl', url.replace(/\/$/, ''));
+  const served = await serveBundle(root);
+  server = served.server;
+  project.provide('baseUrl', served.url);
 }
 
 export async function teardown() {

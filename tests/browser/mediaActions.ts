@@ -1,0 +1,20 @@
+// A page script that keeps the handlers the page gives the media session, so a test can press
+// them as the lock screen or a headset does: `window.mediaActions.pause()`.
+
+declare global {
+  interface Window {
+    mediaActions?: Record<string, () => void>;
+  }
+}
+
+export function keepMediaHandlers() {
+  const handlers: Record<string, () => void> = {};
+  window.mediaActions = handlers;
+  const session = navigator.mediaSession;
+  const set = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, handler) => {
+    if (handler) handlers[action] = () => handler({ action });
+    else delete handlers[action];
+    set(action, handler);
+  };
+}
