@@ -313,9 +313,8 @@ export function createWebAudioOutput(
       target.voice = voice;
       voices.set(voice.id, voice);
       if (!settings.paused) send(target, { type: 'play' });
+      // Also starts the element, inside the tap that asked for the sound, as a phone requires.
       resume();
-      // Started here, inside the tap that asked for the sound, as a phone requires.
-      if (route && out === route.input && !route.playing) startElement();
       return { id: voice.id };
     },
 
