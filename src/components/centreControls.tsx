@@ -9,7 +9,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import BlurOn from '@mui/icons-material/BlurOn';
 import type { WaveState } from '../core/audioController.ts';
 import { BottomContext } from '../screens/homeScreenState.ts';
-import { consoleColors, type IconComponent } from './uiComponents.tsx';
+import { ConsoleTapButton, consoleColors, type IconComponent } from './uiComponents.tsx';
 import './consoleControls.css';
 
 /** Width of the column (its rule in consoleControls.css). */
@@ -102,28 +102,8 @@ const IconBlock = memo(function IconBlock({
   );
 });
 
-function Block({
-  name,
-  pressed,
-  onTap,
-  children,
-}: {
-  name: string;
-  pressed?: boolean;
-  onTap: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={name}
-      aria-pressed={pressed}
-      onClick={onTap}
-      className="console-tap console-block"
-    >
-      {children}
-    </button>
-  );
+function Block(props: { name: string; pressed?: boolean; onTap: () => void; children: ReactNode }) {
+  return <ConsoleTapButton {...props} className="console-block" />;
 }
 
 function CentreControlsView(props: CentreControlsProps) {

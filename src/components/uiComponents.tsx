@@ -168,30 +168,37 @@ export function SelectorBand({
   );
 }
 
-/** One entry of a selector band: a plain button, its colour following the state. */
-export function SelectorEntry({
-  name,
-  pressed,
-  color,
-  onTap,
-  children,
-}: {
+interface TapButtonProps {
   name: string;
   pressed?: boolean;
-  color: string;
   onTap: () => void;
   children: ReactNode;
-}) {
+}
+
+/** A plain console button: named for assistive technology, pressed state as aria-pressed. */
+export function ConsoleTapButton({
+  name,
+  pressed,
+  onTap,
+  className,
+  color,
+  children,
+}: TapButtonProps & { className: string; color?: string }) {
   return (
     <button
       type="button"
       aria-label={name}
       aria-pressed={pressed}
       onClick={onTap}
-      className="console-tap console-selector-entry"
-      style={{ color }}
+      className={`console-tap ${className}`}
+      style={color === undefined ? undefined : { color }}
     >
       {children}
     </button>
   );
+}
+
+/** One entry of a selector band, its colour following the state. */
+export function SelectorEntry(props: TapButtonProps & { color: string }) {
+  return <ConsoleTapButton {...props} className="console-selector-entry" />;
 }
