@@ -12,6 +12,62 @@ const browserOnly = [
   { name: 'fetch', message: 'Use the HTTP client (src/platform).' },
 ];
 
+// The layers: each folder may import only what its layer allows. Tests wire layers together
+// and are not held to these.
+const layer = (...patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+});
+const anyPackage = {
+  regex: '^[^.]',
+  message: 'This layer uses no packages: it builds and runs on its own.',
+};
+const layers = [
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: layer(
+      anyPackage,
+      {
+        regex: '^\\.\\./(?!platform/)',
+        message: 'Core imports core only.',
+      },
+      {
+        regex: '^\\.\\./platform/',
+        allowTypeImports: true,
+        message: 'Core takes platform interfaces as `import type` only.',
+      },
+    ),
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: layer({
+      regex:
+        '^\\.\\./(?!worklet/(protocol|report)\\.ts$|worklet/streamProcessor\\.ts\\?worker&url$)',
+      message: "Platform imports platform and the worklet's protocol only.",
+    }),
+  },
+  {
+    files: ['src/worklet/**/*.ts'],
+    rules: layer(anyPackage, {
+      regex: '^\\.\\./',
+      message: 'The worklet imports the worklet only.',
+    }),
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    rules: layer({
+      regex: '(^|/)(screens/|(appScreens|lazySurfaces|orvessaApp|main)\\.tsx$)',
+      message: 'Components never import screens: let the screen hand in what it needs.',
+    }),
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: layer({
+      regex: '^\\.\\./(scripts|src)/',
+      message: 'The server imports neither scripts/ nor the UI.',
+    }),
+  },
+].map((block) => ({ ...block, ignores: ['**/*.test.{ts,tsx}'] }));
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-test', 'node_modules', 'test-results', '.data', '.scratch'] },
   js.configs.recommended,
@@ -59,6 +115,12 @@ export default tseslint.config(
   {
     files: ['src/worklet/**/*.ts'],
     languageOptions: { globals: globals.audioWorklet },
+  },
+  ...layers,
+  {
+    // Reads the page policy from scripts/ until the policy has a home both sides can import.
+    files: ['server/app.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     files: ['tests/**', 'bench/**', 'scripts/**', 'server/**', '*.config.{js,ts}'],

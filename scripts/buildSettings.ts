@@ -1,5 +1,5 @@
 // The three build settings, read from the environment when the bundle is built.
-import { feedbackUrlProblem } from '../src/core/feedbackEndpoint.ts';
+import { FEEDBACK_PATH, insecureEndpointReason } from '../src/platform/feedbackEndpoint.ts';
 
 export interface BuildSettings {
   appId: string;
@@ -22,4 +22,14 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     feedbackUrl,
     webPageUrl: env.ORVESSA_WEB_PAGE_URL || DEFAULT_WEB_PAGE_URL,
   };
+}
+
+/** Why `url` cannot be the configured feedback endpoint, or undefined when it can. */
+function feedbackUrlProblem(url: string): string | undefined {
+  const insecure = insecureEndpointReason(url);
+  if (insecure) return insecure;
+  const { pathname } = new URL(url);
+  return pathname === FEEDBACK_PATH
+    ? undefined
+    : `The path must be ${FEEDBACK_PATH}, not ${pathname}`;
 }

@@ -6,6 +6,7 @@ import type { ToneEngine } from './core/toneEngine.ts';
 import {
   LazyPreferencesModal,
   lazyDisclaimer,
+  lazyFeedbackPage,
   lazyInfoPages,
   lazyStereoCheckPage,
   lazyWizard,
@@ -22,7 +23,7 @@ export interface Screens {
 }
 
 export function createScreens(platform: Platform, engine: ToneEngine): Screens {
-  const checkDisclaimer = lazyDisclaimer({
+  const disclaimer = lazyDisclaimer({
     openPreferences: platform.openPreferences,
     exit: platform.exit,
     log: platform.log,
@@ -31,11 +32,14 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
     urlOpener: platform.urlOpener,
     log: platform.log,
     assets: platform.assets,
+    showNotice: disclaimer.showOnDemand,
   });
   const feedback = {
     deviceInfo: platform.deviceInfo,
-    http: platform.http,
-    endpoint: platform.feedbackEndpoint,
+    buildForm: lazyFeedbackPage(
+      { http: platform.http, endpoint: platform.feedbackEndpoint },
+      platform.log,
+    ),
   };
 
   const buildHome: PageBuilder<unknown> = (page) => <HomePage page={page} />;
@@ -52,7 +56,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           page,
           log: platform.log,
           openWizard: lazyWizard(platform.timers, platform.log),
-          checkDisclaimer,
+          checkDisclaimer: disclaimer.checkAndShow,
           showHowTo: infoPages.showHowTo,
           showAbout: infoPages.showAbout,
           buildPreferences: (props) => (

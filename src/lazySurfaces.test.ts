@@ -44,7 +44,7 @@ describe('surfaces loaded on first use', () => {
   ] as const)('the %s that cannot load tells so', async (what, action) => {
     const { ctx, shell, log } = surface();
     const pages = lazyInfoPages(
-      { urlOpener: {} as UrlOpener, log, assets: {} as BundledAssets },
+      { urlOpener: {} as UrlOpener, log, assets: {} as BundledAssets, showNotice: vi.fn() },
       offline,
     );
     pages[action](ctx);
@@ -56,11 +56,11 @@ describe('surfaces loaded on first use', () => {
 
   it('the notice gate that cannot load tells so and leaves the console usable', async () => {
     const { ctx, shell, log } = surface();
-    const check = lazyDisclaimer(
+    const gate = lazyDisclaimer(
       { openPreferences: vi.fn(), exit: { exit: vi.fn() }, log },
       offline,
     );
-    await expect(check(ctx)).resolves.toBeUndefined();
+    await expect(gate.checkAndShow(ctx)).resolves.toBeUndefined();
     expect(shell.showNotice).toHaveBeenCalledWith(notice);
     expect(log.lines).toEqual([
       'Loading the notice failed: Failed to fetch dynamically imported module',

@@ -12,6 +12,7 @@ import type { DebugLog } from './platform/log.ts';
 import type { Timers } from './platform/timers.ts';
 import type { DisclaimerPlatform, DisclaimerService } from './screens/alert.tsx';
 import type { StereoCheckDeps } from './screens/stereoCheckScreen.ts';
+import type { TesterFeedbackDeps } from './screens/testerFeedbackScreen.tsx';
 
 export const LOAD_FAILED_TEXT = 'This part of Orvessa could not be loaded. Please try again.';
 export const LOAD_FAILED_NOTICE_MS = 3000;
@@ -69,7 +70,8 @@ export function lazyInfoPages(
   };
 }
 
-/** The notice gate after the console's first frame, configured on first use. */
+/** The notice: the gate after the console's first frame, and the copy for reading; configured
+ * on first use. */
 export function lazyDisclaimer(
   platform: DisclaimerPlatform,
   loadGate = () => import('./screens/alert.tsx'),
@@ -80,15 +82,21 @@ export function lazyDisclaimer(
       return DisclaimerService;
     }),
   );
-  return async (ctx: PageContext): Promise<void> => {
-    let service: typeof DisclaimerService;
+  const loaded = async (shell: Shell): Promise<typeof DisclaimerService | undefined> => {
     try {
-      service = await load();
+      return await load();
     } catch (error) {
-      failed(ctx.shell, platform.log, 'notice', error);
-      return;
+      failed(shell, platform.log, 'notice', error);
+      return undefined;
     }
-    await service.checkAndShow(ctx);
+  };
+  return {
+    checkAndShow: async (ctx: PageContext): Promise<void> => {
+      await (await loaded(ctx.shell))?.checkAndShow(ctx);
+    },
+    showOnDemand: (ctx: { shell: Shell }): void => {
+      void loaded(ctx.shell).then((service) => service?.showOnDemand(ctx));
+    },
   };
 }
 
@@ -142,6 +150,32 @@ export function lazyStereoCheckPage(deps: StereoCheckPageDeps): PageBuilder<unkn
     <LoadBoundary shell={page.shell} log={deps.log} what="stereo check">
       <Suspense fallback={null}>
         <StereoCheck deps={deps} page={page} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+type FeedbackPageDeps = Omit<TesterFeedbackDeps, 'page'>;
+
+const FeedbackForm = lazy(() =>
+  import('./screens/testerFeedbackScreen.tsx').then(({ testerFeedbackPage }) => ({
+    default: ({ deps, page }: { deps: FeedbackPageDeps; page: PageContext }) =>
+      testerFeedbackPage(deps)(page),
+  })),
+);
+
+/** The feedback form as a full page, loaded when it is first opened. */
+export function lazyFeedbackPage(
+  deps: Omit<FeedbackPageDeps, 'appSettings' | 'device'>,
+  log: DebugLog,
+): (
+  appSettings: FeedbackPageDeps['appSettings'],
+  device: FeedbackPageDeps['device'],
+) => PageBuilder<unknown> {
+  return (appSettings, device) => (page) => (
+    <LoadBoundary shell={page.shell} log={log} what="feedback form">
+      <Suspense fallback={null}>
+        <FeedbackForm deps={{ ...deps, appSettings, device }} page={page} />
       </Suspense>
     </LoadBoundary>
   );

@@ -1,5 +1,6 @@
 // Process entry: make the platform usable, learn the output rate, start the tone engine, then
 // show the root. Each step is awaited before the next.
+import { AUDIO_CHANNEL, FEEDBACK_URL } from './config.ts';
 import { createRoot } from 'react-dom/client';
 import { createScreens } from './appScreens.tsx';
 import { AudioEngine } from './core/audioEngine.ts';
@@ -9,7 +10,10 @@ import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { getHardwareSampleRate } from './startup.ts';
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform();
+  const platform = createBrowserPlatform({
+    audioChannel: AUDIO_CHANNEL,
+    feedbackUrl: FEEDBACK_URL,
+  });
   AudioEngine.configure({
     output: platform.output,
     session: platform.session,

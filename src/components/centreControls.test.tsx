@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { CentreControls, type CentreControlsProps } from './centreControls.tsx';
 import { AudioController } from '../core/audioController.ts';
-import { BottomContext } from '../screens/homeScreenState.ts';
+import { BottomContext } from './bottomContext.ts';
 
 afterEach(cleanup);
 

@@ -8,7 +8,7 @@ import Timer from '@mui/icons-material/Timer';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import BlurOn from '@mui/icons-material/BlurOn';
 import type { WaveState } from '../core/audioController.ts';
-import { BottomContext } from '../screens/homeScreenState.ts';
+import { BottomContext } from './bottomContext.ts';
 import { ConsoleTapButton, consoleColors, type IconComponent } from './uiComponents.tsx';
 import './consoleControls.css';
 

@@ -31,6 +31,7 @@ function setup({ licenses = LICENSES as unknown, accept = true } = {}) {
     urlOpener,
     log,
     assets: createMemoryAssets(files),
+    showNotice: (context) => void DisclaimerService.showOnDemand(context),
     webPageUrl: 'https://example.test/orvessa',
   });
   const storage = createMemoryStorage();

@@ -23,7 +23,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import TimerIcon from '@mui/icons-material/Timer';
 import WavesIcon from '@mui/icons-material/Waves';
 import { WEB_PAGE_URL } from '../config.ts';
-import { DisclaimerService } from '../screens/alert.tsx';
 import type { BundledAssets } from '../platform/bundledAssets.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { UrlOpener } from '../platform/urlOpener.ts';
@@ -49,6 +48,8 @@ export interface InfoPlatform {
   urlOpener: UrlOpener;
   log: DebugLog;
   assets: BundledAssets;
+  /** Opens the health, legal and privacy notice for reading, above `context`. */
+  showNotice: (context: { shell: Shell }) => void;
   /** The application's web page; the build setting unless a test gives another. */
   webPageUrl?: string;
   /** Where the app's own files are served from (the logo's base). */
@@ -75,11 +76,16 @@ export class InfoPages {
   }
 
   static showAbout(context: Surface): OverlayContext {
-    const { baseUrl = '', assets } = InfoPages.services;
+    const { baseUrl = '', assets, showNotice } = InfoPages.services;
     const loadLicenses = () => assets.loadJson(LICENSES_ASSET);
     return context.shell.showDialog(
       (dialog) => (
-        <AboutContent dialog={dialog} logoSrc={baseUrl + LOGO_PATH} loadLicenses={loadLicenses} />
+        <AboutContent
+          dialog={dialog}
+          logoSrc={baseUrl + LOGO_PATH}
+          loadLicenses={loadLicenses}
+          showNotice={() => showNotice(dialog)}
+        />
       ),
       {
         dismissible: true,
@@ -195,10 +201,10 @@ interface AboutProps {
   dialog: OverlayContext;
   logoSrc: string;
   loadLicenses: () => Promise<unknown>;
+  showNotice: () => void;
 }
 
-function AboutContent({ dialog, logoSrc, loadLicenses }: AboutProps) {
-  const showNotice = () => DisclaimerService.showOnDemand(dialog);
+function AboutContent({ dialog, logoSrc, loadLicenses, showNotice }: AboutProps) {
   const showLicenses = () =>
     void dialog.shell.push((page) => (
       <LicensesPage page={page} appName={APP_NAME} version={APP_VERSION} load={loadLicenses} />

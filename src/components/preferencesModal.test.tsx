@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
-import type { DeviceInfoService, DeviceRecord } from '../core/deviceSnapshot.ts';
+import { testerFeedbackPage } from '../screens/testerFeedbackScreen.tsx';
+import type { DeviceInfoService, DeviceRecord } from '../platform/deviceInfo.ts';
 import { createMemoryHttpClient } from '../platform/http.ts';
 import { createMemoryLog } from '../platform/log.ts';
 import {
@@ -52,7 +53,16 @@ function setup(deviceInfo: DeviceInfoService = { deviceRecord: async () => recor
           resetToDefaults={() => void calls.push(`reset, sheet shown: ${ctx.isShown()}`)}
           openPreferences={async () => createPreferencesStore(storage)}
           buildStereoCheck={() => <p>stereo check page</p>}
-          feedback={{ deviceInfo, http, endpoint: 'https://example.org/submit_feedback.php' }}
+          feedback={{
+            deviceInfo,
+            buildForm: (appSettings, device) =>
+              testerFeedbackPage({
+                appSettings,
+                device,
+                http,
+                endpoint: 'https://example.org/submit_feedback.php',
+              }),
+          }}
           log={log}
         />
       ),

@@ -3,19 +3,17 @@
 import Button from '@mui/material/Button';
 import RateReviewIcon from '@mui/icons-material/RateReview';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
-import { takeDeviceSnapshot, type DeviceInfoService } from '../core/deviceSnapshot.ts';
-import type { HttpClient } from '../platform/http.ts';
-import { testerFeedbackPage } from '../screens/testerFeedbackScreen.tsx';
-import type { OverlayContext } from './shell/shellTypes.ts';
+import { takeDeviceSnapshot } from '../core/deviceSnapshot.ts';
+import type { DeviceSnapshot } from '../core/feedbackReport.ts';
+import type { DeviceInfoService } from '../platform/deviceInfo.ts';
+import type { OverlayContext, PageBuilder } from './shell/shellTypes.ts';
 
 export const BUTTON_INDIGO = '#3F51B5';
 
-/** What the feedback form needs from the platform. */
+/** What the button needs: the device service and the form's page, given both snapshots. */
 export interface FeedbackServices {
   deviceInfo: DeviceInfoService;
-  http: HttpClient;
-  /** Where the report is sent. */
-  endpoint: string;
+  buildForm: (appSettings: AppSettingsSnapshot, device: DeviceSnapshot) => PageBuilder<unknown>;
 }
 
 export interface TesterLogButtonProps {
@@ -31,14 +29,7 @@ async function navigateToFeedbackForm({ snapshot, sheet, services }: TesterLogBu
   if (!sheet.isShown()) return;
   const { shell } = sheet;
   sheet.close();
-  void shell.push(
-    testerFeedbackPage({
-      appSettings: snapshot,
-      device,
-      http: services.http,
-      endpoint: services.endpoint,
-    }),
-  );
+  void shell.push(services.buildForm(snapshot, device));
 }
 
 export function TesterLogButton(props: TesterLogButtonProps) {

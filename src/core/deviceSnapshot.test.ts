@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { takeDeviceSnapshot, type DeviceRecord } from './deviceSnapshot.ts';
+import type { DeviceRecord } from '../platform/deviceInfo.ts';
+import { takeDeviceSnapshot } from './deviceSnapshot.ts';
 
 const record: DeviceRecord = {
   brand: 'Acme',

@@ -3,22 +3,7 @@
 import type { SettingValue } from './appSettings.ts';
 import { describeFailure } from './failure.ts';
 import type { DeviceSnapshot } from './feedbackReport.ts';
-
-/** What the device-information service knows; "unknown" stands for what it cannot tell. */
-export interface DeviceRecord {
-  brand: string;
-  model: string;
-  release: string;
-  /** The operating system's level as an integer; 0 when unknown. */
-  sdkInt: number;
-  supportedAbis: readonly string[];
-  hardware: string;
-  board: string;
-}
-
-export interface DeviceInfoService {
-  deviceRecord(): Promise<DeviceRecord>;
-}
+import type { DeviceInfoService } from '../platform/deviceInfo.ts';
 
 const text = (value: string): SettingValue => ({ kind: 'text', value });
 

@@ -1,5 +1,4 @@
 // The browser's services, made once at start-up from the page's window.
-import { AUDIO_CHANNEL } from '../config.ts';
 import { createBrowserAudioSession } from './audioSession.ts';
 import { createBrowserHistory } from './backHistory.ts';
 import { createBrowserAssets } from './bundledAssets.ts';
@@ -18,7 +17,15 @@ import { createBrowserUrlOpener } from './urlOpener.ts';
 import { createWebAudioOutput } from './webAudioOutput.ts';
 import { createWorkerTimers } from './workerTimers.ts';
 
-export function createBrowserPlatform(win: Window = window): Platform {
+/** The build settings the platform needs, handed in by the entry. */
+export interface PlatformSettings {
+  /** The native channel's name. */
+  audioChannel: string;
+  /** The configured feedback endpoint; empty for this page's own origin. */
+  feedbackUrl: string;
+}
+
+export function createBrowserPlatform(settings: PlatformSettings, win: Window = window): Platform {
   const log = createConsoleLog();
   const deviceInfo = browserDeviceInfo();
   // Android's lock-screen controls and background audio need a playing media element.
@@ -38,7 +45,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
       log,
     }),
     openPreferences: async () => createPreferencesStore(browserStorage()),
-    channel: createBrowserAudioChannel(AUDIO_CHANNEL),
+    channel: createBrowserAudioChannel(settings.audioChannel),
     output,
     session: createBrowserAudioSession(win.navigator),
     mediaSession: createBrowserMediaControls(win, import.meta.env.BASE_URL),
@@ -48,6 +55,6 @@ export function createBrowserPlatform(win: Window = window): Platform {
     assets: createBrowserAssets(import.meta.env.BASE_URL),
     deviceInfo,
     http: createBrowserHttpClient(),
-    feedbackEndpoint: browserFeedbackEndpoint(),
+    feedbackEndpoint: browserFeedbackEndpoint(settings.feedbackUrl, win),
   };
 }

@@ -14,7 +14,22 @@
 // - supportedAbis: the Client Hints "architecture" and "bitness" ("arm" and "64" give
 //   "arm64"), else an architecture named in the user-agent string; ["unknown"] otherwise.
 // - hardware and board: no browser tells either: "unknown".
-import type { DeviceInfoService, DeviceRecord } from '../core/deviceSnapshot.ts';
+
+/** What the device-information service knows; "unknown" stands for what it cannot tell. */
+export interface DeviceRecord {
+  brand: string;
+  model: string;
+  release: string;
+  /** The operating system's level as an integer; 0 when unknown. */
+  sdkInt: number;
+  supportedAbis: readonly string[];
+  hardware: string;
+  board: string;
+}
+
+export interface DeviceInfoService {
+  deviceRecord(): Promise<DeviceRecord>;
+}
 
 export const UNKNOWN = 'unknown';
 

@@ -1,7 +1,6 @@
 // The HTTP client of the feedback report: one POST of a JSON text, one time limit that covers
 // the whole exchange, the body read included.
-import { FEEDBACK_URL } from '../config.ts';
-import { insecureEndpointReason, resolveFeedbackEndpoint } from '../core/feedbackEndpoint.ts';
+import { insecureEndpointReason, resolveFeedbackEndpoint } from './feedbackEndpoint.ts';
 
 export interface HttpResponse {
   status: number;
@@ -69,8 +68,8 @@ export function createBrowserHttpClient(): HttpClient {
 }
 
 /** The configured endpoint, else this page's own origin + "/submit_feedback.php". */
-export function browserFeedbackEndpoint(): string {
-  return resolveFeedbackEndpoint(FEEDBACK_URL, window.location.origin);
+export function browserFeedbackEndpoint(configured: string, win: Window): string {
+  return resolveFeedbackEndpoint(configured, win.location.origin);
 }
 
 /** A client whose answers the test gives, one per request, in order. */

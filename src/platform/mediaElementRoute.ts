@@ -2,7 +2,7 @@
 // background, only for a playing media element; sound made with Web Audio alone gets neither.
 // There the voices go into a media stream that a hidden <audio> element plays, in place of the
 // context's own output.
-import type { DeviceInfoService, DeviceRecord } from '../core/deviceSnapshot.ts';
+import type { DeviceInfoService, DeviceRecord } from './deviceInfo.ts';
 
 /** Written when the element will not play and the voices go straight to the context's output. */
 export const ELEMENT_REFUSED_LINE = 'AudioEngine: Media element would not play; playing directly: ';

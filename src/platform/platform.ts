@@ -3,7 +3,7 @@ import type { AudioOutput } from './audioOutput.ts';
 import type { AudioSessionService } from './audioSession.ts';
 import type { BackHistory } from './backHistory.ts';
 import type { BundledAssets } from './bundledAssets.ts';
-import type { DeviceInfoService } from '../core/deviceSnapshot.ts';
+import type { DeviceInfoService } from './deviceInfo.ts';
 import type { HttpClient } from './http.ts';
 import type { UrlOpener } from './urlOpener.ts';
 import type { ProcessExit } from './exit.ts';

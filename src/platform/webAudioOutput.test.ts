@@ -3,7 +3,7 @@
 // is asked of them, and each worklet node's port is one end of a real MessageChannel, so
 // transfers detach buffers as in a browser and the test plays the processor's side.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DeviceRecord } from '../core/deviceSnapshot.ts';
+import type { DeviceRecord } from './deviceInfo.ts';
 import type { StreamSettings, VoiceSettings } from './audioOutput.ts';
 import { createMemoryLog } from './log.ts';
 import { elementRouteChoice, isAndroidDevice } from './mediaElementRoute.ts';

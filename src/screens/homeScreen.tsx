@@ -10,7 +10,8 @@ import { PhantomSelector } from '../components/phantomSelector.tsx';
 import { TimerSelector } from '../components/timerSelector.tsx';
 import { TuningSelector } from '../components/tuningSelector.tsx';
 import { UIComponents, consoleColors } from '../components/uiComponents.tsx';
-import { BottomContext, HomeScreen } from './homeScreenState.ts';
+import { BottomContext } from '../components/bottomContext.ts';
+import { HomeScreen } from './homeScreenState.ts';
 
 export { BottomContext, HomeScreen };
 export type { HomeScreenDeps, PreferencesSheetProps } from './homeScreenState.ts';

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  BottomContext,
-  HomeScreen,
-  type HomeScreenDeps,
-  type PreferencesSheetProps,
-} from './homeScreenState.ts';
+import { HomeScreen, type HomeScreenDeps, type PreferencesSheetProps } from './homeScreenState.ts';
+import { BottomContext } from '../components/bottomContext.ts';
 import { MindsetPreset } from '../core/mindsetPreset.ts';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { PageContext, Shell } from '../components/shell/shellTypes.ts';

@@ -12,31 +12,7 @@ import type { OpenPreferences } from '../platform/preferences.ts';
 import type { ProcessExit } from '../platform/exit.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { errorText } from '../core/failure.ts';
-
-/** Which band the bottom of the console shows. */
-export class BottomContext {
-  static readonly none = new BottomContext('none', 0);
-  static readonly tuning = new BottomContext('tuning', 1);
-  static readonly phantom = new BottomContext('phantom', 2);
-  static readonly timer = new BottomContext('timer', 3);
-  static readonly values: readonly BottomContext[] = [
-    BottomContext.none,
-    BottomContext.tuning,
-    BottomContext.phantom,
-    BottomContext.timer,
-  ];
-
-  private constructor(
-    readonly name: 'none' | 'tuning' | 'phantom' | 'timer',
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return 'BottomContext.' + this.name;
-  }
-}
+import { BottomContext } from '../components/bottomContext.ts';
 
 export const COUNTDOWN_TICK_MS = 1000;
 /** How long the target-state band and its card stay after a choice. */

@@ -25,16 +25,6 @@ export function insecureEndpointReason(url: string): string | undefined {
   return `Refusing to send the report unencrypted to ${parsed.origin}`;
 }
 
-/** Why `url` cannot be the configured feedback endpoint, or undefined when it can. */
-export function feedbackUrlProblem(url: string): string | undefined {
-  const insecure = insecureEndpointReason(url);
-  if (insecure) return insecure;
-  const { pathname } = new URL(url);
-  return pathname === FEEDBACK_PATH
-    ? undefined
-    : `The path must be ${FEEDBACK_PATH}, not ${pathname}`;
-}
-
 /** The configured endpoint, or the page's own origin when none is configured. */
 export function resolveFeedbackEndpoint(configured: string, pageOrigin: string): string {
   return configured !== '' ? configured : pageOrigin + FEEDBACK_PATH;
