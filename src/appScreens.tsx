@@ -62,7 +62,6 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           buildPreferences: (props) => (
             <LazyPreferencesModal
               {...props}
-              openPreferences={platform.openPreferences}
               buildStereoCheck={buildStereoCheck}
               feedback={feedback}
               log={platform.log}

@@ -1,11 +1,11 @@
 // Start-up: the device's output sample rate, and whether the stereo check was passed.
 import { describeFailure } from './core/failure.ts';
+import { StoredKeys } from './core/storedKeys.ts';
 import type { DebugLog } from './platform/log.ts';
 import type { MethodChannel } from './platform/methodChannel.ts';
 import type { OpenPreferences } from './platform/preferences.ts';
 
 export const FALLBACK_SAMPLE_RATE = 48000;
-export const STEREO_CHECK_PASSED = 'stereo_check_passed';
 
 /** Base-10 integer text only: "48000.0" and "48k" are refused. */
 function parseRate(text: string): number {
@@ -34,5 +34,5 @@ export async function getHardwareSampleRate(
 
 export async function hasPassedCheck(openPreferences: OpenPreferences): Promise<boolean> {
   const store = await openPreferences();
-  return store.getBool(STEREO_CHECK_PASSED) ?? false;
+  return store.getBool(StoredKeys.stereoCheckPassed) ?? false;
 }

@@ -5,11 +5,6 @@ import { testerFeedbackPage } from '../screens/testerFeedbackScreen.tsx';
 import type { DeviceInfoService, DeviceRecord } from '../platform/deviceInfo.ts';
 import { createMemoryHttpClient } from '../platform/http.ts';
 import { createMemoryLog } from '../platform/log.ts';
-import {
-  createMemoryStorage,
-  createPreferencesStore,
-  KEY_PREFIX,
-} from '../platform/preferences.ts';
 import { PreferencesModal } from './preferencesModal.tsx';
 import { createShell } from './shell/shell.ts';
 import { ShellHost } from './shell/ShellHost.tsx';
@@ -35,8 +30,10 @@ const record: DeviceRecord = {
 
 afterEach(cleanup);
 
-function setup(deviceInfo: DeviceInfoService = { deviceRecord: async () => record }) {
-  const storage = createMemoryStorage();
+function setup(
+  deviceInfo: DeviceInfoService = { deviceRecord: async () => record },
+  saveRefusal?: Error,
+) {
   const log = createMemoryLog();
   const http = createMemoryHttpClient();
   const calls: string[] = [];
@@ -49,9 +46,12 @@ function setup(deviceInfo: DeviceInfoService = { deviceRecord: async () => recor
         <PreferencesModal
           sheet={ctx}
           snapshot={snapshot}
+          saveDefaults={async () => {
+            calls.push(`save, sheet shown: ${ctx.isShown()}`);
+            if (saveRefusal) throw saveRefusal;
+          }}
           loadSavedData={async () => void calls.push(`load, sheet shown: ${ctx.isShown()}`)}
           resetToDefaults={() => void calls.push(`reset, sheet shown: ${ctx.isShown()}`)}
-          openPreferences={async () => createPreferencesStore(storage)}
           buildStereoCheck={() => <p>stereo check page</p>}
           feedback={{
             deviceInfo,
@@ -69,7 +69,7 @@ function setup(deviceInfo: DeviceInfoService = { deviceRecord: async () => recor
       { label: 'Preferences', background: '#0B1B32', topRadius: 20 },
     );
   });
-  return { storage, log, http, calls, shell, sheet };
+  return { log, http, calls, shell, sheet };
 }
 
 const press = (name: string | RegExp) =>
@@ -88,20 +88,9 @@ describe('the preferences sheet', () => {
     ]);
   });
 
-  it('saves the opened snapshot as typed entries, after closing', async () => {
-    const { storage, sheet } = setup();
-    await press('Save Current as Default');
-    expect(sheet.isShown()).toBe(false);
-    expect(Object.fromEntries(storage.map)).toEqual({
-      [KEY_PREFIX + 'savedLeft']: '{"t":"double","v":210.5}',
-      [KEY_PREFIX + 'savedRight']: '{"t":"double","v":216.5}',
-      [KEY_PREFIX + 'savedTuning']: '{"t":"int","v":3}',
-    });
-  });
-
   it('logs a save the store refuses, without a crash', async () => {
-    const { storage, log, sheet } = setup();
-    storage.failWrites = true;
+    const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const { log, sheet } = setup(undefined, quota);
     await press('Save Current as Default');
     expect(sheet.isShown()).toBe(false);
     expect(log.lines).toEqual([
@@ -110,13 +99,13 @@ describe('the preferences sheet', () => {
   });
 
   it.each([
+    ['Save Current as Default', 'save, sheet shown: false'],
     ['Load Saved Defaults', 'load, sheet shown: false'],
     ['Reset to System Defaults(Requires restart)', 'reset, sheet shown: false'],
-  ])('%s acts once the sheet has closed, leaving the store alone', async (entry, call) => {
-    const { calls, storage } = setup();
+  ])('%s acts once, after the sheet has closed', async (entry, call) => {
+    const { calls } = setup();
     await press(entry);
     expect(calls).toEqual([call]);
-    expect(storage.map.size).toBe(0);
   });
 
   it('opens the stereo check as a page above the console', async () => {

@@ -15,11 +15,12 @@ import type { ReactNode } from 'react';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import { describeFailure } from '../core/failure.ts';
 import type { DebugLog } from '../platform/log.ts';
-import type { OpenPreferences } from '../platform/preferences.ts';
 import type { OverlayContext, PageBuilder } from './shell/shellTypes.ts';
 import { TesterLogButton, type FeedbackServices } from './testLogButton.tsx';
 
 export interface PreferencesModalProps {
+  /** Keeps the console's values as they were when the sheet opened. */
+  saveDefaults: () => Promise<void>;
   /** The console's `loadSavedData`. */
   loadSavedData: () => Promise<void>;
   /** The console's `resetToDefaults`. */
@@ -28,31 +29,10 @@ export interface PreferencesModalProps {
   snapshot: AppSettingsSnapshot;
   /** The sheet this content is shown in. */
   sheet: OverlayContext;
-  openPreferences: OpenPreferences;
   /** The stereo check, opened as a page above the console. */
   buildStereoCheck: PageBuilder<unknown>;
   feedback: FeedbackServices;
   log?: DebugLog;
-}
-
-function numberOf(snapshot: AppSettingsSnapshot, key: string, kind: 'real' | 'int'): number {
-  const entry = snapshot.find(([k]) => k === key)?.[1];
-  if (entry?.kind !== kind) throw new TypeError(`The snapshot has no ${kind} "${key}"`);
-  return entry.value;
-}
-
-/** Keeps the console's frequencies and tuning mode, as they were when the sheet opened. */
-async function saveDefaults({ snapshot, openPreferences }: PreferencesModalProps) {
-  const left = numberOf(snapshot, 'left_frequency', 'real');
-  const right = numberOf(snapshot, 'right_frequency', 'real');
-  const tuning = numberOf(snapshot, 'tuning_mode', 'int');
-  const store = await openPreferences();
-  // The three are kept together: a full store must not end up with only some of them.
-  await store.setAll([
-    { key: 'savedLeft', kind: 'double', value: left },
-    { key: 'savedRight', kind: 'double', value: right },
-    { key: 'savedTuning', kind: 'int', value: tuning },
-  ]);
 }
 
 function Entry(props: { icon: ReactNode; title: string; onClick: () => void }) {
@@ -102,7 +82,7 @@ export function PreferencesModal(props: PreferencesModalProps) {
         <Entry
           icon={<SaveIcon />}
           title="Save Current as Default"
-          onClick={act('save', () => saveDefaults(props))}
+          onClick={act('save', props.saveDefaults)}
         />
         <Entry
           icon={<DownloadIcon />}

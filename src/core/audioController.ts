@@ -1,6 +1,7 @@
 // The frequency model: which left/right pairs may play and how a pair moves on an arrow press.
 // Stateless; the console owns the pair and asks here for every new one.
 import type { OpenPreferences } from '../platform/preferences.ts';
+import { StoredKeys } from './storedKeys.ts';
 
 /** A binaural pair in Hz; right minus left is the phantom (beat) frequency. */
 export interface FrequencyPair {
@@ -64,10 +65,21 @@ export class AudioController {
   static async loadSettings(openPreferences: OpenPreferences): Promise<SavedSettings> {
     const store = await openPreferences();
     return {
-      left: store.getDouble('savedLeft') ?? AudioController.defaultFrequency,
-      right: store.getDouble('savedRight') ?? AudioController.defaultFrequency,
-      tuning: store.getInt('savedTuning') ?? AudioController.defaultTuningMode,
+      left: store.getDouble(StoredKeys.savedLeft) ?? AudioController.defaultFrequency,
+      right: store.getDouble(StoredKeys.savedRight) ?? AudioController.defaultFrequency,
+      tuning: store.getInt(StoredKeys.savedTuning) ?? AudioController.defaultTuningMode,
     };
+  }
+
+  /** Keeps the pair and tuning mode as the defaults; a store failure passes to the caller. */
+  static async saveSettings(openPreferences: OpenPreferences, saved: SavedSettings): Promise<void> {
+    const store = await openPreferences();
+    // The three are kept together: a full store must not end up with only some of them.
+    await store.setAll([
+      { key: StoredKeys.savedLeft, kind: 'double', value: saved.left },
+      { key: StoredKeys.savedRight, kind: 'double', value: saved.right },
+      { key: StoredKeys.savedTuning, kind: 'int', value: saved.tuning },
+    ]);
   }
 
   /**

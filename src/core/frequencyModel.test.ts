@@ -99,7 +99,7 @@ describe('frequency model', () => {
   });
 });
 
-describe('loadSettings', () => {
+describe('saved settings', () => {
   const open = () => {
     const store = createPreferencesStore(createMemoryStorage());
     return { store, open: async () => store };
@@ -128,5 +128,34 @@ describe('loadSettings', () => {
   it('passes a store failure to the caller', async () => {
     const failing = () => Promise.reject(new Error('store unavailable'));
     await expect(AudioController.loadSettings(failing)).rejects.toThrow('store unavailable');
+    await expect(
+      AudioController.saveSettings(failing, { left: 1, right: 2, tuning: 0 }),
+    ).rejects.toThrow('store unavailable');
+  });
+
+  it('saves the three as typed entries that read back the same', async () => {
+    const storage = createMemoryStorage();
+    const openSaved = async () => createPreferencesStore(storage);
+    await AudioController.saveSettings(openSaved, { left: 210.5, right: 216.5, tuning: 3 });
+    expect(Object.fromEntries(storage.map)).toEqual({
+      'orvessa.savedLeft': '{"t":"double","v":210.5}',
+      'orvessa.savedRight': '{"t":"double","v":216.5}',
+      'orvessa.savedTuning': '{"t":"int","v":3}',
+    });
+    expect(await AudioController.loadSettings(openSaved)).toEqual({
+      left: 210.5,
+      right: 216.5,
+      tuning: 3,
+    });
+  });
+
+  it('saves none of the three when the store refuses one', async () => {
+    const storage = createMemoryStorage();
+    storage.failWrites = true;
+    const openSaved = async () => createPreferencesStore(storage);
+    await expect(
+      AudioController.saveSettings(openSaved, { left: 210.5, right: 216.5, tuning: 3 }),
+    ).rejects.toThrow('The quota has been exceeded.');
+    expect(storage.map.size).toBe(0);
   });
 });

@@ -13,8 +13,8 @@ import type { ProcessExit } from '../platform/exit.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 import { NOTICE_TEXT, parseFormattedText, type RunStyle, type StyledRun } from './alertText.ts';
 import { errorText } from '../core/failure.ts';
+import { StoredKeys } from '../core/storedKeys.ts';
 
-export const DISCLAIMER_ACCEPTED = 'disclaimer_accepted';
 export const ON_DEMAND_BACKGROUND = '#0B1B32';
 
 export interface DisclaimerPlatform {
@@ -44,7 +44,7 @@ export class DisclaimerService {
   static async checkAndShow(context: PageContext): Promise<void> {
     const store = await DisclaimerService.services.openPreferences();
     if (!context.isShown()) return;
-    if (store.getBool(DISCLAIMER_ACCEPTED) === true) return;
+    if (store.getBool(StoredKeys.disclaimerAccepted) === true) return;
     context.shell.showDialog((dialog) => <StartupNotice dialog={dialog} asker={context} />, {
       dismissible: false,
       label: 'Health & Legal Notice',
@@ -69,7 +69,7 @@ export class DisclaimerService {
     const { openPreferences, log } = DisclaimerService.services;
     try {
       const store = await openPreferences();
-      await store.setBool(DISCLAIMER_ACCEPTED, true);
+      await store.setBool(StoredKeys.disclaimerAccepted, true);
     } catch (err) {
       // Not stored: the gate stays up so the user can try again.
       log?.log('Disclaimer: could not store the acceptance: ' + errorText(err));

@@ -430,12 +430,19 @@ describe('preferences sheet', () => {
     await advance(3000);
   });
 
-  it('hands the sheet the console load and reset operations', async () => {
+  it('hands the sheet the console save, load and reset operations', async () => {
     let props: PreferencesSheetProps | undefined;
     const buildPreferences = (given: PreferencesSheetProps) => void (props = given);
     const { screen, shell, store } = await started({ buildPreferences });
+    screen.leftFrequency = 210.5;
+    screen.tuningMode = 3;
     await open(screen, shell);
     if (!props) throw new Error('sheet content was not built');
+    // Later changes do not reach the save: it keeps the values the sheet opened with.
+    screen.leftFrequency = 250;
+    await props.saveDefaults();
+    expect([store.getDouble('savedLeft'), store.getDouble('savedRight')]).toEqual([210.5, 200]);
+    expect(store.getInt('savedTuning')).toBe(3);
     await store.setDouble('savedLeft', 333.3);
     await props.loadSavedData();
     expect(screen.leftFrequency).toBe(333.3);

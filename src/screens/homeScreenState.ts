@@ -22,6 +22,8 @@ export const BAND_BACKGROUND = '#0B1B32';
 export const SHEET_TOP_RADIUS = 20;
 
 export interface PreferencesSheetProps {
+  /** Keeps the pair and tuning mode the console had when the sheet opened. */
+  saveDefaults: () => Promise<void>;
   loadSavedData: () => Promise<void>;
   resetToDefaults: () => void;
   snapshot: AppSettingsSnapshot;
@@ -267,7 +269,16 @@ export class HomeScreen {
     const rate = await this.deps.getHardwareSampleRate();
     const snapshot = this.settingsSnapshot(rate);
     if (!this.deps.page.isShown()) return;
-    const props = { loadSavedData: this.loadSavedData, resetToDefaults: this.resetToDefaults };
+    const opened = {
+      left: this.leftFrequency,
+      right: this.rightFrequency,
+      tuning: this.tuningMode,
+    };
+    const props = {
+      saveDefaults: () => AudioController.saveSettings(this.deps.openPreferences, opened),
+      loadSavedData: this.loadSavedData,
+      resetToDefaults: this.resetToDefaults,
+    };
     this.deps.page.shell.showSheet((sheet) => build({ ...props, snapshot, sheet }), {
       label: 'Preferences',
       background: BAND_BACKGROUND,

@@ -6,7 +6,7 @@ import type { DebugLog } from '../platform/log.ts';
 import type { ProcessExit } from '../platform/exit.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 import { delay, type Timer, type Timers } from '../platform/timers.ts';
-import { STEREO_CHECK_PASSED } from '../startup.ts';
+import { StoredKeys } from '../core/storedKeys.ts';
 import { errorText } from '../core/failure.ts';
 
 export const TEST_FREQUENCY = 200.0;
@@ -96,7 +96,7 @@ export class StereoCheckScreen {
     const { openPreferences, page, buildHome, log } = this.deps;
     try {
       const store = await openPreferences();
-      await store.setBool(STEREO_CHECK_PASSED, true);
+      await store.setBool(StoredKeys.stereoCheckPassed, true);
     } catch (err) {
       log?.log('Stereo check: could not store the result: ' + errorText(err));
       return;
