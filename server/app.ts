@@ -1,13 +1,14 @@
 // The receiver's routes: the built app as static files, and the feedback endpoint.
+import compression from 'compression';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { existsSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import { policyHeaderOf } from '../scripts/contentSecurityPolicy.ts';
-import { gzipStatic } from './compression.ts';
+import { reportProblem } from './report.ts';
 import type { ReportStore } from './store.ts';
 
 export const FEEDBACK_PATH = '/submit_feedback.php';
-export const MAX_REPORT_BYTES = 64 * 1024;
+export const MAX_REPORT_BYTES = 1024 * 1024;
 export const LIMIT_MESSAGE = 'Submission limit reached for today.';
 
 export interface AppOptions {
@@ -27,9 +28,22 @@ export function socketAddress(req: Request): string {
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
-// Hashed file names change with their content, so those never need asking again; the page
-// and the service worker must be revalidated or an update would never reach the phone.
-const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'third-party-licenses.json']);
+/** Sent with every reply, the endpoint's and the static files' alike. */
+export const COMMON_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
+// Hashed file names change with their content, so those never need asking again; the page,
+// the service worker and the manifest must be revalidated or an update would never reach the
+// phone.
+const NO_CACHE = new Set([
+  'index.html',
+  'sw.js',
+  'registerSW.js',
+  'manifest.webmanifest',
+  'third-party-licenses.json',
+]);
 
 function cacheHeaders(distDir: string) {
   return (res: Response, filePath: string) => {
@@ -44,15 +58,6 @@ function cacheHeaders(distDir: string) {
   };
 }
 
-function isJsonObject(text: string): boolean {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value);
-  } catch {
-    return false;
-  }
-}
-
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decodeUtf8(body: unknown): string | undefined {
@@ -64,23 +69,44 @@ function decodeUtf8(body: unknown): string | undefined {
   }
 }
 
-export function createApp(options: AppOptions) {
+/** This server's own origin as the request reached it. */
+function ownOrigin(req: Request): string | undefined {
+  try {
+    return new URL(`${req.protocol}://${req.headers.host ?? ''}`).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+const isJson = (req: Request) =>
+  (req.get('Content-Type') ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+
+/** A refusal before the body is read: the connection closes rather than wait for the rest. */
+function refuse(res: Response, status: number, message: string) {
+  res.setHeader('Connection', 'close');
+  res.status(status).json({ message });
+}
+
+function feedbackEndpoint(options: AppOptions) {
   const { store, dailyLimit, now, clientAddress } = options;
   const allowed = new Set(options.allowedOrigins);
-  const app = express();
-  app.disable('x-powered-by');
+  const endpoint = express.Router();
 
-  // Cross-origin pages from the allowed origins: the preflight, and the header that lets the
-  // page read the reply. Same-origin pages need neither.
-  app.use(FEEDBACK_PATH, (req, res, next) => {
+  endpoint.use((req, res, next) => {
+    res.setHeader('Vary', 'Origin');
     const origin = req.get('Origin');
-    const isAllowed = origin !== undefined && allowed.has(origin);
-    if (isAllowed) {
+    // Pages elsewhere are refused whether or not a preflight came first: a no-cors request
+    // or a plain form needs none. Tools that send no Origin are not a page.
+    const crossOrigin = origin !== undefined && origin !== ownOrigin(req);
+    if (crossOrigin && allowed.has(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
+    } else if (crossOrigin && (req.method === 'POST' || req.method === 'OPTIONS')) {
+      return refuse(res, 403, 'Reports are taken only from the app’s own pages.');
     }
-    if (req.method !== 'OPTIONS') return next();
-    if (!isAllowed) return void res.status(403).end();
+    next();
+  });
+
+  endpoint.options('/', (req, res) => {
     res.setHeader('Access-Control-Allow-Methods', 'POST');
     res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
     res.setHeader('Access-Control-Max-Age', '600');
@@ -91,23 +117,59 @@ export function createApp(options: AppOptions) {
     res.status(204).end();
   });
 
-  app.post(
-    FEEDBACK_PATH,
+  endpoint.post(
+    '/',
+    (req, res, next) => {
+      if (!isJson(req)) return refuse(res, 415, 'The report must be sent as application/json.');
+      next();
+    },
     express.raw({ type: () => true, limit: MAX_REPORT_BYTES }),
     (req, res) => {
       const text = decodeUtf8(req.body);
-      if (text === undefined || !isJsonObject(text)) {
-        return void res.status(400).json({ message: 'The report must be one JSON object.' });
-      }
-      const outcome = store.store(text, clientAddress(req), now(), dailyLimit);
+      const problem = text === undefined ? 'The report must be UTF-8 text.' : reportProblem(text);
+      if (problem !== undefined) return void res.status(400).json({ message: problem });
+      const outcome = store.store(text!, clientAddress(req), now(), dailyLimit);
       if (outcome === 'limit reached') return void res.status(429).json({ message: LIMIT_MESSAGE });
       res.status(201).json({ message: 'Stored.' });
     },
   );
 
-  app.all(FEEDBACK_PATH, (_req, res) => {
+  endpoint.all('/', (_req, res) => {
     res.setHeader('Allow', 'POST, OPTIONS');
     res.status(405).json({ message: 'Only POST is accepted here.' });
+  });
+
+  // Body parser failures (too large, cut short) carry their status; nothing was stored.
+  endpoint.use((error: unknown, _req: Request, res: Response, next: NextFunction) => {
+    if (res.headersSent) return next(error);
+    const status = (error as { status?: number }).status;
+    if (status === 413) {
+      return refuse(res, 413, `The report is larger than ${MAX_REPORT_BYTES / 1024 / 1024} MiB.`);
+    }
+    if (status && status >= 400 && status < 500) {
+      return void res.status(status).json({ message: 'The request could not be read.' });
+    }
+    console.error(error);
+    res.status(500).json({ message: 'The report could not be stored.' });
+  });
+
+  return endpoint;
+}
+
+export function createApp(options: AppOptions) {
+  const app = express();
+  app.disable('x-powered-by');
+  app.use((_req, res, next) => {
+    res.set(COMMON_HEADERS);
+    next();
+  });
+
+  // Only the exact path receives: routing alone would also take other cases and a final "/".
+  const endpoint = feedbackEndpoint(options);
+  app.use((req, res, next) => {
+    if (req.path !== FEEDBACK_PATH) return next();
+    req.url = '/';
+    endpoint(req, res, next);
   });
 
   if (existsSync(options.distDir)) {
@@ -119,21 +181,11 @@ export function createApp(options: AppOptions) {
         next();
       });
     }
-    app.use(gzipStatic(options.distDir, cacheHeaders(options.distDir)));
+    // One static handler for every encoding, so a compressed reply is the plain one, headers
+    // and revalidation included; the middleware only encodes its body.
+    app.use(compression());
     app.use(express.static(options.distDir, { setHeaders: cacheHeaders(options.distDir) }));
   }
-
-  // Body parser failures (too large, cut short) carry their status; nothing was stored.
-  app.use((error: unknown, _req: Request, res: Response, next: NextFunction) => {
-    if (res.headersSent) return next(error);
-    const status = (error as { status?: number }).status;
-    if (status === 413) return void res.status(413).json({ message: 'The report is too large.' });
-    if (status && status >= 400 && status < 500) {
-      return void res.status(status).json({ message: 'The request could not be read.' });
-    }
-    console.error(error);
-    res.status(500).json({ message: 'The report could not be stored.' });
-  });
 
   return app;
 }
