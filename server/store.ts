@@ -2,7 +2,7 @@
 // its arrival time, and a count of stored reports per client address and day for the limit.
 // The counts are kept apart so that the reports themselves hold no address.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface StoredReport {
@@ -21,6 +21,7 @@ export interface ReportStore {
 }
 
 export const DATABASE_FILE = 'feedback.sqlite3';
+const SELECT_ALL = 'SELECT id, received_at AS receivedAt, body FROM reports ORDER BY id';
 
 /** The calendar day of `now` in UTC, "YYYY-MM-DD"; the limit starts afresh at midnight UTC. */
 export const dayOf = (now: Date) => now.toISOString().slice(0, 10);
@@ -53,9 +54,7 @@ export function openReportStore(dataDir: string): ReportStore {
   );
   const forgetOlder = db.prepare('DELETE FROM daily_counts WHERE day < ?');
   const insert = db.prepare('INSERT INTO reports (received_at, body) VALUES (?, ?)');
-  const selectAll = db.prepare<[], StoredReport>(
-    'SELECT id, received_at AS receivedAt, body FROM reports ORDER BY id',
-  );
+  const selectAll = db.prepare<[], StoredReport>(SELECT_ALL);
 
   const store = db.transaction(
     (body: string, address: string, now: Date, dailyLimit: number): StoreOutcome => {
@@ -73,4 +72,24 @@ export function openReportStore(dataDir: string): ReportStore {
     all: () => selectAll.all(),
     close: () => db.close(),
   };
+}
+
+/**
+ * Every stored report, oldest first, read without changing anything. Throws one line that
+ * says what is wrong when there is no store, or it cannot be read.
+ */
+export function readStoredReports(dataDir: string): StoredReport[] {
+  const path = join(dataDir, DATABASE_FILE);
+  if (!existsSync(path)) throw new Error(`No feedback database at ${path}`);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+    return db.prepare<[], StoredReport>(SELECT_ALL).all();
+  } catch (error) {
+    throw new Error(`The feedback database ${path} cannot be read: ${(error as Error).message}`, {
+      cause: error,
+    });
+  } finally {
+    db?.close();
+  }
 }
