@@ -23,8 +23,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-const client = (ms = 15000) =>
-  createFetchHttpClient({ fetch: globalThis.fetch, timeLimit: () => AbortSignal.timeout(ms) });
+const client = (ms = 15000) => createFetchHttpClient({ fetch: globalThis.fetch, timeLimitMs: ms });
 
 describe('the feedback HTTP client', () => {
   it('posts the UTF-8 bytes with application/json as its only content header', async () => {
@@ -60,6 +59,18 @@ describe('the feedback HTTP client', () => {
       res.write('{"partial":'); // and never more
     });
     await expect(client(300).postJson(url, '{}')).rejects.toThrow(HttpTimeoutError);
+  });
+
+  it('stops waiting at the time limit without cancelling the request', async () => {
+    let answered!: Promise<boolean>;
+    const url = await serve((_req, body, res) => {
+      // Whether the reply, sent after the limit, still reached an open connection.
+      answered = new Promise((resolve) => res.on('close', () => resolve(res.writableFinished)));
+      setTimeout(() => res.writeHead(201).end(`stored ${body.length} bytes`), 400);
+    });
+    const sent = client(100).postJson(url, '{"late":true}');
+    await expect(sent).rejects.toThrow(new HttpTimeoutError(100));
+    expect(await answered).toBe(true);
   });
 
   it('hands on a transport failure as it is', async () => {

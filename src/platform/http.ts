@@ -1,4 +1,4 @@
-// The HTTP client of the feedback report: one POST of a JSON text, one time limit that covers
+// The HTTP client of the feedback report: one POST of a JSON text, one time limit on waiting for
 // the whole exchange, the body read included.
 import { insecureEndpointReason, resolveFeedbackEndpoint } from './feedbackEndpoint.ts';
 
@@ -31,32 +31,36 @@ export class InsecureEndpointError extends Error {
 
 export interface FetchHttpOptions {
   fetch: typeof fetch;
-  /** A fresh signal that aborts when the time limit has passed. */
-  timeLimit?: () => AbortSignal;
+  timeLimitMs?: number;
 }
 
 export function createFetchHttpClient({
   fetch: fetchFn,
-  timeLimit = () => AbortSignal.timeout(HTTP_TIME_LIMIT_MS),
+  timeLimitMs = HTTP_TIME_LIMIT_MS,
 }: FetchHttpOptions): HttpClient {
   return {
     async postJson(url, json) {
       const refusal = insecureEndpointReason(url);
       if (refusal) throw new InsecureEndpointError(refusal);
-      const signal = timeLimit();
-      try {
+      const exchange = (async () => {
         const response = await fetchFn(url, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: new TextEncoder().encode(json),
-          signal,
         });
-        // The same signal aborts this read, so a stalled body also ends at the limit.
-        const bodyText = await response.text();
-        return { status: response.status, bodyText };
-      } catch (error) {
-        if (signal.aborted) throw new HttpTimeoutError(HTTP_TIME_LIMIT_MS);
-        throw error;
+        return { status: response.status, bodyText: await response.text() };
+      })();
+      // The limit ends the wait, not the request: a report already on its way may still be
+      // stored, and its late reply is dropped.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new HttpTimeoutError(timeLimitMs)), timeLimitMs);
+      });
+      try {
+        return await Promise.race([exchange, limit]);
+      } finally {
+        clearTimeout(timer);
+        exchange.catch(() => {});
       }
     },
   };
