@@ -36,7 +36,7 @@ export interface MindsetWizardProps {
 }
 
 export function MindsetWizard({ state, onClose }: MindsetWizardProps) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
   const { page, durationMs, curve } = state.pageController;
 

@@ -2,6 +2,7 @@ import { MindsetData } from '../core/mindsetData';
 import type { MindsetPreset } from '../core/mindsetPreset';
 import type { Timers } from '../platform/timers';
 import { DoubleTapMachine } from './mindsetWizardTaps';
+import { ScreenState } from './observable.ts';
 
 /** Length and curve of a page slide. */
 export const PAGE_SLIDE_MS = 300;
@@ -35,20 +36,19 @@ export class PagerController {
 }
 
 /** State of one opening of the wizard: created when the page opens, discarded when it closes. */
-export class MindsetWizardState {
+export class MindsetWizardState extends ScreenState {
   readonly pageController = new PagerController();
   selectedState: string | undefined = undefined;
   selectedPreset: MindsetPreset | undefined = undefined;
   readonly activities = ACTIVITIES;
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly taps: DoubleTapMachine<MindsetPreset>;
 
   constructor(
     timers: Timers,
     private readonly onSubmit: (preset: MindsetPreset) => void,
   ) {
+    super();
     this.taps = new DoubleTapMachine<MindsetPreset>(
       timers,
       (preset) => this.selectPreset(preset),
@@ -107,17 +107,5 @@ export class MindsetWizardState {
   /** Cancels a tap still waiting for its window; called when the page goes away. */
   dispose(): void {
     this.taps.cancel();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  private redraw(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -18,17 +18,26 @@ export type { HomeScreenDeps, PreferencesSheetProps } from './homeScreenState.ts
 
 const COLUMN_MAX_WIDTH = 430;
 
+/** The console fields the bottom band is drawn from. */
+type BottomBandValues = Pick<HomeScreen, 'bottomContext' | 'tuningMode' | 'cycleIndex'>;
+/** The console actions its controls call. */
+type BottomBandActions = Pick<
+  HomeScreen,
+  'handleTuningSelect' | 'handlePhantomSelect' | 'startTimer' | 'powerOff' | 'showPreferences'
+>;
+
 /** The band the bottom of the console shows for its current context. */
-export function buildBottomContextBand(screen: HomeScreen): ReactNode {
-  switch (screen.bottomContext) {
+export function buildBottomContextBand(
+  { bottomContext, tuningMode, cycleIndex }: BottomBandValues,
+  screen: BottomBandActions,
+): ReactNode {
+  switch (bottomContext) {
     case BottomContext.tuning:
-      return (
-        <TuningSelector selectedIndex={screen.tuningMode} onSelected={screen.handleTuningSelect} />
-      );
+      return <TuningSelector selectedIndex={tuningMode} onSelected={screen.handleTuningSelect} />;
     case BottomContext.phantom:
       return (
         <PhantomSelector
-          selectedIndex={screen.cycleIndex}
+          selectedIndex={cycleIndex}
           states={AudioController.waveStates}
           onSelected={screen.handlePhantomSelect}
         />
@@ -36,7 +45,7 @@ export function buildBottomContextBand(screen: HomeScreen): ReactNode {
     case BottomContext.timer:
       return (
         <TimerSelector
-          label={AudioController.waveStates[screen.cycleIndex].label}
+          label={AudioController.waveStates[cycleIndex].label}
           onSelected={screen.startTimer}
         />
       );
@@ -97,11 +106,10 @@ function ConsoleCentre({ screen }: { screen: HomeScreen }) {
 }
 
 function ConsoleBottomBand({ screen }: { screen: HomeScreen }) {
-  // The fields the band is drawn from.
-  useField(screen, (s) => s.bottomContext);
-  useField(screen, (s) => s.tuningMode);
-  useField(screen, (s) => s.cycleIndex);
-  return buildBottomContextBand(screen);
+  const bottomContext = useField(screen, (s) => s.bottomContext);
+  const tuningMode = useField(screen, (s) => s.tuningMode);
+  const cycleIndex = useField(screen, (s) => s.cycleIndex);
+  return buildBottomContextBand({ bottomContext, tuningMode, cycleIndex }, screen);
 }
 
 function ConsoleDescription({ screen }: { screen: HomeScreen }) {

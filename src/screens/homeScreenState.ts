@@ -13,6 +13,7 @@ import type { ProcessExit } from '../platform/exit.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { errorText } from '../core/failure.ts';
 import { BottomContext } from '../components/bottomContext.ts';
+import { ScreenState } from '../components/observable.ts';
 
 export const COUNTDOWN_TICK_MS = 1000;
 /** How long the target-state band and its card stay after a choice. */
@@ -49,7 +50,7 @@ export interface HomeScreenDeps {
   showAbout?: (ctx: PageContext) => void;
 }
 
-export class HomeScreen {
+export class HomeScreen extends ScreenState {
   leftFrequency = AudioController.defaultFrequency;
   rightFrequency = AudioController.defaultFrequency;
   isPlaying = false;
@@ -64,8 +65,6 @@ export class HomeScreen {
   readonly engine: ToneEngine;
   readonly timers: Timers;
   private readonly deps: HomeScreenDeps;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private firstFrameSeen = false;
   /** Pending band closes; kept only so `dispose` can cancel them. */
   private readonly bandCloses = new Set<Timer>();
@@ -75,6 +74,7 @@ export class HomeScreen {
    * calls `firstFrameDrawn` once it has been painted, which runs the disclaimer gate.
    */
   constructor(deps: HomeScreenDeps) {
+    super();
     this.deps = deps;
     this.engine = deps.engine;
     this.timers = deps.timers;
@@ -87,20 +87,6 @@ export class HomeScreen {
 
   get isDriftEnabled(): boolean {
     return this.engine.isDriftEnabled;
-  }
-
-  // --- redraw notification (for useSyncExternalStore) ---------------------------------------
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  private redraw(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   // --- actions -------------------------------------------------------------------------------
@@ -323,7 +309,7 @@ export class HomeScreen {
     this.cancelCountdown();
     for (const close of this.bandCloses) close.cancel();
     this.bandCloses.clear();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private descriptionOf(index: number): string {

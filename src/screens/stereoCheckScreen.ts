@@ -1,6 +1,7 @@
 // The stereo hardware check: a 200 Hz tone in the left ear only, then in the right ear only,
 // and the user's answer. The view draws only from `isTesting` and `statusText`.
 import type { ToneEngine } from '../core/toneEngine.ts';
+import { ScreenState } from '../components/observable.ts';
 import type { PageBuilder, PageContext } from '../components/shell/shellTypes.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { ProcessExit } from '../platform/exit.ts';
@@ -35,29 +36,16 @@ export interface StereoCheckDeps {
   log?: DebugLog;
 }
 
-export class StereoCheckScreen {
+export class StereoCheckScreen extends ScreenState {
   isTesting = false;
   statusText = READY_TEXT;
 
   private readonly deps: StereoCheckDeps;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private monoWait: Timer | undefined;
 
   constructor(deps: StereoCheckDeps) {
+    super();
     this.deps = deps;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  private redraw(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private get shown(): boolean {

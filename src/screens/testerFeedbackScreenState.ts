@@ -9,6 +9,7 @@ import {
   type DeviceSnapshot,
   type FeedbackAnswers,
 } from '../core/feedbackReport.ts';
+import { ScreenState } from '../components/observable.ts';
 import type { PageContext } from '../components/shell/shellTypes.ts';
 import type { HttpClient } from '../platform/http.ts';
 
@@ -59,30 +60,17 @@ function limitMessage(bodyText: string): string {
 
 type Outcome = 'success' | { text: string; background: string; durationMs: number };
 
-export class TesterFeedbackScreen {
+export class TesterFeedbackScreen extends ScreenState {
   answers: FeedbackAnswers = { ...INITIAL_ANSWERS };
   submitting = false;
   /** Shown beneath the e-mail field from one press of the send button to the next. */
   emailError: string | undefined;
 
   private readonly deps: TesterFeedbackDeps;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(deps: TesterFeedbackDeps) {
+    super();
     this.deps = deps;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  private redraw(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   readonly answer = <K extends keyof FeedbackAnswers>(key: K, value: FeedbackAnswers[K]) => {

@@ -2,6 +2,7 @@
 // opened, the current notice, and the browser history kept one entry per layer above the first
 // page. The view (ShellHost) draws from the snapshot only.
 import type { ReactNode } from 'react';
+import { Observable } from '../observable.ts';
 import type { BackHistory } from '../../platform/backHistory.ts';
 import type {
   DialogOptions,
@@ -91,16 +92,15 @@ export function createShell(options: ShellOptions = {}): ShellController {
   return new ShellModel(options);
 }
 
-class ShellModel implements ShellController {
+class ShellModel extends Observable<ShellSnapshot> implements ShellController {
   private entries: Entry[] = [];
   private leaving: Layer[] = [];
   private notice?: NoticeState;
-  private snapshot: ShellSnapshot = { layers: [] };
-  private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private readonly sync?: HistorySync;
 
   constructor(options: ShellOptions) {
+    super({ layers: [] });
     if (options.history) {
       this.sync = new HistorySync(options.history, (depth) => this.closeDownTo(depth));
     }
@@ -157,14 +157,6 @@ class ShellModel implements ShellController {
     this.entries.push(this.pageEntry(build, () => undefined));
     this.changed();
   }
-
-  // Bound, so the view can hand them to useSyncExternalStore as they are.
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ShellSnapshot => this.snapshot;
 
   forget(id: number): void {
     const before = this.leaving.length;
@@ -283,8 +275,7 @@ class ShellModel implements ShellController {
   private publish() {
     const open = this.entries.map((e) => e.layer);
     // Closing overlays are drawn at the top, where they were, until their transition ends.
-    this.snapshot = { layers: [...open, ...this.leaving], notice: this.notice };
-    this.listeners.forEach((l) => l());
+    this.setSnapshot({ layers: [...open, ...this.leaving], notice: this.notice });
   }
 }
 
