@@ -24,7 +24,11 @@ async function main(): Promise<void> {
   await AudioEngine.init(rate);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<OrvessaApp screens={createScreens(platform, AudioEngine)} />);
+  const app = createRoot(root);
+  // At exit the screens go first (their timers and handlers with them), then the engine.
+  platform.atExit(() => app.unmount());
+  platform.atExit(() => AudioEngine.shutdown());
+  app.render(<OrvessaApp screens={createScreens(platform, AudioEngine)} />);
   registerServiceWorker(platform.log);
 }
 

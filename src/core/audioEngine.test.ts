@@ -3,6 +3,7 @@ import { createMemoryAudioSession } from '../platform/audioSession.ts';
 import { createMemoryLog, type MemoryLog } from '../platform/log.ts';
 import { createMemoryAudioOutput, type MemoryAudioOutput } from '../platform/memoryAudioOutput.ts';
 import { createHostTimers } from '../platform/timers.ts';
+import { soundFault } from '../platform/audioOutput.ts';
 import { AudioEngine } from './audioEngine.ts';
 import type { ToneEngine } from './toneEngine.ts';
 
@@ -121,6 +122,104 @@ describe('init', () => {
     await playing;
     expect(log.lines.at(-1)).toBe('AudioEngine: Warmed up and Started.');
     expect(AudioEngine.isPlaying).toBe(true);
+  });
+});
+
+describe('what a play reports', () => {
+  it.each([
+    ['an output that starts', {}, { kind: 'started' }],
+    [
+      'a browser without the stream player',
+      { start: soundFault('no worklet', 'unsupported') },
+      { kind: 'failed', trouble: 'unsupported' },
+    ],
+    [
+      'an output that fails without naming why',
+      { start: new Error('odd') },
+      { kind: 'failed', trouble: 'failed' },
+    ],
+    [
+      'a stream that cannot be made',
+      { createStream: new Error('no stream') },
+      { kind: 'failed', trouble: 'failed' },
+    ],
+  ])('%s', async (_case, fail, outcome) => {
+    Object.assign(output.fail, fail);
+    const playing = AudioEngine.play();
+    await advance(500);
+    expect(await playing).toEqual(outcome);
+  });
+
+  it('says a play while one is under way changed nothing, and a stop overtook the first', async () => {
+    await AudioEngine.init(48000);
+    const first = AudioEngine.play();
+    expect(await AudioEngine.play()).toEqual({ kind: 'already' });
+    AudioEngine.stop();
+    await advance(500);
+    expect(await first).toEqual({ kind: 'overtaken' });
+  });
+
+  it('gives an output start that never finishes 2.5 s, logs it as a failed start and plays on', async () => {
+    output.fail.startHangs = true;
+    let initDone = false;
+    const init = AudioEngine.init(48000).then(() => void (initDone = true));
+    await advance(2499);
+    expect(initDone).toBe(false);
+    await advance(1);
+    await init;
+    expect(log.lines).toEqual([
+      'AudioEngine: init() called. Rate: 48000, Currently initialized: false',
+      'AudioEngine: FAILED: The sound output did not start within 2.5 s.',
+    ]);
+    const playing = AudioEngine.play();
+    await advance(2500);
+    expect(await playing).toEqual({ kind: 'failed', trouble: 'slow' });
+    expect(AudioEngine.isPlaying).toBe(false);
+  });
+
+  it('tells whether the output runs', async () => {
+    expect(AudioEngine.isOutputRunning()).toBe(false);
+    await AudioEngine.init(48000);
+    expect(AudioEngine.isOutputRunning()).toBe(true);
+    output.fail.silent = true;
+    expect(AudioEngine.isOutputRunning()).toBe(false);
+  });
+});
+
+describe('shutdown', () => {
+  it.each([
+    ['while running', async () => undefined],
+    ['right after a step', async () => AudioEngine.updateFrequencies(300, 300)],
+    [
+      'during a dip',
+      async () => {
+        AudioEngine.updateFrequencies(300, 300);
+        await advance(360);
+      },
+    ],
+    ['while stopping', async () => AudioEngine.stop()],
+  ])('%s: no timer of the engine is left and nothing more reaches the output', async (_c, step) => {
+    await startPlaying();
+    await step();
+    AudioEngine.shutdown();
+    expect(output.calls.at(-1)).toBe('shutdown()');
+    expect(vi.getTimerCount()).toBe(0);
+    const calls = output.calls.length;
+    const lines = log.lines.length;
+    await advance(1000);
+    expect(output.calls.length).toBe(calls);
+    expect(log.lines.length).toBe(lines);
+    expect(AudioEngine.isPlaying).toBe(false);
+  });
+
+  it('ends a start still waiting: nothing is faded in and no refill starts', async () => {
+    await AudioEngine.init(48000);
+    void AudioEngine.play();
+    AudioEngine.shutdown();
+    expect(vi.getTimerCount()).toBe(0);
+    await advance(1000);
+    expect(output.calls.at(-1)).toBe('shutdown()');
+    expect(AudioEngine.refillTimer).toBeNull();
   });
 });
 

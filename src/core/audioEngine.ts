@@ -13,6 +13,7 @@ import type { DebugLog } from '../platform/log.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState } from './synthesis.ts';
 import { errorText } from './failure.ts';
+import { troubleOf, type PlayOutcome } from './soundStart.ts';
 
 export interface AudioEnginePlatform {
   output: AudioOutput;
@@ -52,6 +53,8 @@ const DIP_VOLUME = 0.3;
 const DIP_MS = 150;
 const FADE_OUT_MS = 50;
 const RELEASE_DELAY_MS = 60;
+/** An output whose start has not finished by then counts as failed; start-up goes on. */
+export const OUTPUT_START_LIMIT_MS = 2500;
 
 const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
@@ -77,6 +80,14 @@ function initialSynthesis(): SynthesisState {
     isDriftEnabled: false,
     driftPhase: 0.0,
   };
+}
+
+/** The output's start ran past its time limit. */
+class StartTimeoutError extends Error {
+  readonly trouble = 'slow';
+  constructor() {
+    super(`The sound output did not start within ${OUTPUT_START_LIMIT_MS / 1000} s.`);
+  }
 }
 
 /** The start sequence was overtaken by a stop (or by a newer play) while it waited. */
@@ -155,6 +166,8 @@ export class AudioEngine {
   private static generation = 0;
   /** Bumped by reset: continuations from before it return without a trace. */
   private static epoch = 0;
+  /** Why the last start of the output failed: a play that then fails is told this cause. */
+  private static initFailure: unknown = undefined;
 
   static configure(platform: AudioEnginePlatform): void {
     AudioEngine.platform = platform;
@@ -170,6 +183,7 @@ export class AudioEngine {
     AudioEngine.generation++;
     AudioEngine.epoch++;
     AudioEngine.platform = null;
+    AudioEngine.initFailure = undefined;
 
     AudioEngine.synth = initialSynthesis();
     AudioEngine.isInitialized = false;
@@ -191,18 +205,20 @@ export class AudioEngine {
     if (rate != null) AudioEngine.sampleRate = rate;
     const epoch = AudioEngine.epoch;
     try {
-      await output.start(ENGINE_START_SETTINGS);
+      await AudioEngine.withinStartLimit(output.start(ENGINE_START_SETTINGS));
       if (epoch !== AudioEngine.epoch) return;
       AudioEngine.isInitialized = true;
+      AudioEngine.initFailure = undefined;
       AudioEngine.log(`AudioEngine: SUCCESS! Engine running at ${AudioEngine.sampleRate} Hz`);
     } catch (error) {
       if (epoch !== AudioEngine.epoch) return;
+      AudioEngine.initFailure = error;
       AudioEngine.log('AudioEngine: FAILED: ' + errorText(error));
     }
   }
 
-  static async play(): Promise<void> {
-    if (AudioEngine.isPlaying) return;
+  static async play(): Promise<PlayOutcome> {
+    if (AudioEngine.isPlaying) return { kind: 'already' };
     const { output } = AudioEngine.services();
     AudioEngine.isPlaying = true;
     const generation = ++AudioEngine.generation;
@@ -211,7 +227,9 @@ export class AudioEngine {
     if (!AudioEngine.isInitialized) {
       await AudioEngine.init();
       // Stopped while the output engine started: nothing was made, so nothing to undo.
-      if (epoch !== AudioEngine.epoch || generation !== AudioEngine.generation) return;
+      if (epoch !== AudioEngine.epoch || generation !== AudioEngine.generation) {
+        return { kind: 'overtaken' };
+      }
     }
     AudioEngine.leftPhase = 0.0;
     AudioEngine.rightPhase = 0.0;
@@ -226,11 +244,11 @@ export class AudioEngine {
       output.setLooping(voice, true);
 
       await AudioEngine.wait(START_WAIT_MS);
-      if (epoch !== AudioEngine.epoch) return;
+      if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
       // After a stop the focus is not taken, and a newer play's voice is not ours to fade.
       AudioEngine.checkOwnVoice(generation, voice);
       await AudioEngine.takeFocus();
-      if (epoch !== AudioEngine.epoch) return;
+      if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
       AudioEngine.checkOwnVoice(generation, voice);
 
       output.fadeVolume(voice, FADE_IN_MS, 1.0);
@@ -239,11 +257,42 @@ export class AudioEngine {
         AudioEngine.refill(),
       );
       AudioEngine.log('AudioEngine: Warmed up and Started.');
+      return { kind: 'started' };
     } catch (error) {
-      if (epoch !== AudioEngine.epoch) return;
+      if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
       AudioEngine.log('AudioEngine Playback Error: ' + errorText(error));
-      if (generation === AudioEngine.generation) AudioEngine.isPlaying = false;
+      if (generation !== AudioEngine.generation) return { kind: 'overtaken' };
+      AudioEngine.isPlaying = false;
+      // A stream that could not be made for want of a started output fails for that reason.
+      const cause = AudioEngine.isInitialized ? error : (AudioEngine.initFailure ?? error);
+      return { kind: 'failed', trouble: troubleOf(cause) };
     }
+  }
+
+  /** Whether sound reaches the device: the output's clock moves. */
+  static isOutputRunning(): boolean {
+    return AudioEngine.platform?.output.isRunning() ?? false;
+  }
+
+  /**
+   * The process is ending: every timer of the engine is cancelled, nothing more is played or
+   * asked of the output, and the output is silenced for good.
+   */
+  static shutdown(): void {
+    const platform = AudioEngine.platform;
+    AudioEngine.refillTimer?.cancel();
+    AudioEngine.syncTimer?.cancel();
+    for (const timer of AudioEngine.pending) timer.cancel();
+    AudioEngine.pending = new Set();
+    AudioEngine.refillTimer = null;
+    AudioEngine.syncTimer = null;
+    AudioEngine.voiceHandle = null;
+    AudioEngine.streamSource = null;
+    AudioEngine.isPlaying = false;
+    AudioEngine.generation++;
+    AudioEngine.epoch++;
+    AudioEngine.platform = null;
+    platform?.output.shutdown();
   }
 
   static stop(): void {
@@ -379,6 +428,25 @@ export class AudioEngine {
       bufferingTimeSeconds: BUFFERING_TIME_SECONDS,
       releasePlayed: true,
     };
+  }
+
+  /** The output's start, or a StartTimeoutError once the limit has passed. */
+  private static withinStartLimit(start: Promise<void>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const limit = AudioEngine.services().timers.once(OUTPUT_START_LIMIT_MS, () =>
+        reject(new StartTimeoutError()),
+      );
+      start.then(
+        () => {
+          limit.cancel();
+          resolve();
+        },
+        (error: unknown) => {
+          limit.cancel();
+          reject(error);
+        },
+      );
+    });
   }
 
   private static wait(ms: number): Promise<void> {

@@ -10,6 +10,16 @@ export interface EngineStartSettings {
   channels: number;
 }
 
+/** Why an output could not make sound: what the user is told, in words they can act on. */
+export type SoundTrouble = 'unsupported' | 'insecure' | 'silent' | 'slow' | 'failed';
+
+/** An error that knows which of those it is. */
+export type SoundFault = Error & { readonly trouble: SoundTrouble };
+
+export function soundFault(message: string, trouble: SoundTrouble): SoundFault {
+  return Object.assign(new Error(message), { trouble });
+}
+
 export interface StreamSettings {
   sampleRate: number;
   channels: number;
@@ -55,6 +65,8 @@ export interface AudioOutput {
   disposeSource(source: StreamSource): void;
   /** Render quanta that found the queue empty while a voice played, over the engine's life. */
   underruns(): number;
+  /** Whether the output's clock moves, so that what plays reaches the device. */
+  isRunning(): boolean;
   /** Silences everything at once and for good: the process is ending. */
   shutdown(): void;
 }

@@ -11,7 +11,7 @@ import { createBrowserMediaControls } from './mediaSession.ts';
 import { createBrowserAudioChannel } from './methodChannel.ts';
 import type { Platform } from './platform.ts';
 import { browserStorage, createPreferencesStore } from './preferences.ts';
-import { createHostTimers } from './timers.ts';
+import { createEndableTimers, createHostTimers } from './timers.ts';
 import tickerUrl from './tickerWorker.ts?worker&url';
 import { createBrowserUrlOpener } from './urlOpener.ts';
 import { createWebAudioOutput } from './webAudioOutput.ts';
@@ -33,24 +33,42 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
     routeThroughElement: elementRouteChoice(deviceInfo),
   });
   const WorkerClass = (win as Window & { Worker?: typeof Worker }).Worker;
+  // The engine's refill must keep its 100 ms rate while the page is hidden.
+  let worker: Worker | undefined;
+  const ticker = createWorkerTimers({
+    startWorker:
+      typeof WorkerClass === 'function'
+        ? () => (worker = new WorkerClass(tickerUrl, { type: 'module', name: 'ticker' }))
+        : undefined,
+    fallback: createHostTimers(),
+    log,
+  });
+  const timers = createEndableTimers(ticker);
+  const exitSteps: (() => void)[] = [];
+  const endApp = () => {
+    // Each step runs even when one before it fails: nothing may stay alive behind the exit.
+    for (const step of exitSteps.splice(0)) {
+      try {
+        step();
+      } catch (err) {
+        log.log(`Ending the app: ${String(err)}`);
+      }
+    }
+    output.shutdown();
+    timers.end();
+    worker?.terminate();
+  };
   return {
     log,
-    // The engine's refill must keep its 100 ms rate while the page is hidden.
-    timers: createWorkerTimers({
-      startWorker:
-        typeof WorkerClass === 'function'
-          ? () => new WorkerClass(tickerUrl, { type: 'module', name: 'ticker' })
-          : undefined,
-      fallback: createHostTimers(),
-      log,
-    }),
+    timers,
     openPreferences: async () => createPreferencesStore(browserStorage()),
     channel: createBrowserAudioChannel(settings.audioChannel),
     output,
     session: createBrowserAudioSession(win.navigator),
     mediaSession: createBrowserMediaControls(win, import.meta.env.BASE_URL),
     history: createBrowserHistory(win),
-    exit: createBrowserExit(win, () => output.shutdown()),
+    exit: createBrowserExit(win, endApp),
+    atExit: (step) => void exitSteps.push(step),
     urlOpener: createBrowserUrlOpener(win),
     assets: createBrowserAssets(import.meta.env.BASE_URL),
     deviceInfo,

@@ -33,6 +33,10 @@ export interface MemoryOutputFailures {
   start?: unknown;
   createStream?: unknown;
   append?: unknown;
+  /** The start never finishes. */
+  startHangs?: boolean;
+  /** Started, but its clock never moves (no sound device answered). */
+  silent?: boolean;
 }
 
 export interface MemoryAudioOutput extends AudioOutput {
@@ -43,6 +47,7 @@ export interface MemoryAudioOutput extends AudioOutput {
   readonly fail: MemoryOutputFailures;
   startSettings: EngineStartSettings | undefined;
   started: boolean;
+  isShutDown: boolean;
   /** Plays `bytes` of the source's queue; asking for more than is queued counts an underrun. */
   consume(source: StreamSource, bytes: number): void;
   stream(source: StreamSource): MemoryStream;
@@ -73,6 +78,7 @@ export function createMemoryAudioOutput(): MemoryAudioOutput {
     fail: {},
     startSettings: undefined,
     started: false,
+    isShutDown: false,
     stream,
     voice,
 
@@ -80,6 +86,7 @@ export function createMemoryAudioOutput(): MemoryAudioOutput {
       calls.push('start');
       output.startSettings = settings;
       if (output.fail.start !== undefined) throw output.fail.start;
+      if (output.fail.startHangs) await new Promise<never>(() => undefined);
       output.started = true;
     },
     createStream(settings) {
@@ -153,8 +160,12 @@ export function createMemoryAudioOutput(): MemoryAudioOutput {
     underruns() {
       return underrunCount;
     },
+    isRunning() {
+      return output.started && !output.isShutDown && !output.fail.silent;
+    },
     shutdown() {
       calls.push('shutdown()');
+      output.isShutDown = true;
     },
     consume(source, bytes) {
       const target = stream(source);

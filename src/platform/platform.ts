@@ -24,6 +24,8 @@ export interface Platform {
   mediaSession: MediaControls;
   history: BackHistory;
   exit: ProcessExit;
+  /** Adds a step to the end of the app, run before the platform's own services end. */
+  atExit(step: () => void): void;
   urlOpener: UrlOpener;
   /** Files built into the app, read on demand. */
   assets: BundledAssets;

@@ -27,6 +27,50 @@ export function createHostTimers(): Timers {
   };
 }
 
+export interface EndableTimers extends Timers {
+  /** Cancels every live timer, for good: later ones never fire. The process is ending. */
+  end(): void;
+}
+
+const INERT: Timer = { cancel: () => undefined };
+
+/** Keeps track of the live timers of `inner`, so that they can all be ended at once. */
+export function createEndableTimers(inner: Timers): EndableTimers {
+  const live = new Set<Timer>();
+  let ended = false;
+  const track = (start: (done: () => void) => Timer, repeat: boolean): Timer => {
+    if (ended) return INERT;
+    const timer = start(() => {
+      if (!repeat) live.delete(timer);
+    });
+    live.add(timer);
+    return {
+      cancel() {
+        live.delete(timer);
+        timer.cancel();
+      },
+    };
+  };
+  return {
+    once: (ms, fn) =>
+      track(
+        (done) =>
+          inner.once(ms, () => {
+            done();
+            fn();
+          }),
+        false,
+      ),
+    every: (ms, fn) => track(() => inner.every(ms, fn), true),
+    now: () => inner.now(),
+    end() {
+      ended = true;
+      for (const timer of live) timer.cancel();
+      live.clear();
+    },
+  };
+}
+
 /** Promise that settles after `ms` on the given timers. */
 export function delay(timers: Timers, ms: number): Promise<void> {
   return new Promise((resolve) => timers.once(ms, resolve));

@@ -265,7 +265,11 @@ describe('web audio output: start', () => {
     [{ worklet: false }, 'This browser has no AudioWorklet, so it cannot play the stream.'],
   ])('fails plainly without what it needs (%o)', async (parts, message) => {
     const output = createWebAudioOutput(fakeWindow(parts).win, createMemoryLog());
-    await expect(output.start(START)).rejects.toThrow(message);
+    const failure = await output.start(START).catch((err: unknown) => err);
+    expect(failure).toMatchObject({
+      message,
+      trouble: 'secure' in parts ? 'insecure' : 'unsupported',
+    });
     expect(() => output.createStream(STREAM)).toThrow('The audio output was not started.');
   });
 
@@ -285,6 +289,14 @@ describe('web audio output: start', () => {
     await output.start(START);
     expect(FakeContext.created).toHaveLength(2);
     expect(() => output.createStream(STREAM)).not.toThrow();
+  });
+
+  it('shares a start still under way, so a second start opens no second context', async () => {
+    const output = createWebAudioOutput(fakeWindow().win, createMemoryLog());
+    const first = output.start(START);
+    const second = output.start(START);
+    await Promise.all([first, second]);
+    expect(FakeContext.created).toHaveLength(1);
   });
 });
 
@@ -492,6 +504,16 @@ describe('web audio output: voices', () => {
     output.setVolume(voice, 0.3);
     expect(gain.gain.calls).toEqual(['cancel(2)', 'set(0.3, 2)']);
     output.setLooping(voice, true);
+  });
+
+  it('runs once resumed; after shutdown leaves the closed context alone', async () => {
+    const { output, voice } = await playing();
+    await delivered();
+    expect(output.isRunning()).toBe(true);
+    output.shutdown();
+    expect(output.isRunning()).toBe(false);
+    expect(() => output.setVolume(voice, 0.3)).not.toThrow();
+    expect(() => output.fadeVolume(voice, 50, 0)).not.toThrow();
   });
 
   it('stops consuming and disconnects on stop; the stopped voice then refuses changes', async () => {

@@ -15,13 +15,14 @@ import {
   type StreamProcessorOptions,
 } from '../worklet/protocol.ts';
 import { consumedFramesAt, holdAtAppend } from '../worklet/report.ts';
-import type {
-  AudioOutput,
-  EngineStartSettings,
-  StreamSettings,
-  StreamSource,
-  Voice,
-  VoiceSettings,
+import {
+  soundFault,
+  type AudioOutput,
+  type EngineStartSettings,
+  type StreamSettings,
+  type StreamSource,
+  type Voice,
+  type VoiceSettings,
 } from './audioOutput.ts';
 import type { DebugLog } from './log.ts';
 import {
@@ -86,6 +87,8 @@ export function createWebAudioOutput(
   let route: ElementRoute | undefined;
   /** Bumped by each start and pause of the element: only the latest start's refusal counts. */
   let elementAttempt = 0;
+  let starting: Promise<void> | undefined;
+  let shutDown = false;
 
   const state = (): ContextState => (context?.state ?? 'closed') as ContextState;
 
@@ -204,27 +207,37 @@ export function createWebAudioOutput(
     if (route && voice.out === route.input && routedVoices().length === 0) pauseElement();
   };
 
-  return {
+  const output: AudioOutput = {
     async start(settings: EngineStartSettings) {
       if (context) return;
+      if (shutDown) throw new Error('The audio output was shut down.');
       const Context = host.AudioContext;
       if (typeof Context !== 'function') {
-        throw new Error('This browser has no Web Audio (AudioContext), so it cannot play sound.');
+        throw soundFault(
+          'This browser has no Web Audio (AudioContext), so it cannot play sound.',
+          'unsupported',
+        );
       }
       const Node = host.AudioWorkletNode;
       if (typeof Node !== 'function') {
-        throw new Error(
-          win.isSecureContext === false
-            ? 'Audio needs a secure (https) page: AudioWorklet is not available here.'
-            : 'This browser has no AudioWorklet, so it cannot play the stream.',
-        );
+        throw win.isSecureContext === false
+          ? soundFault(
+              'Audio needs a secure (https) page: AudioWorklet is not available here.',
+              'insecure',
+            )
+          : soundFault(
+              'This browser has no AudioWorklet, so it cannot play the stream.',
+              'unsupported',
+            );
       }
       const created = new Context({
         sampleRate: settings.mixingRate,
         latencyHint: settings.bufferFrames / settings.mixingRate,
       });
       try {
-        if (!created.audioWorklet) throw new Error('This browser has no AudioWorklet.');
+        if (!created.audioWorklet) {
+          throw soundFault('This browser has no AudioWorklet.', 'unsupported');
+        }
         await created.audioWorklet.addModule(workletUrl);
       } catch (err) {
         void created.close().catch(() => undefined);
@@ -325,7 +338,9 @@ export function createWebAudioOutput(
 
     fadeVolume(handle, durationMs, target) {
       const param = liveVoice(handle).gain.gain;
-      const now = (context as AudioContext).currentTime;
+      // After a shutdown the context is closed: nothing may touch it.
+      if (!context) return;
+      const now = context.currentTime;
       const current = param.value;
       param.cancelScheduledValues(now);
       param.setValueAtTime(current, now);
@@ -334,7 +349,8 @@ export function createWebAudioOutput(
 
     setVolume(handle, volume) {
       const param = liveVoice(handle).gain.gain;
-      const now = (context as AudioContext).currentTime;
+      if (!context) return;
+      const now = context.currentTime;
       param.cancelScheduledValues(now);
       param.setValueAtTime(volume, now);
     },
@@ -362,7 +378,12 @@ export function createWebAudioOutput(
       return totalUnderruns;
     },
 
+    isRunning() {
+      return state() === 'running';
+    },
+
     shutdown() {
+      shutDown = true;
       const closing = context;
       context = undefined;
       elementAttempt++;
@@ -371,4 +392,13 @@ export function createWebAudioOutput(
       void closing?.close().catch(() => undefined);
     },
   };
+  // A start still under way is shared: one asked for again after a time limit ran out must not
+  // open a second context.
+  const open = output.start;
+  output.start = (settings) =>
+    (starting ??= open(settings).catch((err: unknown) => {
+      starting = undefined;
+      throw err;
+    }));
+  return output;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLog } from './log.ts';
 import { createTickerHandler, type TickerCommand, type TickerTick } from './ticker.ts';
-import { createHostTimers } from './timers.ts';
+import { createEndableTimers, createHostTimers } from './timers.ts';
 import { createWorkerTimers, type TickerWorker } from './workerTimers.ts';
 
 /**
@@ -159,5 +159,22 @@ describe('worker timers', () => {
     later.cancel();
     // Nothing more reaches the worker once it has failed.
     expect(worker.commands.map((c) => c.op)).toEqual(['start', 'start', 'start']);
+  });
+});
+
+describe('the end of the app', () => {
+  it('ended over the worker, no timer fires again, and the worker can go', async () => {
+    const timers = createEndableTimers(timersOnWorker());
+    const fired: string[] = [];
+    timers.every(100, () => void fired.push('tick'));
+    timers.once(300, () => void fired.push('once'));
+    timers.once(50, () => void fired.push('early')).cancel();
+    await vi.advanceTimersByTimeAsync(150);
+    timers.end();
+    worker.terminate();
+    timers.once(10, () => void fired.push('after'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fired).toEqual(['tick']);
+    expect(worker.commands.filter((c) => c.op === 'cancel')).toHaveLength(3);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeScreen, type HomeScreenDeps, type PreferencesSheetProps } from './homeScreenState.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { MindsetPreset } from '../core/mindsetPreset.ts';
+import type { PlayOutcome } from '../core/soundStart.ts';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
 import { createHostTimers } from '../platform/timers.ts';
@@ -11,13 +12,20 @@ import { createMemoryStorage, createPreferencesStore } from '../platform/prefere
 
 function fakeEngine() {
   const calls: string[] = [];
-  return {
+  const engine = {
     calls,
     isDriftEnabled: false,
-    play: vi.fn(async () => void calls.push('play')),
+    running: true,
+    outcome: undefined as PlayOutcome | undefined,
+    isOutputRunning: () => engine.running,
+    play: vi.fn(async () => {
+      calls.push('play');
+      return engine.outcome;
+    }),
     stop: vi.fn(() => void calls.push('stop')),
     updateFrequencies: vi.fn((l: number, r: number) => void calls.push(`update ${l} ${r}`)),
   };
+  return engine;
 }
 
 function fakeShell() {
@@ -223,6 +231,66 @@ describe('playback and countdown', () => {
     expect(exit.statuses).toEqual([0]);
     expect(engine.calls).toEqual(['play']);
     screen.dispose();
+  });
+});
+
+describe('a start that cannot sound', () => {
+  const tap = {
+    'Start/Stop': (screen: HomeScreen) => screen.handleTogglePlay(),
+    'a 15-minute timer': (screen: HomeScreen) => screen.startTimer(15),
+  };
+  it.each([
+    ['Start/Stop', 'fails', 0],
+    ['Start/Stop', 'stays silent', 3000],
+    ['a 15-minute timer', 'fails', 0],
+    ['a 15-minute timer', 'stays silent', 3000],
+  ] as const)('%s whose sound %s: stopped again, with a red notice', async (how, what, at) => {
+    const { screen, engine, shell } = await started();
+    if (what === 'fails') engine.outcome = { kind: 'failed', trouble: 'silent' };
+    else engine.running = false;
+    tap[how](screen);
+    expect(screen.isPlaying).toBe(true);
+    await advance(at);
+    expect(screen.isPlaying).toBe(false);
+    expect(screen.remainingSeconds).toBeUndefined();
+    expect(screen.countdownTimer).toBeUndefined();
+    expect(engine.calls).toEqual(['play', 'stop']);
+    expect(shell.showNotice).toHaveBeenCalledWith({
+      text: 'Sound could not start: no sound device answered. Connect headphones or a speaker, close other apps that hold the sound, then try again.',
+      durationMs: 8000,
+      background: '#C62828',
+    });
+    // A later tap tries again, and this time the sound comes.
+    engine.outcome = undefined;
+    engine.running = true;
+    screen.handleTogglePlay();
+    await advance(3000);
+    expect(screen.isPlaying).toBe(true);
+    expect(engine.calls).toEqual(['play', 'stop', 'play']);
+    expect(shell.showNotice).toHaveBeenCalledTimes(1);
+    screen.stopAudioAndTimer();
+  });
+
+  it('says nothing of a start that the user stopped before 3 s', async () => {
+    const { screen, engine, shell } = await started();
+    engine.running = false;
+    screen.handleTogglePlay();
+    await advance(1000);
+    screen.handleTogglePlay();
+    await advance(5000);
+    expect(shell.showNotice).not.toHaveBeenCalled();
+  });
+
+  it('a timer chosen while playing does not watch the start again', async () => {
+    const { screen, engine, shell } = await started();
+    screen.handleTogglePlay();
+    await advance(3000);
+    engine.running = false;
+    screen.startTimer(20);
+    await advance(3000);
+    expect(screen.isPlaying).toBe(true);
+    expect(shell.showNotice).not.toHaveBeenCalled();
+    screen.stopAudioAndTimer();
   });
 });
 

@@ -14,6 +14,12 @@ import type { Timer, Timers } from '../platform/timers.ts';
 import { errorText } from '../core/failure.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { ScreenState } from '../components/observable.ts';
+import {
+  SOUND_FAILED_NOTICE_MS,
+  SOUND_FAILED_RED,
+  startSound,
+  type SoundStart,
+} from '../core/soundStart.ts';
 
 export const COUNTDOWN_TICK_MS = 1000;
 /** How long the target-state band and its card stay after a choice. */
@@ -68,6 +74,8 @@ export class HomeScreen extends ScreenState {
   private firstFrameSeen = false;
   /** Pending band closes; kept only so `dispose` can cancel them. */
   private readonly bandCloses = new Set<Timer>();
+  /** The start of the sound being watched, until it is known to sound or has failed. */
+  private soundStart: SoundStart | undefined;
 
   /**
    * Creates the console with its initial values and starts loading the saved data. The view
@@ -144,6 +152,8 @@ export class HomeScreen extends ScreenState {
   };
 
   readonly stopAudioAndTimer = (): void => {
+    this.soundStart?.cancel();
+    this.soundStart = undefined;
     this.cancelCountdown();
     this.isPlaying = false;
     this.remainingSeconds = undefined;
@@ -205,9 +215,11 @@ export class HomeScreen extends ScreenState {
     this.bottomContext = BottomContext.none;
     this.activeWaveDescription = undefined;
     this.remainingSeconds = minutes * 60;
+    const wasPlaying = this.isPlaying;
     this.isPlaying = true;
     // The engine ignores this when it already plays.
-    this.startEngine();
+    if (wasPlaying) this.playQuietly();
+    else this.startEngine();
     this.redraw();
     this.countdownTimer = this.timers.every(COUNTDOWN_TICK_MS, () => {
       if (this.remainingSeconds === undefined || this.remainingSeconds < 1) {
@@ -306,6 +318,8 @@ export class HomeScreen extends ScreenState {
 
   /** Cancels the countdown and any pending band close, for an owner that removes the console. */
   dispose(): void {
+    this.soundStart?.cancel();
+    this.soundStart = undefined;
     this.cancelCountdown();
     for (const close of this.bandCloses) close.cancel();
     this.bandCloses.clear();
@@ -321,7 +335,27 @@ export class HomeScreen extends ScreenState {
     this.countdownTimer = undefined;
   }
 
+  /** Starts the sound from a tap; a start that cannot sound returns the console to stopped. */
   private startEngine(): void {
+    this.soundStart?.cancel();
+    this.soundStart = startSound(
+      this.engine,
+      this.timers,
+      (text) => {
+        this.soundStart = undefined;
+        this.stopAudioAndTimer();
+        if (!this.deps.page.isShown()) return;
+        this.deps.page.shell.showNotice({
+          text,
+          durationMs: SOUND_FAILED_NOTICE_MS,
+          background: SOUND_FAILED_RED,
+        });
+      },
+      (line) => this.deps.log?.log(line),
+    );
+  }
+
+  private playQuietly(): void {
     // Not awaited: the engine reports its own failures; this only keeps a rejection quiet.
     this.engine.play().catch((err: unknown) => this.deps.log?.log(errorText(err)));
   }

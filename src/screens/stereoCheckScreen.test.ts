@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToneEngine } from '../core/toneEngine.ts';
+import type { PlayOutcome } from '../core/soundStart.ts';
 import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
 import { createMemoryExit } from '../platform/exit.ts';
 import { createMemoryLog } from '../platform/log.ts';
@@ -7,11 +8,19 @@ import { createMemoryStorage, createPreferencesStore } from '../platform/prefere
 import { createHostTimers } from '../platform/timers.ts';
 import { StereoCheckScreen } from './stereoCheckScreen.ts';
 
-function setup({ below = false } = {}) {
+function setup({
+  below = false,
+  outcome = undefined as PlayOutcome | undefined,
+  running = true,
+} = {}) {
   const calls: string[] = [];
   const engine: ToneEngine = {
     isDriftEnabled: false,
-    play: async () => void calls.push('play'),
+    isOutputRunning: () => running,
+    play: async () => {
+      calls.push('play');
+      return outcome;
+    },
     stop: () => void calls.push('stop'),
     updateFrequencies: (l, r) => void calls.push(`update(${l}, ${r})`),
   };
@@ -105,6 +114,31 @@ describe('the tone test', () => {
     await run;
     expect(calls).toEqual(['update(200, 0)', 'play', 'update(0, 200)', 'stop']);
     expect(redraws).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a tone that cannot sound', () => {
+  it.each([
+    ['the start fails', { outcome: { kind: 'failed', trouble: 'unsupported' } as const }, 0],
+    ['the output is silent 3 s after the tap', { running: false }, 3000],
+  ])('%s: the run ends with a red notice, ready for another', async (_c, engineSays, at) => {
+    const { calls, screen, shell } = setup(engineSays);
+    void screen.runStereoTest();
+    await vi.advanceTimersByTimeAsync(at);
+    expect(view(screen)).toEqual({
+      isTesting: false,
+      statusText:
+        'Ready to test stereo separation.\nYou may need to run this test two or\nthree times to let the sound buffer load',
+    });
+    expect(calls.at(-1)).toBe('stop');
+    const notice = vi.mocked(shell.showNotice).mock.calls[0][0];
+    expect(notice.text).toMatch(/^Sound could not start: /);
+    expect(notice.background).toBe('#C62828');
+    // A later tap tries again.
+    void screen.runStereoTest();
+    expect(calls.filter((c) => c === 'play')).toHaveLength(2);
+    expect(screen.isTesting).toBe(true);
+    await vi.advanceTimersByTimeAsync(6000);
   });
 });
 

@@ -6,9 +6,15 @@ import type { PageBuilder, PageContext } from '../components/shell/shellTypes.ts
 import type { DebugLog } from '../platform/log.ts';
 import type { ProcessExit } from '../platform/exit.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
-import { delay, type Timer, type Timers } from '../platform/timers.ts';
+import type { Timer, Timers } from '../platform/timers.ts';
 import { StoredKeys } from '../core/storedKeys.ts';
 import { errorText } from '../core/failure.ts';
+import {
+  SOUND_FAILED_NOTICE_MS,
+  SOUND_FAILED_RED,
+  startSound,
+  type SoundStart,
+} from '../core/soundStart.ts';
 
 export const TEST_FREQUENCY = 200.0;
 export const LEFT_PHASE_MS = 2000;
@@ -42,6 +48,9 @@ export class StereoCheckScreen extends ScreenState {
 
   private readonly deps: StereoCheckDeps;
   private monoWait: Timer | undefined;
+  private soundStart: SoundStart | undefined;
+  /** The wait of the test's current phase, and how to end it early when the sound failed. */
+  private phase: { timer: Timer; end: (elapsed: boolean) => void } | undefined;
 
   constructor(deps: StereoCheckDeps) {
     super();
@@ -63,14 +72,21 @@ export class StereoCheckScreen extends ScreenState {
     this.statusText = LEFT_TEXT;
     this.redraw();
     engine.updateFrequencies(TEST_FREQUENCY, 0.0);
-    engine.play().catch((err: unknown) => log?.log(errorText(err)));
-    await delay(timers, LEFT_PHASE_MS);
+    this.soundStart = startSound(
+      engine,
+      timers,
+      (text) => this.soundFailed(text),
+      (line) => log?.log(line),
+    );
+    if (!(await this.wait(LEFT_PHASE_MS))) return;
     if (this.shown) {
       this.statusText = RIGHT_TEXT;
       this.redraw();
     }
     engine.updateFrequencies(0.0, TEST_FREQUENCY);
-    await delay(timers, RIGHT_PHASE_MS);
+    if (!(await this.wait(RIGHT_PHASE_MS))) return;
+    this.soundStart?.cancel();
+    this.soundStart = undefined;
     engine.stop();
     if (this.shown) {
       this.isTesting = false;
@@ -78,6 +94,36 @@ export class StereoCheckScreen extends ScreenState {
       this.redraw();
     }
   };
+
+  /** True once `ms` have passed; false when the run was ended before. */
+  private wait(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = this.deps.timers.once(ms, () => {
+        this.phase = undefined;
+        resolve(true);
+      });
+      this.phase = { timer, end: resolve };
+    });
+  }
+
+  /** The tone could not sound: the run ends at once, ready for another try. */
+  private soundFailed(text: string): void {
+    this.soundStart = undefined;
+    const phase = this.phase;
+    this.phase = undefined;
+    phase?.timer.cancel();
+    phase?.end(false);
+    this.deps.engine.stop();
+    if (!this.shown) return;
+    this.isTesting = false;
+    this.statusText = READY_TEXT;
+    this.redraw();
+    this.deps.page.shell.showNotice({
+      text,
+      durationMs: SOUND_FAILED_NOTICE_MS,
+      background: SOUND_FAILED_RED,
+    });
+  }
 
   /** "YES / STEREO": remembered, then back to the console or on to it. */
   readonly confirmStereo = async (): Promise<void> => {

@@ -1,0 +1,92 @@
+// Whether a start of the sound was heard, and what the user is told when it was not.
+import type { SoundTrouble } from '../platform/audioOutput.ts';
+import type { Timer, Timers } from '../platform/timers.ts';
+import { errorText } from './failure.ts';
+import type { ToneEngine } from './toneEngine.ts';
+
+/** What became of one play request. */
+export type PlayOutcome =
+  | { kind: 'started' }
+  /** A play was already under way: this one changed nothing. */
+  | { kind: 'already' }
+  /** A stop (or a newer play) came before the start had finished. */
+  | { kind: 'overtaken' }
+  | { kind: 'failed'; trouble: SoundTrouble };
+
+/** How long after the tap the output must be running. */
+export const SOUND_CHECK_MS = 3000;
+export const SOUND_FAILED_NOTICE_MS = 8000;
+/** A dark red that keeps white text readable. */
+export const SOUND_FAILED_RED = '#C62828';
+
+const REASONS: Record<SoundTrouble, string> = {
+  unsupported:
+    'this browser cannot play streamed audio. Open Orvessa in an up-to-date browser to hear it.',
+  insecure:
+    'the browser holds streamed audio back on a page that is not secure. Open Orvessa from its https address.',
+  silent:
+    'no sound device answered. Connect headphones or a speaker, close other apps that hold the sound, then try again.',
+  slow: 'the sound output did not answer in time. Try again; if it keeps failing, reload Orvessa.',
+  failed: 'the sound output reported an error. Try again; if it keeps failing, reload Orvessa.',
+};
+
+const TROUBLES = new Set<string>(Object.keys(REASONS));
+
+/** The trouble an output error names, or the general one. */
+export function troubleOf(error: unknown): SoundTrouble {
+  const trouble = (error as { trouble?: unknown } | null)?.trouble;
+  return typeof trouble === 'string' && TROUBLES.has(trouble)
+    ? (trouble as SoundTrouble)
+    : 'failed';
+}
+
+/** The notice's text: what happened, then what the user can do about it. */
+export function soundFailureText(trouble: SoundTrouble): string {
+  return 'Sound could not start: ' + REASONS[trouble];
+}
+
+export interface SoundStart {
+  /** The caller stopped the sound itself: the outcome no longer concerns it. */
+  cancel(): void;
+}
+
+/**
+ * Starts the engine from a tap and watches the start: `onFailure` runs once, with the notice's
+ * text, when the start fails or when the output is still not running SOUND_CHECK_MS later.
+ */
+export function startSound(
+  engine: ToneEngine,
+  timers: Timers,
+  onFailure: (text: string) => void,
+  logFailure: (line: string) => void,
+): SoundStart {
+  let watching = true;
+  let check: Timer | undefined;
+  const fail = (trouble: SoundTrouble) => {
+    if (!watching) return;
+    watching = false;
+    check?.cancel();
+    onFailure(soundFailureText(trouble));
+  };
+  check = timers.once(SOUND_CHECK_MS, () => {
+    check = undefined;
+    if (watching && engine.isOutputRunning?.() === false) fail('silent');
+    watching = false;
+  });
+  engine.play().then(
+    (outcome) => {
+      if (outcome?.kind === 'failed') fail(outcome.trouble);
+    },
+    (err: unknown) => {
+      logFailure(errorText(err));
+      fail('failed');
+    },
+  );
+  return {
+    cancel() {
+      watching = false;
+      check?.cancel();
+      check = undefined;
+    },
+  };
+}
