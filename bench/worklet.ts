@@ -1,6 +1,7 @@
 // The stream worklet in Chromium: purity of the rate conversion (THD+N of a 48000 Hz stream
 // heard in a 44100 Hz context, beside the browser's own oscillator), bit-exact passthrough,
-// CPU cost, and a live run through the web audio output. Serves the bench page with Vite.
+// CPU cost of the stream and of the noise bed, and a live run through the web audio output.
+// Serves the bench page with Vite.
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -17,6 +18,7 @@ const FLAGS = [
 ];
 const THDN_TARGET_DB = -130;
 const CPU_TARGET_MS = 3;
+const NOISE_CPU_TARGET_MS = 0.5;
 const TONES = [30, 200, 800];
 const CPU_SECONDS = 20;
 const CPU_RUNS = 5;
@@ -98,6 +100,20 @@ export async function run(): Promise<string[]> {
         `worklet at equal rates ${ms(passthrough - empty)}, ` +
         `idle ${ms(idle - empty)}; the processor is built, copying its prefill, before timing)`,
     );
+    for (const kind of ['pink', 'brown'] as const) {
+      const noise = await page.evaluate(
+        ([k, s, r]) => window.workletBench.noiseMsPerSecond(k, s, r),
+        [kind, CPU_SECONDS, CPU_RUNS] as const,
+      );
+      const cost = noise - empty;
+      lines.push(
+        `noise CPU, ${kind} at 44100: ${ms(cost)} per s of audio  ` +
+          `[target <= ${NOISE_CPU_TARGET_MS} ms] ${verdict(cost <= NOISE_CPU_TARGET_MS)}`,
+        `  (${(cost / (passthrough - empty)).toFixed(2)} × the stream processor at equal rates ` +
+          `and ${(cost / (idle - empty)).toFixed(2)} × an idle one in this run: the generation ` +
+          `itself is ${ms(noise - idle)} above a worklet node that only fills silence)`,
+      );
+    }
 
     for (const rate of [44100, 48000]) {
       const live = await page.evaluate((r) => window.workletBench.live(r, 3), rate);

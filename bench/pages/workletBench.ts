@@ -1,8 +1,14 @@
 // Page side of the worklet bench: renders the stream processor offline and through the real
 // output, and returns figures to bench/worklet.ts. Loaded by the Vite dev server.
 import workletUrl from '../../src/worklet/streamProcessor.ts?worker&url';
+import noiseUrl from '../../src/worklet/noiseProcessor.ts?worker&url';
 import { createWebAudioOutput } from '../../src/platform/webAudioOutput.ts';
 import type { StreamProcessorOptions } from '../../src/worklet/protocol.ts';
+import {
+  NOISE_PROCESSOR_NAME,
+  type NoiseKind,
+  type NoiseProcessorOptions,
+} from '../../src/worklet/noiseProtocol.ts';
 
 const BLOCK_FRAMES = 4096;
 const SETTLE_SECONDS = 0.5;
@@ -206,6 +212,26 @@ async function cpuMsPerSecond(
   return best / seconds;
 }
 
+/** Milliseconds of rendering per second of audio with the noise processor, best of `runs`. */
+async function noiseMsPerSecond(kind: NoiseKind, seconds: number, runs: number): Promise<number> {
+  let best = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const context = new OfflineAudioContext(2, seconds * 44100, 44100);
+    await context.audioWorklet.addModule(noiseUrl);
+    const processorOptions: NoiseProcessorOptions = { noise: kind, level: 0.3, seed: i + 1 };
+    new AudioWorkletNode(context, NOISE_PROCESSOR_NAME, {
+      numberOfInputs: 0,
+      outputChannelCount: [2],
+      processorOptions,
+    }).connect(context.destination);
+    await new Promise((resolve) => setTimeout(resolve, PROCESSOR_BUILD_MS));
+    const start = performance.now();
+    await context.startRendering();
+    best = Math.min(best, performance.now() - start);
+  }
+  return best / seconds;
+}
+
 async function emptyGraphMsPerSecond(seconds: number, runs: number): Promise<number> {
   let best = Infinity;
   for (let i = 0; i < runs; i++) {
@@ -403,6 +429,7 @@ const bench = {
   oscillatorThdn,
   passthroughExact,
   cpuMsPerSecond,
+  noiseMsPerSecond,
   emptyGraphMsPerSecond,
   live,
 };

@@ -1,0 +1,226 @@
+// The noise bed, without the worklet around it: pink or brown noise from a seeded generator of
+// its own in each ear, at a level that glides. Rendering allocates nothing; a bed at no level
+// costs only the fill.
+
+import { clampLevel, GLIDE_MS, RMS_AT_FULL_LEVEL, type NoiseKind } from './noiseProtocol.ts';
+
+/** Brown noise is integrated white noise that leaks away below this frequency. */
+export const BROWN_CORNER_HZ = 20;
+
+// Pink: white noise through three one-pole sections in parallel plus a direct path, a
+// well-known economical fit to 1/f within about ±0.5 dB over the audible band.
+const PINK_POLES = [0.99765, 0.963, 0.57];
+const PINK_GAINS = [0.099046, 0.2965164, 1.0526913];
+const PINK_DIRECT = 0.1848;
+/** Variance of the white source, uniform on [-1, 1). */
+const WHITE_VARIANCE = 1 / 3;
+
+/** Output power of the pink filter for unit-variance input: the sum of its squared impulse. */
+function pinkPower(): number {
+  let sections = 0;
+  for (let j = 0; j < PINK_POLES.length; j++) {
+    for (let k = 0; k < PINK_POLES.length; k++) {
+      sections += (PINK_GAINS[j] * PINK_GAINS[k]) / (1 - PINK_POLES[j] * PINK_POLES[k]);
+    }
+  }
+  const first = PINK_GAINS.reduce((sum, g) => sum + g, 0);
+  return sections + 2 * PINK_DIRECT * first + PINK_DIRECT ** 2;
+}
+
+const PINK_UNIT_SCALE = 1 / Math.sqrt(pinkPower() * WHITE_VARIANCE);
+
+/** A linear ramp stepped once per frame. */
+class Ramp {
+  value: number;
+  private target: number;
+  private step = 0;
+  private left = 0;
+
+  constructor(value: number) {
+    this.value = value;
+    this.target = value;
+  }
+
+  /** Still, or moving toward, something other than 0. */
+  get live(): boolean {
+    return this.left > 0 || this.value !== 0;
+  }
+
+  to(target: number, frames: number): void {
+    this.target = target;
+    if (frames < 1) {
+      this.value = target;
+      this.left = 0;
+    } else {
+      this.left = Math.round(frames);
+      this.step = (target - this.value) / this.left;
+    }
+  }
+
+  /** Writes the next `n` values into `out`. */
+  fill(out: Float64Array, n: number): void {
+    let i = 0;
+    for (; i < n && this.left > 0; i++) {
+      this.left--;
+      this.value = this.left === 0 ? this.target : this.value + this.step;
+      out[i] = this.value;
+    }
+    if (i < n) out.fill(this.value, i, n);
+  }
+}
+
+/** Both ears' generators and filter states. */
+interface EarStates {
+  /** 32-bit xorshift states, never 0. */
+  xl: number;
+  xr: number;
+  /** Pink filter sections. */
+  pl0: number;
+  pl1: number;
+  pl2: number;
+  pr0: number;
+  pr1: number;
+  pr2: number;
+  brownL: number;
+  brownR: number;
+}
+
+/** A well-mixed 32-bit value from `seed` (so nearby seeds give unrelated streams). */
+function mix32(seed: number): number {
+  let h = (seed ^ 0x9e3779b9) | 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) | 0;
+}
+
+/** The next state of a 32-bit xorshift generator. */
+function xorshift(x: number): number {
+  x ^= x << 13;
+  x ^= x >>> 17;
+  return x ^ (x << 5);
+}
+
+/** 2^-31: a signed 32-bit integer to [-1, 1). */
+const INT_SCALE = 4.656612873077393e-10;
+
+// The loops hold the state in locals and write it back; both ears go through one loop, two
+// independent chains that the processor runs side by side.
+
+function renderPink(e: EarStates, left: Float32Array, right: Float32Array, gains: Float64Array) {
+  let { xl, xr, pl0, pl1, pl2, pr0, pr1, pr2 } = e;
+  const scale = INT_SCALE * PINK_UNIT_SCALE;
+  const n = left.length;
+  for (let i = 0; i < n; i++) {
+    xl = xorshift(xl);
+    xr = xorshift(xr);
+    const wl = xl * scale;
+    const wr = xr * scale;
+    pl0 = 0.99765 * pl0 + wl * 0.099046;
+    pl1 = 0.963 * pl1 + wl * 0.2965164;
+    pl2 = 0.57 * pl2 + wl * 1.0526913;
+    pr0 = 0.99765 * pr0 + wr * 0.099046;
+    pr1 = 0.963 * pr1 + wr * 0.2965164;
+    pr2 = 0.57 * pr2 + wr * 1.0526913;
+    const g = gains[i];
+    left[i] = g * (pl0 + pl1 + pl2 + wl * 0.1848);
+    right[i] = g * (pr0 + pr1 + pr2 + wr * 0.1848);
+  }
+  e.xl = xl;
+  e.xr = xr;
+  e.pl0 = pl0;
+  e.pl1 = pl1;
+  e.pl2 = pl2;
+  e.pr0 = pr0;
+  e.pr1 = pr1;
+  e.pr2 = pr2;
+}
+
+/** Adds the brown noise to what is in `left` and `right` (`add`) or writes it. */
+function renderBrown(
+  e: EarStates,
+  left: Float32Array,
+  right: Float32Array,
+  gains: Float64Array,
+  leak: number,
+  input: number,
+  add: boolean,
+) {
+  let { xl, xr, brownL, brownR } = e;
+  const scale = INT_SCALE * input;
+  const keep = add ? 1 : 0;
+  const n = left.length;
+  for (let i = 0; i < n; i++) {
+    xl = xorshift(xl);
+    xr = xorshift(xr);
+    brownL = leak * brownL + xl * scale;
+    brownR = leak * brownR + xr * scale;
+    const g = gains[i];
+    left[i] = keep * left[i] + g * brownL;
+    right[i] = keep * right[i] + g * brownR;
+  }
+  e.xl = xl;
+  e.xr = xr;
+  e.brownL = brownL;
+  e.brownR = brownR;
+}
+
+export class NoiseBed {
+  private readonly rate: number;
+  private readonly ears: EarStates;
+  private readonly brownLeak: number;
+  /** Gain of the white noise into the integrator, for a brown of unit RMS. */
+  private readonly brownIn: number;
+  private readonly pinkLevel = new Ramp(0);
+  private readonly brownLevel = new Ramp(0);
+  /** Per-frame gains of the quantum being made; grown only if a quantum is longer. */
+  private pinkGains = new Float64Array(128);
+  private brownGains = new Float64Array(128);
+
+  constructor(rate: number, seed: number) {
+    this.rate = rate;
+    const xl = mix32(seed) || 1;
+    const xr = mix32(xl + 1) || 1;
+    this.ears = { xl, xr, pl0: 0, pl1: 0, pl2: 0, pr0: 0, pr1: 0, pr2: 0, brownL: 0, brownR: 0 };
+    this.brownLeak = Math.exp((-2 * Math.PI * BROWN_CORNER_HZ) / rate);
+    this.brownIn = Math.sqrt((1 - this.brownLeak ** 2) / WHITE_VARIANCE);
+  }
+
+  /** Glides to the kind and level (0 to 1); 'off' glides to silence. */
+  set(noise: NoiseKind | 'off', level: number, glideMs = GLIDE_MS): void {
+    const l = clampLevel(level);
+    const frames = (glideMs / 1000) * this.rate;
+    this.pinkLevel.to(noise === 'pink' ? l * RMS_AT_FULL_LEVEL.pink : 0, frames);
+    this.brownLevel.to(noise === 'brown' ? l * RMS_AT_FULL_LEVEL.brown : 0, frames);
+  }
+
+  /** At no level and not gliding: every sample is 0. */
+  get silent(): boolean {
+    return !this.pinkLevel.live && !this.brownLevel.live;
+  }
+
+  /** Fills one render quantum. */
+  render(left: Float32Array, right: Float32Array): void {
+    const n = left.length;
+    // A kind at no level and not gliding is not generated at all.
+    const pinkOn = this.pinkLevel.live;
+    const brownOn = this.brownLevel.live;
+    if (!pinkOn && !brownOn) {
+      left.fill(0);
+      right.fill(0);
+      return;
+    }
+    if (this.pinkGains.length < n) {
+      this.pinkGains = new Float64Array(n);
+      this.brownGains = new Float64Array(n);
+    }
+    // While both play (a crossfade), each takes its own draws from the generators.
+    if (pinkOn) {
+      this.pinkLevel.fill(this.pinkGains, n);
+      renderPink(this.ears, left, right, this.pinkGains);
+    }
+    if (brownOn) {
+      this.brownLevel.fill(this.brownGains, n);
+      renderBrown(this.ears, left, right, this.brownGains, this.brownLeak, this.brownIn, pinkOn);
+    }
+  }
+}
