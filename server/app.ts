@@ -127,8 +127,10 @@ function feedbackEndpoint(options: AppOptions) {
     (req, res) => {
       const text = decodeUtf8(req.body);
       const problem = text === undefined ? 'The report must be UTF-8 text.' : reportProblem(text);
-      if (problem !== undefined) return void res.status(400).json({ message: problem });
-      const outcome = store.store(text!, clientAddress(req), now(), dailyLimit);
+      if (text === undefined || problem !== undefined) {
+        return void res.status(400).json({ message: problem });
+      }
+      const outcome = store.store(text, clientAddress(req), now(), dailyLimit);
       if (outcome === 'limit reached') return void res.status(429).json({ message: LIMIT_MESSAGE });
       res.status(201).json({ message: 'Stored.' });
     },

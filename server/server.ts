@@ -62,7 +62,8 @@ const BAD_REQUEST_REPLY = rawReply(400, 'The request could not be read.');
  */
 function answerClientErrors(server: Server) {
   const replying = new WeakMap<Duplex, ServerResponse>();
-  server.on('request', (req, res: ServerResponse) => {
+  // Ahead of the app, so the reply is known before the app can end it.
+  server.prependListener('request', (req, res: ServerResponse) => {
     replying.set(req.socket, res);
     res.once('finish', () => replying.delete(req.socket));
   });
