@@ -3,10 +3,11 @@
 // of the old one has closed, i.e. at the next launch. Nothing here skips the wait or reloads
 // the page, so an update can never cut a playing session.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { palette } from '../src/components/shell/palette.ts';
 
 /** The bands' dark blue. */
-export const THEME_COLOR = '#0B1B32';
-export const BACKGROUND_COLOR = '#000000';
+export const THEME_COLOR = palette.navy;
+export const BACKGROUND_COLOR = palette.screen;
 
 export const MANIFEST_ICONS = [
   { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

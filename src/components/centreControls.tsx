@@ -9,7 +9,8 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import BlurOn from '@mui/icons-material/BlurOn';
 import type { WaveState } from '../core/audioController.ts';
 import { BottomContext } from './bottomContext.ts';
-import { ConsoleTapButton, consoleColors, type IconComponent } from './uiComponents.tsx';
+import { ConsoleTapButton, type IconComponent } from './uiComponents.tsx';
+import { palette } from './shell/palette.ts';
 import './consoleControls.css';
 
 /** Width of the column (its rule in consoleControls.css). */
@@ -48,12 +49,7 @@ interface IconBlockOptions {
 function buildIconBlock(
   text: string,
   Icon: IconComponent,
-  {
-    color = consoleColors.lightBlue,
-    label,
-    symbol,
-    textSize = BLOCK_TEXT_SIZE,
-  }: IconBlockOptions = {},
+  { color = palette.lightBlue, label, symbol, textSize = BLOCK_TEXT_SIZE }: IconBlockOptions = {},
 ): ReactNode {
   return (
     <IconBlock
@@ -68,7 +64,7 @@ function buildIconBlock(
 }
 
 /** The current target state's symbol and label. */
-const stateColor = { color: consoleColors.yellow } as const;
+const stateColor = { color: palette.yellow } as const;
 
 type IconBlockProps = Required<Pick<IconBlockOptions, 'color' | 'textSize'>> &
   Pick<IconBlockOptions, 'label' | 'symbol'> & { text: string; Icon: IconComponent };
@@ -130,12 +126,12 @@ function CentreControlsView(props: CentreControlsProps) {
         }}
       >
         {isPlaying
-          ? buildIconBlock('Start/Stop', Stop, { color: consoleColors.red })
-          : buildIconBlock('Start/Stop', PlayArrow, { color: consoleColors.green })}
+          ? buildIconBlock('Start/Stop', Stop, { color: palette.signalRed })
+          : buildIconBlock('Start/Stop', PlayArrow, { color: palette.green })}
       </Block>
       <Block name="Timer" onTap={() => onContextChange(BottomContext.timer)}>
         {buildIconBlock(counting ? formatTime(remainingSeconds) : 'Timer', Timer, {
-          color: counting ? consoleColors.lightGreen : consoleColors.lightBlue,
+          color: counting ? palette.lightGreen : palette.lightBlue,
           textSize: TIMER_TEXT_SIZE,
         })}
       </Block>
@@ -144,7 +140,7 @@ function CentreControlsView(props: CentreControlsProps) {
       </Block>
       <Block name="Dynamic Drift" pressed={isDriftEnabled} onTap={onDriftTap}>
         {buildIconBlock('Dynamic Drift', BlurOn, {
-          color: isDriftEnabled ? consoleColors.red : consoleColors.green,
+          color: isDriftEnabled ? palette.signalRed : palette.green,
         })}
       </Block>
     </div>

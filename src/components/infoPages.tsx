@@ -26,7 +26,7 @@ import { WEB_PAGE_URL } from '../config.ts';
 import type { BundledAssets } from '../platform/bundledAssets.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { UrlOpener } from '../platform/urlOpener.ts';
-import { accent } from './shell/theme.ts';
+import { palette } from './shell/palette.ts';
 import type { OverlayContext, Shell } from './shell/shellTypes.ts';
 import { GUIDE_ENTRIES, type GuideEntry, type GuideGlyph } from './infoPagesGuide.ts';
 import { LicensesPage } from './infoPagesLicenses.tsx';
@@ -36,7 +36,6 @@ import { errorText } from '../core/failure.ts';
 export const APP_NAME = 'Orvessa';
 export const APP_VERSION = 'Beta 1.0';
 export const LOGO_PATH = 'assets/icon/logo.png';
-export const ABOUT_BACKGROUND = '#0B1B32';
 export const HOW_TO_BACKGROUND = '#303030';
 /** Heights of the How-To sheet, as fractions of the screen: closed at the lowest. */
 export const HOW_TO_SNAP_POINTS = [0.25, 0.5, 1] as const;
@@ -90,7 +89,7 @@ export class InfoPages {
       {
         dismissible: true,
         label: 'About ' + APP_NAME,
-        background: ABOUT_BACKGROUND,
+        background: palette.navy,
         radius: 16,
         fullWidth: true,
       },
@@ -136,7 +135,7 @@ export class InfoPages {
         {icon ? (
           <Box
             component="span"
-            sx={{ display: 'flex', mr: '8px', mt: '1px', color: accent.yellow }}
+            sx={{ display: 'flex', mr: '8px', mt: '1px', color: palette.yellow }}
           >
             {icon}
           </Box>
@@ -153,7 +152,7 @@ export class InfoPages {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: accent.yellow,
+              color: palette.yellow,
               fontSize: 16,
               fontWeight: 700,
             }}
@@ -252,7 +251,7 @@ function AboutContent({ dialog, logoSrc, loadLicenses, showNotice }: AboutProps)
             textAlign: 'left',
           }}
         >
-          <GavelIcon sx={{ fontSize: 20, color: accent.red }} />
+          <GavelIcon sx={{ fontSize: 20, color: palette.red }} />
           <Box sx={{ width: 12, flex: 'none' }} />
           <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: '#FFFFFF' }}>
             Medical Disclaimer &amp; Privacy Statement
@@ -295,7 +294,7 @@ function FooterLink({ onClick, children }: { onClick: () => void; children: Reac
       type="button"
       underline="always"
       onClick={onClick}
-      sx={{ fontSize: 12, color: accent.cyan, textDecorationColor: accent.cyan }}
+      sx={{ fontSize: 12, color: palette.cyan, textDecorationColor: palette.cyan }}
     >
       {children}
     </Link>
@@ -305,7 +304,7 @@ function FooterLink({ onClick, children }: { onClick: () => void; children: Reac
 function Logo({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
-    return <BlurOnIcon data-testid="logo-fallback" sx={{ fontSize: 100, color: accent.amber }} />;
+    return <BlurOnIcon data-testid="logo-fallback" sx={{ fontSize: 100, color: palette.amber }} />;
   }
   return (
     <Box
@@ -377,7 +376,7 @@ function GuideItem({ entry }: { entry: GuideEntry }) {
             alignItems: 'center',
           }}
         >
-          <OpenInBrowserIcon sx={{ color: accent.blue }} />
+          <OpenInBrowserIcon sx={{ color: palette.blue }} />
           <Box sx={{ width: 10 }} />
           <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#FFFFFF' }}>
             {entry.text}

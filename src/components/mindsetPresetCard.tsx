@@ -2,27 +2,18 @@ import { useId } from 'react';
 import Box from '@mui/material/Box';
 import BoltIcon from '@mui/icons-material/Bolt';
 import type { MindsetPreset } from '../core/mindsetPreset';
+import { palette } from './shell/palette.ts';
 
-export const ACCENT = {
-  red: '#FF5252',
-  teal: '#64FFDA',
-  purple: '#E040FB',
-  blue: '#448AFF',
-  lime: '#EEFF41',
-} as const;
-
-export const CARD_FILL = '#1A2A40';
 const HIGHLIGHT_FILL = '#1E2F4A';
-const CHIP_FILL = '#0B1B32';
 const GLOW_OPACITY = 0.35;
 /** Length of the fade between the plain and the highlighted look. */
 export const HIGHLIGHT_MS = 250;
 
 /** A card's accent colour, from its beat: below 4 Hz red, 4 to 12 Hz teal, above 12 Hz purple. */
 export function accentColour(beat: number): string {
-  if (beat < 4) return ACCENT.red;
-  if (beat <= 12) return ACCENT.teal;
-  return ACCENT.purple;
+  if (beat < 4) return palette.red;
+  if (beat <= 12) return palette.teal;
+  return palette.purple;
 }
 
 /** The chip's text: the shortest decimal that reads back as the beat, whole numbers with ".0". */
@@ -66,7 +57,7 @@ export function MindsetPresetCard({ preset, highlighted, onTap }: MindsetPresetC
         borderRadius: '12px',
         border: '2px solid',
         borderColor: highlighted ? accent : 'transparent',
-        backgroundColor: highlighted ? HIGHLIGHT_FILL : CARD_FILL,
+        backgroundColor: highlighted ? HIGHLIGHT_FILL : palette.card,
         // The plain look keeps the glow's shape at zero opacity, so the glow fades rather than jumps.
         boxShadow: `0 2px 12px 1px ${withOpacity(accent, highlighted ? GLOW_OPACITY : 0)}`,
         transition: `background-color ${fade}, border-color ${fade}, box-shadow ${fade}`,
@@ -78,7 +69,7 @@ export function MindsetPresetCard({ preset, highlighted, onTap }: MindsetPresetC
         // Vertical scrolling only: no double-tap zoom, no click delay, no sideways gesture.
         touchAction: 'pan-y',
         WebkitTapHighlightColor: 'transparent',
-        '&:focus-visible': { outline: `2px solid ${ACCENT.blue}`, outlineOffset: '2px' },
+        '&:focus-visible': { outline: `2px solid ${palette.blue}`, outlineOffset: '2px' },
       }}
     >
       <Box component="span" sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
@@ -112,7 +103,7 @@ export function MindsetPresetCard({ preset, highlighted, onTap }: MindsetPresetC
             marginTop: '12px',
             padding: '4px 10px',
             borderRadius: '20px',
-            backgroundColor: CHIP_FILL,
+            backgroundColor: palette.navy,
             fontSize: '11px',
             fontWeight: 700,
             color: accent,

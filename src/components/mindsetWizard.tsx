@@ -9,10 +9,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { MindsetPreset } from '../core/mindsetPreset';
 import { createHostTimers, type Timers } from '../platform/timers';
 import type { Shell } from './shell/shellTypes';
-import { ACCENT, CARD_FILL, MindsetPresetCard } from './mindsetPresetCard';
+import { MindsetPresetCard } from './mindsetPresetCard';
+import { palette } from './shell/palette.ts';
 import { MindsetWizardState } from './mindsetWizardState';
-
-const PAGE_BACKGROUND = '#0B1B32';
 
 /**
  * Opens the wizard as a full page. Resolves with the preset the user double-tapped, or with
@@ -47,7 +46,7 @@ export function MindsetWizard({ state, onClose }: MindsetWizardProps) {
         flexDirection: 'column',
         height: '100%',
         minHeight: 0,
-        backgroundColor: PAGE_BACKGROUND,
+        backgroundColor: palette.navy,
         color: '#FFFFFF',
         // Sideways drags neither move the pages nor reach the browser as a back gesture.
         touchAction: 'pan-y',
@@ -177,15 +176,18 @@ function ActivityPage({ state }: { state: MindsetWizardState }) {
                 minHeight: '56px',
                 padding: '0 16px',
                 borderRadius: '12px',
-                backgroundColor: CARD_FILL,
+                backgroundColor: palette.card,
                 color: '#FFFFFF',
                 fontSize: '16px',
                 textAlign: 'left',
-                '&.Mui-focusVisible': { outline: `2px solid ${ACCENT.blue}`, outlineOffset: '2px' },
+                '&.Mui-focusVisible': {
+                  outline: `2px solid ${palette.blue}`,
+                  outlineOffset: '2px',
+                },
               }}
             >
               <span>{activity.label}</span>
-              <ChevronRightIcon sx={{ color: ACCENT.blue }} />
+              <ChevronRightIcon sx={{ color: palette.blue }} />
             </ButtonBase>
           </Box>
         ))}
@@ -217,7 +219,7 @@ function SubDivisionPage({
   return (
     <Box sx={pageSx}>
       <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-        <IconButton aria-label="Back" onClick={() => state.prevPage()} sx={{ color: ACCENT.blue }}>
+        <IconButton aria-label="Back" onClick={() => state.prevPage()} sx={{ color: palette.blue }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h2" tabIndex={-1} sx={headingSx}>
@@ -230,7 +232,7 @@ function SubDivisionPage({
           marginTop: '12px',
           fontSize: '12px',
           fontStyle: 'italic',
-          color: ACCENT.lime,
+          color: palette.lime,
         }}
       >
         Tap once to select, or double-tap to apply instantly.

@@ -1,6 +1,7 @@
 // The target-state band: one entry per wave state, the current one in yellow.
 import type { WaveState } from '../core/audioController.ts';
-import { consoleColors, SelectorBand, SelectorEntry } from './uiComponents.tsx';
+import { SelectorBand, SelectorEntry } from './uiComponents.tsx';
+import { palette } from './shell/palette.ts';
 
 export interface PhantomSelectorProps {
   selectedIndex: number;
@@ -10,7 +11,7 @@ export interface PhantomSelectorProps {
 
 export function PhantomSelector({ selectedIndex, states, onSelected }: PhantomSelectorProps) {
   return (
-    <SelectorBand label="Targeted Brainwave" background={consoleColors.blueGrey}>
+    <SelectorBand label="Targeted Brainwave" background={palette.blueGrey}>
       {states.map((state, index) => {
         const selected = index === selectedIndex;
         return (
@@ -18,7 +19,7 @@ export function PhantomSelector({ selectedIndex, states, onSelected }: PhantomSe
             key={index}
             name={state.label}
             pressed={selected}
-            color={selected ? consoleColors.yellow : consoleColors.faint}
+            color={selected ? palette.yellow : palette.faint}
             onTap={() => onSelected(index)}
           >
             <span

@@ -1,5 +1,6 @@
 // The timer band: the session lengths offered for the current wave state.
-import { consoleColors, ConsoleIcon, SelectorBand, SelectorEntry } from './uiComponents.tsx';
+import { ConsoleIcon, SelectorBand, SelectorEntry } from './uiComponents.tsx';
+import { palette } from './shell/palette.ts';
 
 /** Minutes offered per wave-state label (exact, case-sensitive); any other label gets the last. */
 const DURATIONS: readonly (readonly [label: string, minutes: readonly number[]])[] = [
@@ -27,14 +28,14 @@ export interface TimerSelectorProps {
 
 export function TimerSelector({ label, onSelected }: TimerSelectorProps) {
   return (
-    <SelectorBand label="Timer" background={consoleColors.screen}>
+    <SelectorBand label="Timer" background={palette.screen}>
       {timerDurations(label).map((minutes) => {
         const caption = timerCaption(minutes);
         return (
           <SelectorEntry
             key={minutes}
             name={caption}
-            color={consoleColors.orangeAccent}
+            color={palette.orange}
             onTap={() => onSelected(minutes)}
           >
             <ConsoleIcon glyph="timer" size={24} />

@@ -1,12 +1,7 @@
 // The frequency-interval band: one button per tuning mode, the current one in blue accent.
 import type { ReactNode } from 'react';
-import {
-  consoleColors,
-  ConsoleIcon,
-  SelectorBand,
-  SelectorEntry,
-  type ConsoleGlyph,
-} from './uiComponents.tsx';
+import { ConsoleIcon, SelectorBand, SelectorEntry, type ConsoleGlyph } from './uiComponents.tsx';
+import { palette } from './shell/palette.ts';
 
 /** In tuning-mode order: index i selects step 0.01, 0.1, 1 or 10 Hz. */
 const TUNING_BUTTONS: readonly { caption: string; glyph: ConsoleGlyph }[] = [
@@ -23,7 +18,7 @@ export interface TuningSelectorProps {
 
 export function TuningSelector({ selectedIndex, onSelected }: TuningSelectorProps) {
   return (
-    <SelectorBand label="Frequency Interval" background={consoleColors.screen}>
+    <SelectorBand label="Frequency Interval" background={palette.screen}>
       {TUNING_BUTTONS.map(({ caption, glyph }, index) =>
         buildBtn(index, glyph, caption, index === selectedIndex, onSelected),
       )}
@@ -38,7 +33,7 @@ function buildBtn(
   selected: boolean,
   onSelected: (index: number) => void,
 ): ReactNode {
-  const color = selected ? consoleColors.blueAccent : consoleColors.faint;
+  const color = selected ? palette.blue : palette.faint;
   return (
     <SelectorEntry
       key={index}

@@ -1,26 +1,8 @@
-// The console's colours and glyphs, the full-width band at its top and bottom, and the selector
+// The console's glyphs, the full-width band at its top and bottom, and the selector
 // band with its entries.
 import { memo, type ReactNode } from 'react';
 import type SvgIcon from '@mui/material/SvgIcon';
 import './consoleControls.css';
-
-export const consoleColors = {
-  screen: '#000000',
-  band: '#0B1B32',
-  centre: '#1A237E',
-  text: '#FFFFFF',
-  dimText: 'rgba(255, 255, 255, 0.54)',
-  faint: 'rgba(255, 255, 255, 0.24)',
-  bandIcon: 'rgba(255, 255, 255, 0.7)',
-  yellow: '#FFEB3B',
-  lightBlue: '#40C4FF',
-  lightGreen: '#B2FF59',
-  green: '#4CAF50',
-  red: '#F44336',
-  blueAccent: '#448AFF',
-  orangeAccent: '#FFAB40',
-  blueGrey: '#263238',
-} as const;
 
 /** An icon of @mui/icons-material. */
 export type IconComponent = typeof SvgIcon;

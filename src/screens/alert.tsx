@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { accent } from '../components/shell/theme.ts';
+import { palette } from '../components/shell/palette.ts';
 import type { OverlayContext, PageContext, Shell } from '../components/shell/shellTypes.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { ProcessExit } from '../platform/exit.ts';
@@ -14,8 +14,6 @@ import type { OpenPreferences } from '../platform/preferences.ts';
 import { NOTICE_TEXT, parseFormattedText, type RunStyle, type StyledRun } from './alertText.ts';
 import { errorText } from '../core/failure.ts';
 import { StoredKeys } from '../core/storedKeys.ts';
-
-export const ON_DEMAND_BACKGROUND = '#0B1B32';
 
 export interface DisclaimerPlatform {
   openPreferences: OpenPreferences;
@@ -56,7 +54,7 @@ export class DisclaimerService {
     return context.shell.showDialog((dialog) => <OnDemandNotice dialog={dialog} />, {
       dismissible: true,
       label: 'Legal, Medical & Privacy Info',
-      background: ON_DEMAND_BACKGROUND,
+      background: palette.navy,
     });
   }
 
@@ -99,7 +97,7 @@ function StartupNotice({ dialog, asker }: { dialog: OverlayContext; asker: PageC
       <DialogActions>
         <Button
           variant="text"
-          sx={{ color: accent.red }}
+          sx={{ color: palette.red }}
           onClick={() => DisclaimerService.decline()}
         >
           DECLINE &amp; EXIT
@@ -122,7 +120,7 @@ function OnDemandNotice({ dialog }: { dialog: OverlayContext }) {
       <DialogActions>
         <Button
           variant="text"
-          sx={{ color: accent.cyan, fontWeight: 700 }}
+          sx={{ color: palette.cyan, fontWeight: 700 }}
           onClick={() => dialog.close()}
         >
           CLOSE

@@ -9,14 +9,13 @@ import { FrequencyColumn } from '../components/frequencyColumn.tsx';
 import { PhantomSelector } from '../components/phantomSelector.tsx';
 import { TimerSelector } from '../components/timerSelector.tsx';
 import { TuningSelector } from '../components/tuningSelector.tsx';
-import { UIComponents, consoleColors } from '../components/uiComponents.tsx';
+import { UIComponents } from '../components/uiComponents.tsx';
+import { palette } from '../components/shell/palette.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { HomeScreen } from './homeScreenState.ts';
 
 export { BottomContext, HomeScreen };
 export type { HomeScreenDeps, PreferencesSheetProps } from './homeScreenState.ts';
-
-const COLUMN_MAX_WIDTH = 430;
 
 /** The console fields the bottom band is drawn from. */
 type BottomBandValues = Pick<HomeScreen, 'bottomContext' | 'tuningMode' | 'cycleIndex'>;
@@ -137,7 +136,7 @@ export function HomeScreenView({ screen }: { screen: HomeScreen }) {
       sx={{
         width: '100%',
         height: '100%',
-        bgcolor: consoleColors.screen,
+        bgcolor: palette.screen,
         display: 'flex',
         justifyContent: 'center',
         overflow: 'hidden',
@@ -152,7 +151,6 @@ export function HomeScreenView({ screen }: { screen: HomeScreen }) {
         sx={{
           position: 'relative',
           width: '100%',
-          maxWidth: COLUMN_MAX_WIDTH,
           height: '100%',
           boxSizing: 'border-box',
           pt: 'env(safe-area-inset-top)',

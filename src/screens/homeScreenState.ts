@@ -20,12 +20,12 @@ import {
   startSound,
   type SoundStart,
 } from '../core/soundStart.ts';
+import { palette } from '../components/shell/palette.ts';
 
 export const COUNTDOWN_TICK_MS = 1000;
 /** How long the target-state band and its card stay after a choice. */
 export const PHANTOM_BAND_CLOSE_MS = 3000;
 export const APPLIED_NOTICE_MS = 2000;
-export const BAND_BACKGROUND = '#0B1B32';
 export const SHEET_TOP_RADIUS = 20;
 
 export interface PreferencesSheetProps {
@@ -279,7 +279,7 @@ export class HomeScreen extends ScreenState {
     };
     this.deps.page.shell.showSheet((sheet) => build({ ...props, snapshot, sheet }), {
       label: 'Preferences',
-      background: BAND_BACKGROUND,
+      background: palette.navy,
       topRadius: SHEET_TOP_RADIUS,
     });
   };

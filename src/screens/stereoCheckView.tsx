@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import HeadphonesIcon from '@mui/icons-material/Headphones';
-import { accent } from '../components/shell/theme.ts';
+import { palette } from '../components/shell/palette.ts';
 import type { PageBuilder } from '../components/shell/shellTypes.ts';
 import { StereoCheckScreen, type StereoCheckDeps } from './stereoCheckScreen.ts';
 
@@ -30,13 +30,13 @@ export function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
         py: 4,
       }}
     >
-      <HeadphonesIcon sx={{ fontSize: 80, color: accent.blue }} />
+      <HeadphonesIcon sx={{ fontSize: 80, color: palette.blue }} />
       <Typography component="h1" sx={{ mt: 2.5, color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
         STEREO HARDWARE CHECK
       </Typography>
       <Typography
         role="status"
-        sx={{ mt: 1.25, color: accent.blue, fontWeight: 500, whiteSpace: 'pre-line' }}
+        sx={{ mt: 1.25, color: palette.blue, fontWeight: 500, whiteSpace: 'pre-line' }}
       >
         {statusText}
       </Typography>
@@ -65,7 +65,7 @@ export function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
           variant="outlined"
           disabled={isTesting}
           onClick={screen.reportMono}
-          sx={{ color: accent.red, borderColor: accent.red }}
+          sx={{ color: palette.red, borderColor: palette.red }}
         >
           NO / MONO
         </Button>

@@ -17,14 +17,13 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailIcon from '@mui/icons-material/Email';
 import { HARDWARE_OPTIONS, SESSION_LENGTH_OPTIONS } from '../core/feedbackReport.ts';
+import { palette } from '../components/shell/palette.ts';
 import type { PageBuilder } from '../components/shell/shellTypes.ts';
 import { TesterFeedbackScreen, type TesterFeedbackDeps } from './testerFeedbackScreenState.ts';
 
 export { TesterFeedbackScreen };
 export type { TesterFeedbackDeps };
 
-export const PAGE_BLUE = '#0B1B32';
-export const BAR_INDIGO = '#1A237E';
 export const INDIGO_ACCENT = '#536DFE';
 /** The e-mail field fades in and out over this time when follow-up is switched. */
 export const EMAIL_FADE_MS = 250;
@@ -230,8 +229,14 @@ function FeedbackForm({ screen }: { screen: TesterFeedbackScreen }) {
 export function TesterFeedbackView({ screen }: { screen: TesterFeedbackScreen }) {
   useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: PAGE_BLUE, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: BAR_INDIGO, backgroundImage: 'none' }}>
+    <Box
+      sx={{ minHeight: '100%', bgcolor: palette.navy, display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={{ bgcolor: palette.indigo, backgroundImage: 'none' }}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={screen.back}>
             <ArrowBackIcon />

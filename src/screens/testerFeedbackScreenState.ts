@@ -10,6 +10,7 @@ import {
   type FeedbackAnswers,
 } from '../core/feedbackReport.ts';
 import { ScreenState } from '../components/observable.ts';
+import { palette } from '../components/shell/palette.ts';
 import type { PageContext } from '../components/shell/shellTypes.ts';
 import type { HttpClient } from '../platform/http.ts';
 
@@ -18,9 +19,7 @@ export const LIMIT_TEXT = 'Submission limit reached for today.';
 export const SUCCESS_NOTICE_MS = 4000;
 export const LIMIT_NOTICE_MS = 5000;
 export const FAILURE_NOTICE_MS = 4000;
-export const SUCCESS_GREEN = '#4CAF50';
 export const LIMIT_AMBER = '#FF8F00';
-export const FAILURE_RED = '#F44336';
 
 export const failureText = (description: string) =>
   `Network error saving logs: ${description}. Try again later.`;
@@ -108,7 +107,7 @@ export class TesterFeedbackScreen extends ScreenState {
     if (outcome === 'success') {
       page.shell.showNotice({
         text: SUCCESS_TEXT,
-        background: SUCCESS_GREEN,
+        background: palette.green,
         durationMs: SUCCESS_NOTICE_MS,
       });
       page.close();
@@ -136,7 +135,7 @@ export class TesterFeedbackScreen extends ScreenState {
     } catch (error) {
       return {
         text: failureText(describeFailure(error)),
-        background: FAILURE_RED,
+        background: palette.signalRed,
         durationMs: FAILURE_NOTICE_MS,
       };
     }

@@ -143,6 +143,13 @@ describe('home console', () => {
     await button(page, 'Targeted Brainwave').tap();
     const card = page.getByRole('status');
     await expect.poll(() => card.textContent()).toContain('Independent control');
+    // The stylesheet's colours: the card, the top band and the centre column.
+    const fills = await page.evaluate(() =>
+      ['.console-description', '.console-band', '.console-centre'].map(
+        (selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor,
+      ),
+    );
+    expect(fills).toEqual(['rgb(26, 42, 64)', 'rgb(11, 27, 50)', 'rgb(26, 35, 126)']);
     await button(page, 'Theta').tap();
     const chosen = Date.now();
     await expect.poll(() => card.textContent()).toContain('Deep relaxation, meditation');

@@ -16,6 +16,7 @@ import type {
   SheetLayer,
   ShellController,
 } from './shell.ts';
+import { palette, paletteVariables } from './palette.ts';
 import { orvessaTheme } from './theme.ts';
 
 /** Widest the app's column grows on a large screen. */
@@ -41,10 +42,12 @@ export function ShellHost({ shell }: { shell: ShellController }) {
     <ThemeProvider theme={orvessaTheme}>
       <CssBaseline />
       <Box
+        // The console's stylesheet reads its colours from these.
+        style={paletteVariables}
         sx={{
           position: 'fixed',
           inset: 0,
-          bgcolor: '#000',
+          bgcolor: palette.screen,
           display: 'flex',
           justifyContent: 'center',
         }}
@@ -58,7 +61,7 @@ export function ShellHost({ shell }: { shell: ShellController }) {
             maxWidth: COLUMN_MAX_WIDTH,
             height: '100%',
             overflow: 'hidden',
-            bgcolor: '#000',
+            bgcolor: palette.screen,
             // Makes fixed-position overlays (dialogs, sheets, notices) stay inside the column.
             transform: 'translateZ(0)',
           }}
@@ -135,7 +138,7 @@ const PageView = memo(function PageView({
         inset: 0,
         zIndex: z,
         overflowY: 'auto',
-        bgcolor: '#000',
+        bgcolor: palette.screen,
         display: covered ? 'none' : 'block',
         animation: first ? undefined : `${pageIn} 220ms ease-out`,
       }}
@@ -261,7 +264,7 @@ const SheetView = memo(function SheetView({
             display: 'flex',
             flexDirection: 'column',
             outline: 'none',
-            background: options.background ?? '#212121',
+            background: options.background ?? palette.paper,
             borderTopLeftRadius: radius,
             borderTopRightRadius: radius,
             visibility: covered ? 'hidden' : undefined,
