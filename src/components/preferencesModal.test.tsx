@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
+import type { NoiseSetting } from '../core/backgroundNoise.ts';
 import { testerFeedbackPage } from '../screens/testerFeedbackScreen.tsx';
 import type { DeviceInfoService, DeviceRecord } from '../platform/deviceInfo.ts';
 import { createMemoryHttpClient } from '../platform/http.ts';
@@ -33,6 +34,7 @@ afterEach(cleanup);
 function setup(
   deviceInfo: DeviceInfoService = { deviceRecord: async () => record },
   saveRefusal?: Error,
+  noise: NoiseSetting = { noise: 'off', level: 30 },
 ) {
   const log = createMemoryLog();
   const http = createMemoryHttpClient();
@@ -51,6 +53,10 @@ function setup(
             if (saveRefusal) throw saveRefusal;
           }}
           loadSavedData={async () => void calls.push(`load, sheet shown: ${ctx.isShown()}`)}
+          noise={noise}
+          setNoise={(s) =>
+            void calls.push(`noise ${s.noise} ${s.level}, sheet shown: ${ctx.isShown()}`)
+          }
           resetToDefaults={() => void calls.push(`reset, sheet shown: ${ctx.isShown()}`)}
           buildStereoCheck={() => <p>stereo check page</p>}
           feedback={{
@@ -85,6 +91,9 @@ describe('the preferences sheet', () => {
       'Hardware Stereo Check',
       'Reset to System Defaults(Requires restart)',
       'Open Tester Feedback Form',
+      'Off',
+      'Pink',
+      'Brown',
     ]);
   });
 
@@ -113,6 +122,51 @@ describe('the preferences sheet', () => {
     await press('Hardware Stereo Check');
     expect(sheet.isShown()).toBe(false);
     expect(screen.getByText('stereo check page')).toBeTruthy();
+  });
+});
+
+describe('the background noise row', () => {
+  const choice = (name: string) => screen.getByRole('button', { name });
+  const level = () => screen.queryByRole('slider', { name: 'Noise Level' });
+
+  it('shows Off chosen and no level until a noise is chosen; a choice keeps the sheet open', async () => {
+    const { calls, sheet } = setup();
+    expect(screen.getByRole('group', { name: 'Background Noise' })).toBeTruthy();
+    expect(choice('Off').getAttribute('aria-pressed')).toBe('true');
+    expect(level()).toBeNull();
+    await press('Pink');
+    expect(choice('Pink').getAttribute('aria-pressed')).toBe('true');
+    expect(level()?.getAttribute('aria-valuetext')).toBe('30 %');
+    expect(screen.getByText('30 %')).toBeTruthy();
+    await press('Brown');
+    await press('Brown'); // tapping the chosen one keeps it
+    expect(choice('Brown').getAttribute('aria-pressed')).toBe('true');
+    await press('Off');
+    expect(level()).toBeNull();
+    expect(sheet.isShown()).toBe(true);
+    expect(calls).toEqual([
+      'noise pink 30, sheet shown: true',
+      'noise brown 30, sheet shown: true',
+      'noise off 30, sheet shown: true',
+    ]);
+  });
+
+  it('moves the level from the one it opened with, from 0 to 100 %', async () => {
+    const { calls } = setup(undefined, undefined, { noise: 'brown', level: 99 });
+    const slider = level()!;
+    expect([slider.getAttribute('aria-valuemin'), slider.getAttribute('aria-valuemax')]).toEqual([
+      '0',
+      '100',
+    ]);
+    act(() => slider.focus());
+    for (const key of ['ArrowRight', 'ArrowRight', 'Home']) {
+      await act(async () => fireEvent.keyDown(slider, { key }));
+    }
+    expect(calls).toEqual([
+      'noise brown 100, sheet shown: true',
+      'noise brown 0, sheet shown: true',
+    ]);
+    expect(screen.getByText('0 %')).toBeTruthy();
   });
 });
 

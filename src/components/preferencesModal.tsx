@@ -1,5 +1,6 @@
-// The preferences sheet: save or load the defaults, the stereo check, reset, and the way into
-// the tester feedback form. It keeps no state; every entry closes the sheet, then acts.
+// The preferences sheet: save or load the defaults, the stereo check, reset, the way into the
+// tester feedback form and the background noise. Every entry closes the sheet, then acts; the
+// noise row changes the noise at once and leaves the sheet open.
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
@@ -13,10 +14,12 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import SaveIcon from '@mui/icons-material/Save';
 import type { ReactNode } from 'react';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
+import type { NoiseSetting } from '../core/backgroundNoise.ts';
 import { describeFailure } from '../core/failure.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { OverlayContext, PageBuilder } from './shell/shellTypes.ts';
 import { TesterLogButton, type FeedbackServices } from './testLogButton.tsx';
+import { BackgroundNoiseRow } from './backgroundNoiseRow.tsx';
 
 export interface PreferencesModalProps {
   /** Keeps the console's values as they were when the sheet opened. */
@@ -27,6 +30,9 @@ export interface PreferencesModalProps {
   resetToDefaults: () => void;
   /** The console's values when the sheet opened. */
   snapshot: AppSettingsSnapshot;
+  /** The background noise when the sheet opened, and where a change of it goes. */
+  noise: NoiseSetting;
+  setNoise: (setting: NoiseSetting) => void;
   /** The sheet this content is shown in. */
   sheet: OverlayContext;
   /** The stereo check, opened as a page above the console. */
@@ -102,6 +108,7 @@ export function PreferencesModal(props: PreferencesModalProps) {
         <Box sx={{ px: 2, py: '5px' }}>
           <TesterLogButton snapshot={props.snapshot} sheet={sheet} services={props.feedback} />
         </Box>
+        <BackgroundNoiseRow initial={props.noise} onChange={props.setNoise} />
         <Box sx={{ height: 60, display: 'flex', alignItems: 'center' }}>
           <Divider sx={{ width: '100%', borderColor: '#000000' }} />
         </Box>

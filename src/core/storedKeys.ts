@@ -7,4 +7,8 @@ export const StoredKeys = {
   savedLeft: 'savedLeft',
   savedRight: 'savedRight',
   savedTuning: 'savedTuning',
+  /** The background noise under the tones: 0 off, 1 pink, 2 brown. */
+  backgroundNoise: 'backgroundNoise',
+  /** Its level, a whole percentage from 0 to 100. */
+  noiseLevel: 'noiseLevel',
 } as const;

@@ -4,6 +4,7 @@ import { BottomContext } from '../components/bottomContext.ts';
 import { MindsetPreset } from '../core/mindsetPreset.ts';
 import type { PlayOutcome } from '../core/soundStart.ts';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
+import type { NoiseSetting } from '../core/backgroundNoise.ts';
 import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
 import { createHostTimers } from '../platform/timers.ts';
 import { createMemoryExit } from '../platform/exit.ts';
@@ -14,6 +15,8 @@ function fakeEngine() {
   const calls: string[] = [];
   const engine = {
     calls,
+    noises: [] as NoiseSetting[],
+    setNoise: vi.fn((setting: NoiseSetting) => void engine.noises.push(setting)),
     isDriftEnabled: false,
     running: true,
     outcome: undefined as PlayOutcome | undefined,
@@ -118,7 +121,10 @@ describe('screen creation', () => {
     await advance(0);
     expect([screen.leftFrequency, screen.rightFrequency, screen.tuningMode]).toEqual([200, 200, 2]);
     expect(engine.calls).toEqual([]);
-    expect(log.lines).toEqual(['Loading saved settings failed: store unavailable']);
+    expect(log.lines).toEqual([
+      'Loading saved settings failed: store unavailable',
+      'Loading the background noise failed: store unavailable',
+    ]);
   });
 
   it('runs the disclaimer gate once, after the first frame, with its own page', async () => {
@@ -516,6 +522,43 @@ describe('preferences sheet', () => {
     expect(screen.leftFrequency).toBe(333.3);
     props.resetToDefaults();
     expect(screen.leftFrequency).toBe(200);
+  });
+
+  it('hands the sheet the noise read at creation; a change plays at once and is kept', async () => {
+    let props: PreferencesSheetProps | undefined;
+    const buildPreferences = (given: PreferencesSheetProps) => void (props = given);
+    const first = await started({ buildPreferences });
+    expect(first.engine.noises).toEqual([{ noise: 'off', level: 30 }]);
+    await open(first.screen, first.shell);
+    expect(props?.noise).toEqual({ noise: 'off', level: 30 });
+    props?.setNoise({ noise: 'brown', level: 55 });
+    expect(first.engine.noises.at(-1)).toEqual({ noise: 'brown', level: 55 });
+    await advance(0);
+
+    // The next start-up reads it back.
+    const again = setup({ openPreferences: first.deps.openPreferences });
+    new HomeScreen(again.deps);
+    await advance(0);
+    expect(again.engine.noises).toEqual([{ noise: 'brown', level: 55 }]);
+  });
+
+  it('logs a noise the store will not keep; the noise still changes', async () => {
+    let props: PreferencesSheetProps | undefined;
+    const storage = createMemoryStorage();
+    const store = createPreferencesStore(storage);
+    const { screen, shell, engine, log } = await started({
+      buildPreferences: (given) => void (props = given),
+      openPreferences: async () => store,
+    });
+    await open(screen, shell);
+    storage.failWrites = true;
+    props?.setNoise({ noise: 'pink', level: 30 });
+    await advance(0);
+    expect(engine.noises.at(-1)).toEqual({ noise: 'pink', level: 30 });
+    expect(screen.noise).toEqual({ noise: 'pink', level: 30 });
+    expect(log.lines).toEqual([
+      'Saving the background noise failed: QuotaExceededError: The quota has been exceeded.',
+    ]);
   });
 
   it('shows nothing when the console was left while the rate was asked', async () => {

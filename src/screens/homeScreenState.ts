@@ -12,6 +12,12 @@ import type { OpenPreferences } from '../platform/preferences.ts';
 import type { ProcessExit } from '../platform/exit.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { errorText } from '../core/failure.ts';
+import {
+  DEFAULT_NOISE,
+  loadNoiseSetting,
+  saveNoiseSetting,
+  type NoiseSetting,
+} from '../core/backgroundNoise.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { ScreenState } from '../components/observable.ts';
 import {
@@ -34,6 +40,8 @@ export interface PreferencesSheetProps {
   loadSavedData: () => Promise<void>;
   resetToDefaults: () => void;
   snapshot: AppSettingsSnapshot;
+  noise: NoiseSetting;
+  setNoise: (setting: NoiseSetting) => void;
   /** The sheet the content is shown in, so an entry can close it first. */
   sheet: OverlayContext;
 }
@@ -67,6 +75,8 @@ export class HomeScreen extends ScreenState {
   activeWaveDescription: string | undefined = undefined;
   bottomContext: BottomContext = BottomContext.none;
   countdownTimer: Timer | undefined = undefined;
+  /** The background noise under the tones; read from the store at creation. */
+  noise: NoiseSetting = DEFAULT_NOISE;
 
   readonly engine: ToneEngine;
   readonly timers: Timers;
@@ -87,6 +97,7 @@ export class HomeScreen extends ScreenState {
     this.engine = deps.engine;
     this.timers = deps.timers;
     void this.loadSavedData();
+    void this.loadNoise();
   }
 
   get stepSize(): number {
@@ -122,6 +133,14 @@ export class HomeScreen extends ScreenState {
     this.tuningMode = saved.tuning;
     this.syncAudio();
     this.redraw();
+  };
+
+  /** Applies the noise at once and keeps it; a store failure only goes to the log. */
+  readonly setNoise = (setting: NoiseSetting): void => {
+    this.applyNoise(setting);
+    saveNoiseSetting(this.deps.openPreferences, setting).catch((err: unknown) =>
+      this.deps.log?.log('Saving the background noise failed: ' + errorText(err)),
+    );
   };
 
   readonly resetToDefaults = (): void => {
@@ -276,6 +295,8 @@ export class HomeScreen extends ScreenState {
       saveDefaults: () => AudioController.saveSettings(this.deps.openPreferences, opened),
       loadSavedData: this.loadSavedData,
       resetToDefaults: this.resetToDefaults,
+      noise: this.noise,
+      setNoise: this.setNoise,
     };
     this.deps.page.shell.showSheet((sheet) => build({ ...props, snapshot, sheet }), {
       label: 'Preferences',
@@ -324,6 +345,19 @@ export class HomeScreen extends ScreenState {
     for (const close of this.bandCloses) close.cancel();
     this.bandCloses.clear();
     this.dropListeners();
+  }
+
+  private async loadNoise(): Promise<void> {
+    try {
+      this.applyNoise(await loadNoiseSetting(this.deps.openPreferences));
+    } catch (err) {
+      this.deps.log?.log('Loading the background noise failed: ' + errorText(err));
+    }
+  }
+
+  private applyNoise(setting: NoiseSetting): void {
+    this.noise = setting;
+    this.engine.setNoise?.(setting);
   }
 
   private descriptionOf(index: number): string {

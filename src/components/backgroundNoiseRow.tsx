@@ -1,0 +1,85 @@
+// The preferences sheet's background-noise row: the choice of noise and, while one is chosen,
+// its level. A change applies at once and the sheet stays open.
+import Box from '@mui/material/Box';
+import Slider from '@mui/material/Slider';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import type { NoiseSetting, NoiseType } from '../core/backgroundNoise.ts';
+
+const CHOICES: readonly { value: NoiseType; label: string }[] = [
+  { value: 'off', label: 'Off' },
+  { value: 'pink', label: 'Pink' },
+  { value: 'brown', label: 'Brown' },
+];
+
+const WHITE = '#FFFFFF';
+
+export interface BackgroundNoiseRowProps {
+  /** The setting when the sheet opened. */
+  initial: NoiseSetting;
+  onChange: (setting: NoiseSetting) => void;
+}
+
+export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProps) {
+  const [setting, setSetting] = useState(initial);
+  const noiseLabel = useId();
+  const levelLabel = useId();
+  const change = (next: NoiseSetting) => {
+    setSetting(next);
+    onChange(next);
+  };
+  return (
+    <Box sx={{ px: 2, py: 1.5 }}>
+      <Typography id={noiseLabel} sx={{ color: WHITE, mb: 1 }}>
+        Background Noise
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={setting.noise}
+        aria-labelledby={noiseLabel}
+        // A second tap on the chosen noise would unselect it: there is always one.
+        onChange={(_e, value: NoiseType | null) =>
+          value && value !== setting.noise && change({ ...setting, noise: value })
+        }
+        sx={{
+          '& .MuiToggleButton-root': {
+            color: 'rgba(255, 255, 255, 0.7)',
+            borderColor: 'rgba(255, 255, 255, 0.24)',
+            textTransform: 'none',
+          },
+          '& .MuiToggleButton-root.Mui-selected': { color: WHITE },
+        }}
+      >
+        {CHOICES.map(({ value, label }) => (
+          <ToggleButton key={value} value={value}>
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      {setting.noise !== 'off' && (
+        <Box sx={{ mt: 1.5 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', color: WHITE }}>
+            <Typography id={levelLabel}>Noise Level</Typography>
+            <Typography aria-hidden>{setting.level} %</Typography>
+          </Box>
+          <Slider
+            min={0}
+            max={100}
+            step={1}
+            value={setting.level}
+            aria-labelledby={levelLabel}
+            getAriaValueText={(v) => `${v} %`}
+            onChange={(_e, value) =>
+              value !== setting.level && change({ ...setting, level: value as number })
+            }
+            sx={{ color: WHITE }}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
