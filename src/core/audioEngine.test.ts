@@ -64,7 +64,8 @@ describe('init', () => {
       'AudioEngine: SUCCESS! Engine running at 48000 Hz',
       'AudioEngine: init() called. Rate: 44100, Currently initialized: true',
     ]);
-    expect(output.startSettings).toEqual({ mixingRate: 44100, bufferFrames: 2048, channels: 2 });
+    // The output mixes at the stream's rate: nothing converts.
+    expect(output.startSettings).toEqual({ mixingRate: 48000, bufferFrames: 2048, channels: 2 });
     expect(output.calls).toEqual(['start']);
     expect(AudioEngine.isInitialized).toBe(true);
     expect(AudioEngine.sampleRate).toBe(48000);
@@ -99,6 +100,7 @@ describe('init', () => {
       'AudioEngine: High-stability un-ducked media focus applied safely.',
       'AudioEngine: Warmed up and Started.',
     ]);
+    expect(output.startSettings?.mixingRate).toBe(44100);
     expect(output.streams[0].settings.sampleRate).toBe(44100);
   });
 

@@ -22,11 +22,7 @@ export interface AudioEnginePlatform {
   log: DebugLog;
 }
 
-const ENGINE_START_SETTINGS: EngineStartSettings = {
-  mixingRate: 44100,
-  bufferFrames: 2048,
-  channels: 2,
-};
+const OUTPUT_BUFFER_FRAMES = 2048;
 const VOICE_SETTINGS: VoiceSettings = {
   volume: 0,
   pan: 0,
@@ -205,7 +201,7 @@ export class AudioEngine {
     if (rate != null) AudioEngine.sampleRate = rate;
     const epoch = AudioEngine.epoch;
     try {
-      await AudioEngine.withinStartLimit(output.start(ENGINE_START_SETTINGS));
+      await AudioEngine.withinStartLimit(output.start(AudioEngine.startSettings()));
       if (epoch !== AudioEngine.epoch) return;
       AudioEngine.isInitialized = true;
       AudioEngine.initFailure = undefined;
@@ -417,6 +413,11 @@ export class AudioEngine {
   /** Started and faded in, not stopping. */
   private static isRunning(): boolean {
     return AudioEngine.isPlaying && AudioEngine.refillTimer !== null;
+  }
+
+  /** The output mixes at the stream's own rate, so the stream needs no conversion. */
+  private static startSettings(): EngineStartSettings {
+    return { mixingRate: AudioEngine.sampleRate, bufferFrames: OUTPUT_BUFFER_FRAMES, channels: 2 };
   }
 
   private static streamSettings(): StreamSettings {

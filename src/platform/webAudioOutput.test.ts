@@ -149,6 +149,8 @@ class FakeContext {
   static created: FakeContext[] = [];
   static failModule: Error | undefined;
   static failStreams: Error | undefined;
+  /** A rate this browser will not open a context at. */
+  static refusedRate: number | undefined;
   state: string = 'suspended';
   currentTime = 0;
   readonly sampleRate: number;
@@ -157,6 +159,7 @@ class FakeContext {
   readonly modules: string[] = [];
   readonly listeners: (() => void)[] = [];
   resumes = 0;
+  suspends = 0;
   closed = false;
   readonly audioWorklet = {
     addModule: async (url: string) => {
@@ -165,6 +168,9 @@ class FakeContext {
     },
   };
   constructor(readonly options: AudioContextOptions) {
+    if (options.sampleRate !== undefined && options.sampleRate === FakeContext.refusedRate) {
+      throw new DOMException('rate not supported', 'NotSupportedError');
+    }
     this.sampleRate = options.sampleRate ?? 44100;
     FakeContext.created.push(this);
   }
@@ -183,6 +189,11 @@ class FakeContext {
     this.resumes++;
     await null; // a browser changes the state on a later turn
     this.setState('running');
+  }
+  async suspend() {
+    this.suspends++;
+    await null;
+    this.setState('suspended');
   }
   async close() {
     this.closed = true;
@@ -253,6 +264,7 @@ afterEach(() => {
   FakeContext.created = [];
   FakeContext.failModule = undefined;
   FakeContext.failStreams = undefined;
+  FakeContext.refusedRate = undefined;
 });
 
 describe('web audio output: start', () => {
@@ -273,10 +285,26 @@ describe('web audio output: start', () => {
     expect(() => output.createStream(STREAM)).toThrow('The audio output was not started.');
   });
 
-  it('opens a context at the mixing rate with the buffer as latency and loads the processor', async () => {
-    const { context } = await started();
+  it('opens a context at the mixing rate with the buffer as latency, loads the processor and suspends it', async () => {
+    const { context, log } = await started();
     expect(context.options).toEqual({ sampleRate: 44100, latencyHint: 2048 / 44100 });
     expect(context.modules).toHaveLength(1);
+    expect(context.suspends).toBe(1);
+    await delivered();
+    expect(context.state).toBe('suspended');
+    expect(log.lines).toEqual([]);
+  });
+
+  it("takes the browser's own rate where it will not open the mixing rate, and says so", async () => {
+    FakeContext.refusedRate = 96000;
+    const log = createMemoryLog();
+    const output = createWebAudioOutput(fakeWindow().win, log);
+    await output.start({ ...START, mixingRate: 96000 });
+    expect(FakeContext.created.map((c) => c.options)).toEqual([{ latencyHint: 2048 / 96000 }]);
+    expect(log.lines).toEqual([
+      'AudioEngine: Output runs at 44100 Hz; streams are converted to it.',
+    ]);
+    expect(() => output.createStream({ ...STREAM, sampleRate: 96000 })).not.toThrow();
   });
 
   it('closes a context whose module failed to load, and tries afresh on the next start', async () => {
@@ -482,16 +510,27 @@ describe('web audio output: voices', () => {
     return { ...setup, source, voice, node, gain, panner };
   }
 
-  it('plays through a gain and a stereo panner into the destination, and resumes the context', async () => {
-    const { context, node, gain, panner } = await playing({ ...VOICE, volume: 0.25, pan: -0.5 });
+  it('plays through a gain and a stereo panner into the one mix, which goes to the destination', async () => {
+    const { output, context, node, gain, panner } = await playing({
+      ...VOICE,
+      volume: 0.25,
+      pan: -0.5,
+    });
     expect(gain.kind).toBe('gain');
     expect(gain.gain.value).toBe(0.25);
     expect(panner.kind).toBe('panner');
     expect(panner.pan.value).toBe(-0.5);
-    expect(panner.outputs).toEqual([context.destination]);
+    const [mix] = panner.outputs as FakeNode[];
+    expect(mix.kind).toBe('gain');
+    expect(mix.outputs).toEqual([context.destination]);
     expect(context.resumes).toBe(1);
     await delivered();
     expect(node.received).toEqual([{ type: 'play' }]);
+    // A second voice joins the same mix.
+    output.play(output.createStream(STREAM), VOICE);
+    const second = workletNodes(context)[1].outputs[0] as FakeNode;
+    expect(second.outputs[0] as FakeNode).toBeInstanceOf(FakeNode);
+    expect((second.outputs[0] as FakeNode).outputs).toEqual([mix]);
   });
 
   it('fades linearly from the current volume and sets a volume at once', async () => {
@@ -541,13 +580,37 @@ describe('web audio output: voices', () => {
   });
 });
 
-describe('web audio output: interruptions', () => {
-  it('resumes on a gesture while suspended and logs once when back from an interruption', async () => {
-    const { context, handlers, log } = await started();
-    expect([...handlers.keys()].sort()).toEqual(['keydown', 'pointerdown', 'touchend']);
-    handlers.get('pointerdown')?.(); // the first tap lets audio start: not an interruption
+describe('web audio output: idle and interruptions', () => {
+  it('renders only while a voice exists: suspended after the last, resumed by the next play', async () => {
+    const { output, context, handlers, log } = await started();
+    await delivered();
+    handlers.get('pointerdown')?.(); // a tap while nothing plays wakes nothing
+    expect(context.resumes).toBe(0);
+    const first = output.play(output.createStream(STREAM), VOICE);
+    expect(context.resumes).toBe(1); // inside the play call, so inside its tap
     await delivered();
     expect(context.state).toBe('running');
+    const second = output.play(output.createStream(STREAM), VOICE);
+    output.stopVoice(first);
+    expect(context.suspends).toBe(1); // the one after start: a voice still plays
+    output.stopVoice(second);
+    expect(context.suspends).toBe(2);
+    await delivered();
+    expect(context.state).toBe('suspended');
+    handlers.get('touchend')?.();
+    expect(context.resumes).toBe(1);
+    output.play(output.createStream(STREAM), VOICE);
+    await delivered();
+    expect(context.state).toBe('running');
+    expect(context.resumes).toBe(2);
+    expect(log.lines).toEqual([]); // its own suspends are no interruption
+  });
+
+  it('while a voice plays, resumes on a gesture after an interruption and logs each return', async () => {
+    const { output, context, handlers, log } = await started();
+    expect([...handlers.keys()].sort()).toEqual(['keydown', 'pointerdown', 'touchend']);
+    output.play(output.createStream(STREAM), VOICE);
+    await delivered();
     handlers.get('keydown')?.(); // running: nothing to do
     expect(context.resumes).toBe(1);
 
@@ -592,15 +655,16 @@ describe('web audio output: through a media element', () => {
     };
   }
 
-  /** The panner of the n-th voice, and the stream node the route made (if any). */
+  /** The mix the n-th voice goes into, and the stream node the route made (if any). */
   function voiceNodes(context: FakeContext, n: number) {
     const gain = workletNodes(context)[n].outputs[0] as FakeNode;
+    const panner = gain.outputs[0] as FakeNode;
     const stream = context.nodes.find((node) => node instanceof FakeStreamNode);
-    return { panner: gain.outputs[0] as FakeNode, stream };
+    return { mix: panner.outputs[0] as FakeNode, stream };
   }
 
-  it('sends the voice into the stream of a hidden element, started inside the play call', async () => {
-    const { context, document, element, panner, stream } = await routed();
+  it('sends the mix into the stream of a hidden element, started inside the play call', async () => {
+    const { context, document, element, mix, stream } = await routed();
     expect(document.created).toHaveLength(1);
     expect(document.appended).toEqual([element]);
     expect(element.hidden).toBe(true);
@@ -609,27 +673,25 @@ describe('web audio output: through a media element', () => {
     // Synchronously, with the context's resume: both inside the same gesture.
     expect(element.plays).toBe(1);
     expect(context.resumes).toBe(1);
-    expect(panner.outputs).toEqual([stream]);
-    expect(context.destination.outputs).toEqual([]);
+    expect(mix.outputs).toEqual([stream]);
   });
 
   it('keeps the direct path, with no element, where it is not wanted', async () => {
-    const { context, document, panner, stream } = await routed(false);
+    const { context, document, mix, stream } = await routed(false);
     expect(document.created).toEqual([]);
     expect(stream).toBeUndefined();
-    expect(panner.outputs).toEqual([context.destination]);
+    expect(mix.outputs).toEqual([context.destination]);
   });
 
-  it('moves the voice to the direct path when the element refuses, and tries again next play', async () => {
+  it('moves the mix to the direct path when the element refuses, and tries again next play', async () => {
     const play = pendingPlay();
-    const { output, context, document, element, panner, stream, log } = await routed(
+    const { output, context, document, element, mix, stream, log } = await routed(
       true,
       play.promise,
     );
     play.refuse(refusal());
     await delivered();
-    expect(panner.outputs).toEqual([context.destination]);
-    expect(stream?.outputs).toEqual([]);
+    expect(mix.outputs).toEqual([context.destination]);
     expect(element.paused).toBe(true);
     expect(log.lines).toEqual([REFUSED + 'NotAllowedError: no gesture']);
 
@@ -638,8 +700,8 @@ describe('web audio output: through a media element', () => {
     await delivered();
     expect(document.created).toHaveLength(1);
     expect(element.plays).toBe(2);
-    expect(voiceNodes(context, 1).panner.outputs).toEqual([stream]);
-    expect(panner.outputs).toEqual([context.destination]); // never both
+    expect(voiceNodes(context, 1).mix).toBe(mix);
+    expect(mix.outputs).toEqual([stream]); // never both
     expect(log.lines).toHaveLength(1);
   });
 
@@ -652,14 +714,14 @@ describe('web audio output: through a media element', () => {
     await delivered();
     expect(log.lines).toEqual([]);
     const second = voiceNodes(context, 1);
-    expect(second.panner.outputs).toEqual([second.stream]);
+    expect(second.mix.outputs).toEqual([second.stream]);
     expect(element.paused).toBe(false);
   });
 
   it('plays directly, and says why, where the context cannot make a stream', async () => {
     FakeContext.failStreams = new Error('no media streams here');
-    const { context, document, log, panner } = await routed();
-    expect(panner.outputs).toEqual([context.destination]);
+    const { context, document, log, mix } = await routed();
+    expect(mix.outputs).toEqual([context.destination]);
     expect(document.created).toEqual([]);
     expect(log.lines).toEqual([REFUSED + 'Error: no media streams here']);
   });
@@ -667,14 +729,19 @@ describe('web audio output: through a media element', () => {
   it('pauses the element when its last voice ends and with the context, and restarts it', async () => {
     const { output, context, handlers, document, element, voice } = await routed();
     const other = output.play(output.createStream(STREAM), VOICE);
+    await delivered();
     output.stopVoice(voice);
     expect(element.paused).toBe(false); // one voice still plays through it
     output.stopVoice(other);
     expect(element.paused).toBe(true);
+    await delivered();
+    handlers.get('pointerdown')?.(); // nothing sounds: a tap starts nothing
+    expect(element.plays).toBe(1);
 
     output.play(output.createStream(STREAM), VOICE);
     expect(element.plays).toBe(2);
-    context.setState('running');
+    await delivered();
+    expect(context.state).toBe('running');
     context.setState('interrupted');
     expect(element.paused).toBe(true);
     // The gesture that resumes the context starts the element too, then and there.
@@ -691,7 +758,7 @@ describe('web audio output: through a media element', () => {
     expect(element.plays).toBe(4);
     handlers.get('keydown')?.(); // playing: nothing to do
     expect(element.plays).toBe(4);
-    expect(context.resumes).toBe(2);
+    expect(context.resumes).toBe(3);
   });
 
   it('restarts the element when the context runs again by itself', async () => {

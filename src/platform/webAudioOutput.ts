@@ -1,10 +1,10 @@
-// The audio output engine on Web Audio: one AudioContext at the mixing rate, and per stream an
-// AudioWorkletNode whose processor queues the appended blocks and converts the stream's rate
-// to the context's. A voice is the node feeding a GainNode (volume) and a StereoPannerNode.
-// The processor reports what it consumed now and then; in between, the consumed frames are
-// worked out from the context's clock. Where asked to, the voices play through a hidden media
-// element instead of the context's own output (see mediaElementRoute.ts): one or the other,
-// never both.
+// The audio output engine on Web Audio: one AudioContext, opened at the mixing rate where the
+// browser gives it, and per stream an AudioWorkletNode whose processor queues the appended
+// blocks and converts the stream's rate to the context's where they differ. A voice is the node
+// feeding a GainNode (volume) and a StereoPannerNode, into the output's one mix node; where the
+// mix goes onward is the routing's business (see mediaElementRoute.ts). The processor reports
+// what it consumed now and then; in between, the consumed frames are worked out from the
+// context's clock. While no voice exists the context is suspended, so nothing renders.
 import workletUrl from '../worklet/streamProcessor.ts?worker&url';
 import {
   BYTES_PER_FRAME,
@@ -25,16 +25,28 @@ import {
   type VoiceSettings,
 } from './audioOutput.ts';
 import type { DebugLog } from './log.ts';
-import {
-  createElementRoute,
-  ELEMENT_REFUSED_LINE,
-  type ElementRoute,
-} from './mediaElementRoute.ts';
+import { createOutputRouting, type OutputRouting } from './mediaElementRoute.ts';
 
 export const RESUMED_LINE = 'AudioEngine: Output resumed after interruption.';
 
-/** Gestures after which a browser lets a suspended context run again. */
+/**
+ * A browser can take the output away (a call, another app): gestures while something should
+ * sound let it run again.
+ */
 const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
+
+/**
+ * At the mixing rate, so the stream needs no conversion; a browser that will not open that rate
+ * gets its own, and the stream processor converts to it.
+ */
+function openContext(Context: typeof AudioContext, settings: EngineStartSettings): AudioContext {
+  const latencyHint = settings.bufferFrames / settings.mixingRate;
+  try {
+    return new Context({ sampleRate: settings.mixingRate, latencyHint });
+  } catch {
+    return new Context({ latencyHint });
+  }
+}
 
 type AudioWindow = Window & {
   AudioContext?: typeof AudioContext;
@@ -60,13 +72,11 @@ interface VoiceState {
   readonly source: SourceState;
   readonly gain: GainNode;
   readonly panner: StereoPannerNode;
-  /** Where the panner connects: the context's destination or the element route's input. */
-  out: AudioNode;
   stopped: boolean;
 }
 
 export interface WebAudioOutputOptions {
-  /** Asked at each play: whether the voice goes through a media element. */
+  /** Asked at each play: whether the mix goes through a media element. */
   routeThroughElement?: () => boolean;
 }
 
@@ -79,62 +89,42 @@ export function createWebAudioOutput(
   const sources = new Map<number, SourceState>();
   const voices = new Map<number, VoiceState>();
   let context: AudioContext | undefined;
+  let mix: GainNode | undefined;
+  let routing: OutputRouting | undefined;
   let WorkletNode: typeof AudioWorkletNode | undefined;
   let nextId = 1;
   let totalUnderruns = 0;
   let wasRunning = false;
   let interrupted = false;
-  let route: ElementRoute | undefined;
-  /** Bumped by each start and pause of the element: only the latest start's refusal counts. */
-  let elementAttempt = 0;
   let starting: Promise<void> | undefined;
   let shutDown = false;
+  /** Suspended here, for want of anything to play. */
+  let idle = false;
+  /** A suspend was asked for since the context last ran: leaving 'running' is no interruption. */
+  let suspendAsked = false;
 
   const state = (): ContextState => (context?.state ?? 'closed') as ContextState;
+  const sounding = (): boolean => voices.size > 0;
 
-  const routedVoices = (): VoiceState[] =>
-    route ? [...voices.values()].filter((v) => v.out === route?.input) : [];
+  const follow = (): void => routing?.follow(sounding(), state() === 'running');
 
-  /** The element refused: its voices go straight out, so there is sound rather than none. */
-  const goDirect = (err: unknown): void => {
-    log.log(ELEMENT_REFUSED_LINE + String(err));
-    if (!context) return;
-    for (const voice of routedVoices()) {
-      voice.panner.disconnect();
-      voice.out = voice.panner.connect(context.destination);
-    }
-    pauseElement();
-  };
-
-  const startElement = (): void => {
-    if (!route) return;
-    const attempt = ++elementAttempt;
-    route.play().catch((err: unknown) => {
-      if (attempt === elementAttempt) goDirect(err);
-    });
-  };
-
-  const pauseElement = (): void => {
-    elementAttempt++;
-    route?.pause();
-  };
-
-  /** The element plays while the context runs and a voice goes through it. */
-  const followContext = (): void => {
-    if (!route) return;
-    const wanted = state() === 'running' && routedVoices().length > 0;
-    if (wanted && !route.playing) startElement();
-    else if (!wanted && route.playing) pauseElement();
+  /** Nothing to play: the context stops rendering until the next voice. */
+  const suspend = (): void => {
+    if (!context || idle) return;
+    idle = true;
+    suspendAsked = true;
+    context.suspend().catch((err: unknown) => log.log(`AudioEngine: Suspend failed: ${err}`));
   };
 
   const resume = (): void => {
+    if (!context || !sounding()) return;
     const s = state();
-    if (context && (s === 'suspended' || s === 'interrupted')) {
+    // A suspend asked for just now may not show in the state yet: it is undone all the same.
+    if (idle || s === 'suspended' || s === 'interrupted') {
       context.resume().catch((err: unknown) => log.log(`AudioEngine: Resume failed: ${err}`));
     }
-    // In the same gesture, as a phone asks of a media element's start; this also brings back
-    // an element the system paused while a voice still plays through it.
-    if (context && route && !route.playing && routedVoices().length > 0) startElement();
+    idle = false;
+    routing?.restart(true);
   };
 
   const onStateChange = (): void => {
@@ -143,23 +133,11 @@ export function createWebAudioOutput(
       if (interrupted) log.log(RESUMED_LINE);
       interrupted = false;
       wasRunning = true;
-    } else if (wasRunning && (s === 'suspended' || s === 'interrupted')) {
-      // Nothing here suspends the context, so leaving 'running' is always an interruption.
+      suspendAsked = false;
+    } else if (wasRunning && !suspendAsked && (s === 'suspended' || s === 'interrupted')) {
       interrupted = true;
     }
-    followContext();
-  };
-
-  /** Where a new voice connects: through the element where wanted and possible. */
-  const voiceOutput = (ctx: AudioContext): AudioNode => {
-    if (!options.routeThroughElement?.()) return ctx.destination;
-    try {
-      route ??= createElementRoute(win.document, ctx);
-      return route.input;
-    } catch (err) {
-      log.log(ELEMENT_REFUSED_LINE + String(err));
-      return ctx.destination;
-    }
+    follow();
   };
 
   const source = (handle: StreamSource): SourceState => {
@@ -203,8 +181,11 @@ export function createWebAudioOutput(
     voice.source.node.disconnect();
     voice.gain.disconnect();
     voice.panner.disconnect();
-    // The last voice through the element has ended: a phone then shows the controls as paused.
-    if (route && voice.out === route.input && routedVoices().length === 0) pauseElement();
+    // The last voice has ended: a phone then shows the controls as paused, and nothing renders.
+    if (!sounding()) {
+      follow();
+      suspend();
+    }
   };
 
   const output: AudioOutput = {
@@ -230,10 +211,7 @@ export function createWebAudioOutput(
               'unsupported',
             );
       }
-      const created = new Context({
-        sampleRate: settings.mixingRate,
-        latencyHint: settings.bufferFrames / settings.mixingRate,
-      });
+      const created = openContext(Context, settings);
       try {
         if (!created.audioWorklet) {
           throw soundFault('This browser has no AudioWorklet.', 'unsupported');
@@ -243,9 +221,24 @@ export function createWebAudioOutput(
         void created.close().catch(() => undefined);
         throw err;
       }
+      if (created.sampleRate !== settings.mixingRate) {
+        log.log(
+          `AudioEngine: Output runs at ${created.sampleRate} Hz; streams are converted to it.`,
+        );
+      }
       context = created;
       WorkletNode = Node;
+      mix = created.createGain();
+      routing = createOutputRouting({
+        doc: win.document,
+        context: created,
+        mix,
+        log,
+        wanted: options.routeThroughElement,
+      });
       created.addEventListener('statechange', onStateChange);
+      // Nothing plays yet: a context that started by itself stops rendering until a voice.
+      suspend();
       onStateChange();
       for (const type of GESTURES)
         win.addEventListener(type, resume, { capture: true, passive: true });
@@ -321,12 +314,17 @@ export function createWebAudioOutput(
       gain.gain.value = settings.volume;
       const panner = context.createStereoPanner();
       panner.pan.value = settings.pan;
-      const out = target.node.connect(gain).connect(panner).connect(voiceOutput(context));
-      const voice: VoiceState = { id: nextId++, source: target, gain, panner, out, stopped: false };
+      // Inside the tap that asked for the sound, as a phone requires of a media element.
+      routing?.choose();
+      target.node
+        .connect(gain)
+        .connect(panner)
+        .connect(mix as GainNode);
+      const voice: VoiceState = { id: nextId++, source: target, gain, panner, stopped: false };
       target.voice = voice;
       voices.set(voice.id, voice);
       if (!settings.paused) send(target, { type: 'play' });
-      // Also starts the element, inside the tap that asked for the sound, as a phone requires.
+      // Starts the context, and the element where it is used, in the same tap.
       resume();
       return { id: voice.id };
     },
@@ -386,9 +384,9 @@ export function createWebAudioOutput(
       shutDown = true;
       const closing = context;
       context = undefined;
-      elementAttempt++;
-      route?.release();
-      route = undefined;
+      routing?.release();
+      routing = undefined;
+      mix = undefined;
       void closing?.close().catch(() => undefined);
     },
   };

@@ -1,13 +1,14 @@
 // The tone engine on the real browser output, heard through the capture recorder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { estimateFrequency, envelope, peak, rms } from './analysis.ts';
 import {
   baseUrl,
   capturedFrames,
-  launchBrowser,
   openPhone,
   readCapture,
+  sharedBrowser,
+  sleep,
   waitForFrames,
   type PhonePage,
 } from './harness.ts';
@@ -23,37 +24,61 @@ interface EngineWindow {
   platform: { output: { underruns(): number } };
 }
 
-let browser: Browser;
-let phone: PhonePage;
-let page: Page;
-const RATE = 44100;
-const seconds = (s: number) => Math.round(s * RATE);
+/** Stands for a browser that will not open a context at the given rate. */
+function refuseRate(rate: number) {
+  const Native = window.AudioContext;
+  class Refusing extends Native {
+    constructor(options?: AudioContextOptions) {
+      if (options?.sampleRate === rate) {
+        throw new DOMException(`No context at ${rate} Hz here`, 'NotSupportedError');
+      }
+      super(options);
+    }
+  }
+  window.AudioContext = Refusing;
+}
 
-const engine = <T>(fn: (w: EngineWindow, arg: number[]) => T, arg: number[] = []) =>
-  page.evaluate(([src, a]) => new Function('w', 'a', `return (${src})(w, a)`)(window, a), [
-    fn.toString(),
-    arg,
-  ] as const) as Promise<Awaited<T>>;
+const browser = sharedBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  phone = await openPhone(browser);
-  page = phone.page;
-  await page.goto(baseUrl() + '/tests/pages/engine.html');
-  await page.waitForFunction(() => document.title === 'engine ready');
-  await engine((w) => w.engine.init(44100));
-});
+const CASES = [
+  { what: '44100 Hz, nothing converted', rate: 44100, refused: false, heardAt: 44100 },
+  { what: '48000 Hz, nothing converted', rate: 48000, refused: false, heardAt: 48000 },
+  { what: '48000 Hz through the resampler', rate: 48000, refused: true, heardAt: 44100 },
+];
 
-afterAll(async () => {
-  await browser?.close();
-});
+describe.each(CASES)('tone engine in Chromium, $what', ({ rate, refused, heardAt }) => {
+  let phone: PhonePage;
+  let page: Page;
+  const seconds = (s: number) => Math.round(s * heardAt);
 
-describe('tone engine in Chromium', () => {
+  const engine = <T>(fn: (w: EngineWindow, arg: number[]) => T, arg: number[] = []) =>
+    page.evaluate(([src, a]) => new Function('w', 'a', `return (${src})(w, a)`)(window, a), [
+      fn.toString(),
+      arg,
+    ] as const) as Promise<Awaited<T>>;
+
+  beforeAll(async () => {
+    phone = await openPhone(browser());
+    page = phone.page;
+    if (refused) await phone.context.addInitScript(refuseRate, rate);
+    await page.goto(baseUrl() + '/tests/pages/engine.html');
+    await page.waitForFunction(() => document.title === 'engine ready');
+    await engine((w, [r]) => w.engine.init(r), [rate]);
+  });
+
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+
   it('plays the pair exactly, fades in, retunes after the queue, and stops to silence', async () => {
-    expect(phone.logs).toContain('AudioEngine: SUCCESS! Engine running at 44100 Hz');
-    // Let the recorder run a little so the start is measured from silence.
-    await waitForFrames(page, seconds(0.3));
+    expect(phone.logs).toContain(`AudioEngine: SUCCESS! Engine running at ${rate} Hz`);
+    expect(
+      phone.logs.includes('AudioEngine: Output runs at 44100 Hz; streams are converted to it.'),
+    ).toBe(refused);
+    // Nothing renders until the play: the context waits suspended.
     const startFrame = await capturedFrames(page);
+    await sleep(300);
+    expect(await capturedFrames(page)).toBe(startFrame);
     await engine((w) => {
       w.engine.updateFrequencies(200, 210.5);
       void w.engine.play();
@@ -75,8 +100,8 @@ describe('tone engine in Chromium', () => {
       left: start.left.subarray(seconds(0.9)),
       right: start.right.subarray(seconds(0.9)),
     };
-    expect(Math.abs(estimateFrequency(steady.left, RATE) - 200)).toBeLessThan(0.05);
-    expect(Math.abs(estimateFrequency(steady.right, RATE) - 210.5)).toBeLessThan(0.05);
+    expect(Math.abs(estimateFrequency(steady.left, heardAt) - 200)).toBeLessThan(0.05);
+    expect(Math.abs(estimateFrequency(steady.right, heardAt) - 210.5)).toBeLessThan(0.05);
     expect(peak(steady.left)).toBeLessThanOrEqual(1);
 
     // The new pair is heard only once the audio already queued has played.
@@ -86,14 +111,14 @@ describe('tone engine in Chromium', () => {
       left: afterRetune.left.subarray(0, seconds(1)),
       right: afterRetune.right.subarray(0, seconds(1)),
     };
-    expect(Math.abs(estimateFrequency(stillOld.left, RATE) - 200)).toBeLessThan(0.05);
-    expect(Math.abs(estimateFrequency(stillOld.right, RATE) - 210.5)).toBeLessThan(0.05);
+    expect(Math.abs(estimateFrequency(stillOld.left, heardAt) - 200)).toBeLessThan(0.05);
+    expect(Math.abs(estimateFrequency(stillOld.right, heardAt) - 210.5)).toBeLessThan(0.05);
     const heardNew = {
       left: afterRetune.left.subarray(seconds(2.4)),
       right: afterRetune.right.subarray(seconds(2.4)),
     };
     expect(rms(heardNew.left)).toBeLessThan(1e-6);
-    expect(Math.abs(estimateFrequency(heardNew.right, RATE) - 250)).toBeLessThan(0.05);
+    expect(Math.abs(estimateFrequency(heardNew.right, heardAt) - 250)).toBeLessThan(0.05);
 
     // Right silent.
     const second = await capturedFrames(page);
@@ -101,18 +126,23 @@ describe('tone engine in Chromium', () => {
     await waitForFrames(page, second + seconds(2));
     const rightSilent = await readCapture(page, second + seconds(1.2), second + seconds(2));
     expect(rms(rightSilent.right)).toBeLessThan(1e-6);
-    expect(Math.abs(estimateFrequency(rightSilent.left, RATE) - 260)).toBeLessThan(0.05);
+    expect(Math.abs(estimateFrequency(rightSilent.left, heardAt) - 260)).toBeLessThan(0.05);
 
-    // Stop: a 50 ms fade, then silence.
+    // Stop: a 50 ms fade, silence, and 60 ms after it the context stops rendering.
     const stopFrame = await capturedFrames(page);
     await engine((w) => w.engine.stop());
-    await waitForFrames(page, stopFrame + seconds(0.6));
-    const tail = await readCapture(page, stopFrame + seconds(0.2), stopFrame + seconds(0.6));
-    expect(peak(tail.left)).toBe(0);
-    expect(peak(tail.right)).toBe(0);
+    await sleep(1000);
+    const tail = await readCapture(page, stopFrame);
+    expect(tail.left.length).toBeLessThan(seconds(0.4));
+    await sleep(300);
+    expect(await capturedFrames(page)).toBe(stopFrame + tail.left.length);
+    const afterFade = (ch: Float32Array) => peak(ch.subarray(seconds(0.15)));
+    expect(afterFade(tail.left)).toBe(0);
+    expect(afterFade(tail.right)).toBe(0);
     expect(phone.logs).toContain('AudioEngine: Released system focus lock.');
 
     expect(await engine((w) => w.platform.output.underruns())).toBe(0);
+    expect((await readCapture(page)).rate).toBe(heardAt);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -8,7 +8,6 @@ import {
   capturedFrames,
   openPhone,
   readCapture,
-  waitForFrames,
   type PhoneOptions,
   type PhonePage,
   sharedBrowser,
@@ -100,10 +99,9 @@ describe('the stereo check', () => {
       expect(await button(page, name).isEnabled()).toBe(true);
     }
 
-    // What reached the output: a stretch of left only, then a stretch of right only.
-    const rate = await page.evaluate(() => window.__capture?.rate ?? 44100);
-    await waitForFrames(page, from + Math.round(7 * rate));
-    const { left, right } = await readCapture(page, from, from + Math.round(7 * rate));
+    // What reached the output: a stretch of left only, then a stretch of right only. Once the
+    // test has ended the context stops rendering: everything it played is in by now.
+    const { left, right, rate } = await readCapture(page, from);
     const windows = earsByWindow(left, right, rate);
     const [leftAt, leftLength] = longestRun(windows, 'left');
     const [rightAt, rightLength] = longestRun(windows, 'right');

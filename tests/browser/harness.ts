@@ -96,6 +96,11 @@ export async function capturedFrames(page: Page): Promise<number> {
   return page.evaluate(() => window.__capture?.frames ?? 0);
 }
 
+/** Waits until the app's audio context has loaded its worklet, so what it plays is recorded. */
+export async function waitForCapture(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__capture !== undefined, null, { polling: 50 });
+}
+
 /** Waits until `count` frames have been recorded in total. */
 export async function waitForFrames(page: Page, count: number, timeoutMs = 30_000): Promise<void> {
   await page.waitForFunction((n) => (window.__capture?.frames ?? 0) >= n, count, {
@@ -148,4 +153,14 @@ export async function recordFor(page: Page, seconds: number): Promise<Capture> {
   const to = from + Math.round(seconds * rate);
   await waitForFrames(page, to, seconds * 1000 + 30_000);
   return readCapture(page, from, to);
+}
+
+/**
+ * What reaches the output over the next `seconds`: a context that stops rendering while nothing
+ * plays gives fewer frames than that, or none.
+ */
+export async function recordWhatComes(page: Page, seconds: number): Promise<Capture> {
+  const from = await capturedFrames(page);
+  await sleep(seconds * 1000);
+  return readCapture(page, from);
 }

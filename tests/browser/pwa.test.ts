@@ -13,7 +13,14 @@ import { REPORT_UNDERRUNS, STREAM_PROCESSOR_NAME } from '../../src/worklet/proto
 import { estimateFrequency, peak } from './analysis.ts';
 import { installCapture } from './capture.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
-import { baseUrl, launchBrowser, openPhone, recordFor, type PhonePage } from './harness.ts';
+import {
+  baseUrl,
+  launchBrowser,
+  openPhone,
+  recordFor,
+  recordWhatComes,
+  type PhonePage,
+} from './harness.ts';
 import { keepMediaHandlers } from './mediaActions.ts';
 import { RawTabs } from './rawTab.ts';
 
@@ -266,7 +273,7 @@ describe('lock-screen controls', () => {
     expect(await playButton.getAttribute('aria-pressed')).toBe('false');
     expect((await session()).playbackState).toBe('paused');
     await sleep(300);
-    const paused = await recordFor(page, 0.5);
+    const paused = await recordWhatComes(page, 0.5);
     expect(peak(paused.left)).toBe(0);
     expect(peak(paused.right)).toBe(0);
 

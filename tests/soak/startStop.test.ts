@@ -3,7 +3,7 @@
 // must be what the console shows, with nothing left behind.
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { sharedBrowser, recordFor, waitForFrames } from '../browser/harness.ts';
+import { sharedBrowser, recordFor, recordWhatComes, waitForCapture } from '../browser/harness.ts';
 import { estimateFrequency, peak, rms } from '../browser/analysis.ts';
 import {
   appNodes,
@@ -55,7 +55,9 @@ const send = (cdp: CDPSession, x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
   ]);
 
-const STREAM_NODES = { 'worklet:orvessa-stream': 1, gain: 1, panner: 1 };
+/** A voice's nodes, and the output's one mix (a gain node) that lives as long as the output. */
+const STREAM_NODES = { 'worklet:orvessa-stream': 1, gain: 2, panner: 1 };
+const MIX_NODES = { gain: 1 };
 
 /** What is heard and what is left running agree with what the console shows. */
 async function expectSettled(app: SoakPage, playing: boolean): Promise<void> {
@@ -63,7 +65,7 @@ async function expectSettled(app: SoakPage, playing: boolean): Promise<void> {
   // Past the start wait and the fade-in, or past the fade-out and the release.
   await sleep(playing ? 1300 : 700);
   expect(await shownPlaying(page)).toBe(playing);
-  const heard = await recordFor(page, 0.5);
+  const heard = playing ? await recordFor(page, 0.5) : await recordWhatComes(page, 0.5);
   if (playing) {
     const left = await readHz(page, 'left');
     const right = await readHz(page, 'right');
@@ -76,7 +78,7 @@ async function expectSettled(app: SoakPage, playing: boolean): Promise<void> {
     expect(peak(heard.right)).toBe(0);
   }
   const nodes = await probeNodes(page);
-  expect(appNodes(nodes.connected)).toEqual(playing ? STREAM_NODES : {});
+  expect(appNodes(nodes.connected)).toEqual(playing ? STREAM_NODES : MIX_NODES);
   const timers = await probeTimers(page);
   // Playing: only the refill tick. Stopped: nothing at all.
   expect(timers).toEqual(playing ? [{ ms: 100, repeat: true, via: expect.any(String) }] : []);
@@ -110,7 +112,7 @@ describe('start/stop storms', () => {
       await tap(cdp, button(page, '10 Hz'));
       await tap(cdp, button(page, 'Left up'));
       await page.getByTestId('left-readout').filter({ hasText: '210.00 Hz' }).waitFor();
-      await waitForFrames(page, 1);
+      await waitForCapture(page);
 
       const toggle = await centre(button(page, 'Start/Stop'));
       const random = seeded(sizes.seed ^ 0x5a5a);
@@ -187,9 +189,9 @@ describe('start/stop storms', () => {
       expect(seen.length).toBe(2 * count + 2 * leftPlaying);
       expect(quickPlays).toBeGreaterThan(count / 10);
       expect(stopsInWait).toBeGreaterThan(count / 3);
-      expect(total(appNodes(after.nodes.connected))).toBe(0);
-      // At most the nodes of the last stopped voice may still wait for the collector.
-      expect(total(live)).toBeLessThanOrEqual(3);
+      expect(appNodes(after.nodes.connected)).toEqual(MIX_NODES);
+      // Besides the mix, at most the nodes of the last stopped voice may wait for the collector.
+      expect(total(live)).toBeLessThanOrEqual(1 + 3);
       expect(errors).toEqual([]);
       await app.context.close();
     },

@@ -5,7 +5,7 @@
 // so that the console (many targets, few ways out) does not take most of it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sharedBrowser, recordFor, waitForFrames } from '../browser/harness.ts';
+import { sharedBrowser, recordFor, recordWhatComes, waitForFrames } from '../browser/harness.ts';
 import { estimateFrequency, peak, rms } from '../browser/analysis.ts';
 import {
   FULL,
@@ -371,7 +371,7 @@ async function expectConsoleWorks(app: SoakPage): Promise<string> {
   expect(Math.abs(estimateFrequency(heard.right, heard.rate) - right)).toBeLessThan(0.1);
   await tapHit(cdp, toggle);
   await sleep(700);
-  const after = await recordFor(page, 0.3);
+  const after = await recordWhatComes(page, 0.3);
   expect(peak(after.left)).toBe(0);
   expect(peak(after.right)).toBe(0);
   return `${left.toFixed(2)} / ${right.toFixed(2)} Hz`;
