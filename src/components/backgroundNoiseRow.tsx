@@ -7,14 +7,13 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { NoiseSetting, NoiseType } from '../core/backgroundNoise.ts';
+import { palette } from './shell/palette.ts';
 
 const CHOICES: readonly { value: NoiseType; label: string }[] = [
   { value: 'off', label: 'Off' },
   { value: 'pink', label: 'Pink' },
   { value: 'brown', label: 'Brown' },
 ];
-
-const WHITE = '#FFFFFF';
 
 export interface BackgroundNoiseRowProps {
   /** The setting when the sheet opened. */
@@ -32,7 +31,7 @@ export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProp
   };
   return (
     <Box sx={{ px: 2, py: 1.5 }}>
-      <Typography id={noiseLabel} sx={{ color: WHITE, mb: 1 }}>
+      <Typography id={noiseLabel} sx={{ color: palette.text, mb: 1 }}>
         Background Noise
       </Typography>
       <ToggleButtonGroup
@@ -47,11 +46,11 @@ export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProp
         }
         sx={{
           '& .MuiToggleButton-root': {
-            color: 'rgba(255, 255, 255, 0.7)',
-            borderColor: 'rgba(255, 255, 255, 0.24)',
+            color: palette.bandIcon,
+            borderColor: palette.faint,
             textTransform: 'none',
           },
-          '& .MuiToggleButton-root.Mui-selected': { color: WHITE },
+          '& .MuiToggleButton-root.Mui-selected': { color: palette.text },
         }}
       >
         {CHOICES.map(({ value, label }) => (
@@ -62,7 +61,7 @@ export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProp
       </ToggleButtonGroup>
       {setting.noise !== 'off' && (
         <Box sx={{ mt: 1.5 }}>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', color: WHITE }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', color: palette.text }}>
             <Typography id={levelLabel}>Noise Level</Typography>
             <Typography aria-hidden>{setting.level} %</Typography>
           </Box>
@@ -76,7 +75,7 @@ export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProp
             onChange={(_e, value) =>
               value !== setting.level && change({ ...setting, level: value as number })
             }
-            sx={{ color: WHITE }}
+            sx={{ color: palette.text }}
           />
         </Box>
       )}
