@@ -38,6 +38,8 @@ afterAll(async () => {
 interface Received {
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** Whether the browser has given up the connection. */
+  dropped: () => boolean;
 }
 
 /** What the receiver does with the next report. */
@@ -69,6 +71,7 @@ async function startReceiver(): Promise<Receiver> {
       received.push({
         headers: req.headers,
         body: Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0),
+        dropped: () => req.socket.destroyed,
       });
       // The connection is dropped without an answer. This stays for every later request:
       // Chromium sends a request again, up to twice, when a kept-alive connection drops.
@@ -352,8 +355,8 @@ describe('tester feedback', () => {
   it.each<[string, Reply]>([
     ['no answer at all', { silent: true }],
     ['a body that stops coming', { stall: true }],
-  ])('gives up after 15 s of %s', async (_n, reply) => {
-    const { page, context } = await sendWith(reply);
+  ])('gives up waiting after 15 s of %s, without cancelling the request', async (_n, reply) => {
+    const { page, context, report } = await sendWith(reply);
     const sentAt = Date.now();
     await page.getByRole('progressbar').waitFor();
     const text =
@@ -364,6 +367,8 @@ describe('tester feedback', () => {
     expect(waited).toBeLessThan(17_000);
     expect(await noticeColour(page, text)).toBe(RED);
     await sendButton(page).waitFor();
+    await sleep(500);
+    expect(report()!.dropped()).toBe(false);
     await context.close();
   });
 
