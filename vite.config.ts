@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -10,6 +11,29 @@ const settings = buildSettings(process.env);
 // Browser tests build a second bundle into dist-test/ that also holds the test-only pages.
 const withTestPages = process.env.ORVESSA_TEST_PAGES === '1';
 const CAPTURE_RECORDER = 'capture-recorder';
+const CAPTURE = 'capture';
+// Test-only scripts of dist-test at fixed addresses: the page loads the capture script before the
+// app, and it loads the recorder worklet.
+const TEST_SCRIPTS: Record<string, string> = {
+  [CAPTURE_RECORDER]: 'tests/pages/capture-recorder.js',
+  [CAPTURE]: 'tests/pages/capture.js',
+};
+
+/** Puts the capture script in the test bundle's page, as a classic script that runs first. */
+const captureScriptPlugin: Plugin = {
+  name: 'orvessa-capture-script',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      if (ctx.path !== '/index.html') return html;
+      return html.replace(
+        /<\/head>/i,
+        `  <script src="/${TEST_SCRIPTS[CAPTURE]}"></script>\n  </head>`,
+      );
+    },
+  },
+};
 
 export default defineConfig({
   plugins: [
@@ -17,6 +41,7 @@ export default defineConfig({
     licensePlugin(),
     VitePWA(pwaOptions()),
     contentSecurityPolicyPlugin(settings.feedbackUrl),
+    ...(withTestPages ? [captureScriptPlugin] : []),
   ],
   define: {
     __ORVESSA_APP_ID__: JSON.stringify(settings.appId),
@@ -31,14 +56,11 @@ export default defineConfig({
             main: 'index.html',
             engine: 'tests/pages/engine.html',
             [CAPTURE_RECORDER]: 'tests/pages/captureRecorder.ts',
+            [CAPTURE]: 'tests/pages/capture.ts',
           }
         : { main: 'index.html' },
       output: {
-        // The capture recorder is loaded by a fixed address from the test harness.
-        entryFileNames: (chunk) =>
-          chunk.name === CAPTURE_RECORDER
-            ? 'tests/pages/capture-recorder.js'
-            : 'assets/[name]-[hash].js',
+        entryFileNames: (chunk) => TEST_SCRIPTS[chunk.name] ?? 'assets/[name]-[hash].js',
       },
     },
   },

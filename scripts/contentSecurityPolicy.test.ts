@@ -13,7 +13,7 @@ import {
 
 const OWN_ORIGIN_ONLY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
-  "font-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; media-src 'self'; " +
+  "font-src 'self'; connect-src 'self'; worker-src 'self'; media-src 'self'; " +
   "object-src 'none'; base-uri 'self'; form-action 'self'";
 
 function transform(html: string, path = '/index.html', feedbackUrl = ''): string {

@@ -23,7 +23,7 @@ export function contentSecurityPolicy(feedbackUrl: string): string {
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,
     "worker-src 'self'",
-    "manifest-src 'self'",
+    // The manifest falls under default-src: some engines reject a manifest-src directive.
     "media-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

@@ -4,10 +4,10 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/ensureSetup.sh --chromium || { echo "0 passed, 1 failed"; exit 1; }
+bash scripts/ensureSetup.sh --chromium --engines || { echo "0 passed, 1 failed"; exit 1; }
 
 mkdir -p test-results
-rm -f test-results/unit.json test-results/browser.json test-results/soak.json
+rm -f test-results/unit.json test-results/browser.json test-results/engines.json test-results/soak.json
 failed_steps=0
 step() {
   local name="$1"; shift
@@ -36,7 +36,9 @@ step "production build" npm run --silent build
 step "test build" env ORVESSA_TEST_PAGES=1 ./node_modules/.bin/vite build --logLevel warn
 tests "browser tests" test-results/browser.json \
   ./node_modules/.bin/vitest run --config vitest.browser.config.ts
+tests "cross-engine flows (Chromium, Gecko, WebKit)" test-results/engines.json \
+  ./node_modules/.bin/vitest run --config tests/engines/vitest.config.ts
 tests "soak checks (short)" test-results/soak.json ./node_modules/.bin/vitest run --config tests/soak/vitest.config.ts
 
 node scripts/summarize.mjs "$failed_steps" test-results/unit.json test-results/browser.json \
-  test-results/soak.json
+  test-results/engines.json test-results/soak.json

@@ -38,3 +38,29 @@ export function envelope(x: Float32Array, size: number): number[] {
   for (let i = 0; i + size <= x.length; i += size) out.push(peak(x.subarray(i, i + size)));
   return out;
 }
+
+export type Ear = 'left' | 'right' | 'both' | 'none';
+
+/** Which ears carry sound in each 100 ms of a recording. */
+export function earsByWindow(left: Float32Array, right: Float32Array, rate: number): Ear[] {
+  const size = Math.round(rate / 10);
+  const out: Ear[] = [];
+  for (let i = 0; i + size <= left.length; i += size) {
+    const l = rms(left.subarray(i, i + size)) > 0.01;
+    const r = rms(right.subarray(i, i + size)) > 0.01;
+    out.push(l && r ? 'both' : l ? 'left' : r ? 'right' : 'none');
+  }
+  return out;
+}
+
+/** The longest run of `ear` in `windows`, as [first index, length]. */
+export function longestRun(windows: Ear[], ear: Ear): [number, number] {
+  let best: [number, number] = [-1, 0];
+  let startAt = -1;
+  windows.forEach((w, i) => {
+    if (w === ear && startAt < 0) startAt = i;
+    if (w === ear && i - startAt + 1 > best[1]) best = [startAt, i - startAt + 1];
+    if (w !== ear) startAt = -1;
+  });
+  return best;
+}

@@ -1,6 +1,5 @@
-// Records what reaches the audio output in the page: every AudioContext that loads a worklet
-// module gets a pass-through recorder in front of its destination, which posts copies of the
-// stereo samples it passes on. Installed with page.addInitScript before the app runs.
+// What the test bundle's capture script (tests/pages/capture.ts) records in the page, and how a
+// test reads it back from any browser.
 
 export interface CaptureState {
   rate: number;
@@ -15,53 +14,56 @@ declare global {
   }
 }
 
-/** Runs in the page (serialised by Playwright): keep it self-contained. */
-export function installCapture() {
-  // Built into the test bundle from tests/pages/captureRecorder.ts. Same origin as the page:
-  // a blob: module would need the page's policy loosened.
-  const recorderUrl = '/tests/pages/capture-recorder.js';
-  const Native = window.AudioContext;
-  const originalConnect = AudioNode.prototype.connect as (...args: unknown[]) => unknown;
-  const recorders = new WeakMap<BaseAudioContext, AudioWorkletNode>();
+/** A stretch of the recording as base64 Float32 samples, as it crosses from page to test. */
+export interface EncodedCapture {
+  rate: number;
+  start: number;
+  left: string;
+  right: string;
+}
 
-  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-    const target = args[0];
-    const recorder = recorders.get(this.context);
-    if (recorder && target instanceof AudioDestinationNode && this !== recorder) {
-      return originalConnect.call(this, recorder, ...args.slice(1));
-    }
-    return originalConnect.apply(this, args);
-  } as typeof AudioNode.prototype.connect;
+export interface Capture {
+  rate: number;
+  /** Index of the first returned frame within the whole recording. */
+  start: number;
+  left: Float32Array;
+  right: Float32Array;
+}
 
-  class RecordedAudioContext extends Native {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      const ctx = this as AudioContext;
-      const worklet = ctx.audioWorklet;
-      const addModule = worklet.addModule.bind(worklet);
-      worklet.addModule = async (url: string | URL, opts?: WorkletOptions) => {
-        await addModule(url, opts);
-        if (recorders.has(ctx)) return;
-        await addModule(recorderUrl);
-        const node = new AudioWorkletNode(ctx, 'capture-recorder', {
-          numberOfInputs: 1,
-          numberOfOutputs: 1,
-          outputChannelCount: [2],
-          channelCount: 2,
-          channelCountMode: 'explicit',
-          channelInterpretation: 'discrete',
-        });
-        originalConnect.call(node, ctx.destination);
-        const state: CaptureState = { rate: ctx.sampleRate, frames: 0, left: [], right: [] };
-        window.__capture = state;
-        node.port.onmessage = (e: MessageEvent<[Float32Array, Float32Array]>) => {
-          state.left.push(e.data[0]);
-          state.right.push(e.data[1]);
-          state.frames += e.data[0].length;
-        };
-        recorders.set(ctx, node);
-      };
+/**
+ * Runs in the page (serialised by the driver: keep it self-contained): the recorded frames from
+ * `from` to `to` (default: all so far), or null before any context has loaded a worklet.
+ */
+export function encodeCapture([from, to]: readonly [number, number | undefined]) {
+  const c = window.__capture;
+  if (!c) return null;
+  const end = Math.min(to ?? c.frames, c.frames);
+  const start = Math.min(from, end);
+  const join = (chunks: Float32Array[]) => {
+    const out = new Float32Array(end - start);
+    let pos = 0;
+    for (const chunk of chunks) {
+      const lo = Math.max(start - pos, 0);
+      const hi = Math.min(end - pos, chunk.length);
+      if (hi > lo) out.set(chunk.subarray(lo, hi), pos + lo - start);
+      pos += chunk.length;
+      if (pos >= end) break;
     }
-  }
-  window.AudioContext = RecordedAudioContext;
+    const bytes = new Uint8Array(out.buffer);
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(s);
+  };
+  return { rate: c.rate, start, left: join(c.left), right: join(c.right) };
+}
+
+export function decodeCapture(data: EncodedCapture | null): Capture {
+  if (!data) throw new Error('Nothing has been captured: no audio context loaded a worklet');
+  const decode = (b64: string) => {
+    const buf = Buffer.from(b64, 'base64');
+    return new Float32Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
+  };
+  return { rate: data.rate, start: data.start, left: decode(data.left), right: decode(data.right) };
 }

@@ -14,7 +14,7 @@ import {
   SHOTS,
   sleep,
 } from './harness.ts';
-import { estimateFrequency, rms } from './analysis.ts';
+import { earsByWindow, estimateFrequency, longestRun, rms } from './analysis.ts';
 
 const browser = sharedBrowser();
 
@@ -47,32 +47,6 @@ async function waitForExit(page: Page): Promise<string | undefined> {
 
 /** A tap on the dimmed area, at the top left corner of the screen. */
 const tapOutside = (page: Page) => page.touchscreen.tap(8, 8);
-
-type Ear = 'left' | 'right' | 'both' | 'none';
-
-/** Which ears carry sound in each 100 ms of a recording. */
-function earsByWindow(left: Float32Array, right: Float32Array, rate: number): Ear[] {
-  const size = Math.round(rate / 10);
-  const out: Ear[] = [];
-  for (let i = 0; i + size <= left.length; i += size) {
-    const l = rms(left.subarray(i, i + size)) > 0.01;
-    const r = rms(right.subarray(i, i + size)) > 0.01;
-    out.push(l && r ? 'both' : l ? 'left' : r ? 'right' : 'none');
-  }
-  return out;
-}
-
-/** The longest run of `ear` in `windows`, as [first index, length]. */
-function longestRun(windows: Ear[], ear: Ear): [number, number] {
-  let best: [number, number] = [-1, 0];
-  let startAt = -1;
-  windows.forEach((w, i) => {
-    if (w === ear && startAt < 0) startAt = i;
-    if (w === ear && i - startAt + 1 > best[1]) best = [startAt, i - startAt + 1];
-    if (w !== ear) startAt = -1;
-  });
-  return best;
-}
 
 describe('the stereo check', () => {
   it('plays 200 Hz in the left ear alone, then in the right ear alone, with the buttons disabled', async () => {

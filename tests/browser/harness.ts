@@ -4,7 +4,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
-import { installCapture } from './capture.ts';
+import { decodeCapture, encodeCapture, type Capture } from './capture.ts';
+
+export type { Capture };
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -51,7 +53,10 @@ export interface PhoneOptions {
   stored?: Record<string, boolean | number | { int: number }>;
 }
 
-/** A fresh profile (new context) with a 390×844 touch viewport and audio capture installed. */
+/**
+ * A fresh profile (new context) with a 390×844 touch viewport; the test bundle's page records
+ * what reaches its audio output.
+ */
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
@@ -59,7 +64,6 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     hasTouch: true,
     isMobile: true,
   });
-  await context.addInitScript(installCapture);
   if (options.stored) {
     const entries = Object.entries(options.stored).map(([k, v]): [string, unknown] => {
       if (typeof v === 'boolean') return [k, { t: 'bool', v }];
@@ -83,14 +87,6 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   return { context, page, logs, errors };
 }
 
-export interface Capture {
-  rate: number;
-  /** Index of the first returned frame within the whole recording. */
-  start: number;
-  left: Float32Array;
-  right: Float32Array;
-}
-
 /** Frames recorded so far (0 until the app's audio context has loaded its worklet). */
 export async function capturedFrames(page: Page): Promise<number> {
   return page.evaluate(() => window.__capture?.frames ?? 0);
@@ -111,39 +107,7 @@ export async function waitForFrames(page: Page, count: number, timeoutMs = 30_00
 
 /** The recorded frames from `from` (default 0) to `to` (default: all so far). */
 export async function readCapture(page: Page, from = 0, to?: number): Promise<Capture> {
-  const data = await page.evaluate(
-    ([a, b]) => {
-      const c = window.__capture;
-      if (!c) return null;
-      const end = Math.min(b ?? c.frames, c.frames);
-      const start = Math.min(a, end);
-      const join = (chunks: Float32Array[]) => {
-        const out = new Float32Array(end - start);
-        let pos = 0;
-        for (const chunk of chunks) {
-          const lo = Math.max(start - pos, 0);
-          const hi = Math.min(end - pos, chunk.length);
-          if (hi > lo) out.set(chunk.subarray(lo, hi), pos + lo - start);
-          pos += chunk.length;
-          if (pos >= end) break;
-        }
-        const bytes = new Uint8Array(out.buffer);
-        let s = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) {
-          s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        }
-        return btoa(s);
-      };
-      return { rate: c.rate, start, left: join(c.left), right: join(c.right) };
-    },
-    [from, to] as const,
-  );
-  if (!data) throw new Error('Nothing has been captured: no audio context loaded a worklet');
-  const decode = (b64: string) => {
-    const buf = Buffer.from(b64, 'base64');
-    return new Float32Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
-  };
-  return { rate: data.rate, start: data.start, left: decode(data.left), right: decode(data.right) };
+  return decodeCapture(await page.evaluate(encodeCapture, [from, to] as const));
 }
 
 /** Records from now for `seconds` of audio and returns that stretch. */

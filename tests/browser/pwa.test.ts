@@ -11,7 +11,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { REPORT_UNDERRUNS, STREAM_PROCESSOR_NAME } from '../../src/worklet/protocol.ts';
 import { estimateFrequency, peak } from './analysis.ts';
-import { installCapture } from './capture.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import {
   baseUrl,
@@ -423,7 +422,6 @@ describe('in a background tab', () => {
     async () => {
       const tabs = await RawTabs.create(throttled);
       const app = await tabs.open();
-      await app.addInitScript(installCapture);
       await app.addInitScript(seedConsole);
       await app.addInitScript(watchStream, {
         name: STREAM_PROCESSOR_NAME,

@@ -1,0 +1,4 @@
+// Every flow in Chromium.
+import { engineSuite } from './engines.ts';
+
+engineSuite('Chromium');

@@ -1,0 +1,369 @@
+// The user's flows, written once for every engine against the driver interface, each checked on
+// what reached the audio output where there is sound.
+import { expect } from 'vitest';
+import {
+  earsByWindow,
+  envelope,
+  estimateFrequency,
+  longestRun,
+  peak,
+  rms,
+} from '../browser/analysis.ts';
+import type { EngineDriver } from './driver.ts';
+import type { AppServer } from './appServer.ts';
+import { Phone, sleep } from './phone.ts';
+
+export interface FlowContext {
+  driver: EngineDriver;
+  /** The test build on the shared loopback server. */
+  baseUrl: string;
+  /** The test build over HTTPS from a receiver that keeps the reports. */
+  receiver: AppServer;
+  /** The test build from a server of this engine's own, which a flow may cut off. */
+  own: AppServer;
+  /** Where screenshots go, with the engine's name in front. */
+  shot(name: string): string;
+  /** Where a failing flow leaves its screenshot. */
+  failureShot: string;
+  /** How this engine words a fetch that failed on a dropped connection. */
+  fetchFailure: string;
+}
+
+export interface Flow {
+  name: string;
+  run(ctx: FlowContext): Promise<void>;
+}
+
+const PASSED = { stereo_check_passed: true, disclaimer_accepted: true };
+const STATUS = '[role="status"]';
+
+/** The console past the stereo check and the notice, at `url`. */
+async function openConsole(ctx: FlowContext, url = ctx.baseUrl + '/'): Promise<Phone> {
+  const phone = await Phone.open(ctx.driver, url, PASSED);
+  await phone.untilShown('Tessaluna');
+  return phone;
+}
+
+/**
+ * Runs `body` on `phone`, then checks that nothing went wrong in the page, and closes it; a
+ * failure leaves a screenshot of what the page showed.
+ */
+async function using(
+  ctx: FlowContext,
+  phone: Phone,
+  body: (phone: Phone) => Promise<void>,
+  allowed?: RegExp,
+) {
+  try {
+    await body(phone);
+    expect(phone.errors().filter((e) => !allowed?.test(e))).toEqual([]);
+  } catch (error) {
+    await phone.session.screenshot(ctx.failureShot).catch(() => undefined);
+    throw error;
+  } finally {
+    await phone.close();
+  }
+}
+
+/** Waits until sound is coming out, and returns the frame it started at and the rate. */
+async function firstSound(phone: Phone): Promise<{ at: number; rate: number }> {
+  await phone.untilFrames(1);
+  const rate = await phone.rate();
+  // Some engines start their output late after a tap: measure from the first sound.
+  for (let from = 0; ;) {
+    const to = await phone.frames();
+    if (to > from) {
+      const { left, right } = await phone.read(from, to);
+      for (let i = 0; i < left.length; i++) {
+        if (Math.abs(left[i]) > 0.01 || Math.abs(right[i]) > 0.01) return { at: from + i, rate };
+      }
+    }
+    from = to;
+    await sleep(100);
+  }
+}
+
+/** Frequencies of both ears over `seconds` of sound from `at`. */
+async function heard(phone: Phone, at: number, rate: number, seconds: number) {
+  const { left, right } = await phone.read(at, at + Math.round(seconds * rate));
+  return {
+    left: estimateFrequency(left, rate),
+    right: estimateFrequency(right, rate),
+    raw: { left, right },
+  };
+}
+
+async function openScreenshot(phone: Phone, path: string) {
+  // Past the entry transitions of dialogs and sheets.
+  await sleep(600);
+  await phone.session.screenshot(path);
+}
+
+export const FLOWS: Flow[] = [
+  {
+    name: 'first launch: the stereo check heard left, then right; YES / STEREO; the notice gate',
+    async run(ctx) {
+      await using(ctx, await Phone.open(ctx.driver, ctx.baseUrl + '/'), async (phone) => {
+        await phone.untilShown('STEREO HARDWARE CHECK');
+        expect(await phone.text(STATUS)).toBe(
+          'Ready to test stereo separation.\nYou may need to run this test two or\nthree times to let the sound buffer load',
+        );
+        await phone.tap('START 4sec. TONE TEST');
+        await phone.untilText(STATUS, 'Playing: LEFT EAR ONLY');
+        expect(await phone.has('TESTING...')).toBe(true);
+        await phone.untilText(STATUS, 'Playing: RIGHT EAR ONLY', 4000);
+        const { at, rate } = await firstSound(phone);
+        await phone.untilText(
+          STATUS,
+          'Test complete. Did you hear both?\n\nIf you only heard the right ear, rerun the test',
+          6000,
+        );
+        await sleep(300);
+        const { left, right } = await phone.read(at, await phone.frames());
+        const windows = earsByWindow(left, right, rate);
+        const [leftAt, leftLength] = longestRun(windows, 'left');
+        const [rightAt, rightLength] = longestRun(windows, 'right');
+        expect(leftLength, windows.join(' ')).toBeGreaterThanOrEqual(15);
+        expect(rightLength, windows.join(' ')).toBeGreaterThanOrEqual(5);
+        expect(rightAt).toBeGreaterThan(leftAt);
+        expect(windows.filter((w) => w === 'both').length).toBeLessThanOrEqual(1);
+        const win = Math.round(rate / 10);
+        const leftOnly = [(leftAt + 1) * win, (leftAt + leftLength - 1) * win] as const;
+        const rightOnly = [(rightAt + 1) * win, (rightAt + rightLength - 1) * win] as const;
+        expect(estimateFrequency(left.subarray(...leftOnly), rate)).toBeCloseTo(200, 1);
+        expect(estimateFrequency(right.subarray(...rightOnly), rate)).toBeCloseTo(200, 1);
+        expect(rms(right.subarray(...leftOnly))).toBeLessThan(1e-6);
+        expect(rms(left.subarray(...rightOnly))).toBeLessThan(1e-6);
+
+        await phone.tap('YES / STEREO');
+        await phone.untilShown('Tessaluna');
+        await phone.until(
+          () => document.querySelector('[role="dialog"]') !== null,
+          null,
+          'the notice gate did not come up',
+        );
+        expect(await phone.dialogs()).toEqual(['Health & Legal Notice']);
+        await openScreenshot(phone, ctx.shot('notice-gate'));
+        await phone.tap('I AGREE & ACCEPT');
+        await phone.until(
+          () => document.querySelector('[role="dialog"]') === null,
+          null,
+          'the gate stayed',
+        );
+        await phone.session.reload();
+        await phone.untilShown('Tessaluna');
+        await sleep(1000);
+        expect(await phone.dialogs()).toEqual([]);
+        expect(await phone.has('START 4sec. TONE TEST')).toBe(false);
+      });
+    },
+  },
+  {
+    name: 'Start/Stop heard at 200 / 200 Hz, Alpha at 200 / 210.5 Hz, stopped to silence with a fade',
+    async run(ctx) {
+      await using(ctx, await openConsole(ctx), async (phone) => {
+        await phone.tap('Start/Stop');
+        const { at, rate } = await firstSound(phone);
+        // Past the fade-in.
+        const before = await heard(phone, at + rate, rate, 1);
+        expect(Math.abs(before.left - 200), `left ${before.left}`).toBeLessThan(0.05);
+        expect(Math.abs(before.right - 200), `right ${before.right}`).toBeLessThan(0.05);
+        const full = peak(before.raw.left);
+        expect(full).toBeGreaterThan(0.5);
+
+        await phone.tap('Targeted Brainwave');
+        const chosenAt = await phone.frames();
+        await phone.tap('Alpha');
+        await openScreenshot(phone, ctx.shot('console'));
+        const after = await heard(phone, chosenAt + Math.round(1.5 * rate), rate, 1);
+        expect(Math.abs(after.left - 200), `left ${after.left}`).toBeLessThan(0.05);
+        expect(Math.abs(after.right - 210.5), `right ${after.right}`).toBeLessThan(0.05);
+        expect(await phone.readout('right')).toBe('210.50 Hz');
+
+        const stopAt = await phone.frames();
+        await phone.tap('Start/Stop');
+        await sleep(1000);
+        const end = await phone.frames();
+        const { left } = await phone.read(stopAt, end);
+        // Peaks of 5 ms: full, then down through the middle to silence, never cut at once.
+        const peaks = envelope(left, Math.round(rate / 200));
+        const lastFull = peaks.findLastIndex((p) => p > 0.9 * full);
+        const silentFrom = peaks.findIndex((p, i) => i > lastFull && p < 1e-3);
+        expect(lastFull, peaks.map((p) => p.toFixed(2)).join(' ')).toBeGreaterThanOrEqual(0);
+        expect(silentFrom).toBeGreaterThan(lastFull + 3);
+        expect(
+          peaks.slice(lastFull + 1, silentFrom).some((p) => p > 0.2 * full && p < 0.8 * full),
+        ).toBe(true);
+        expect(Math.max(...peaks.slice(silentFrom))).toBeLessThan(1e-3);
+      });
+    },
+  },
+  {
+    name: 'a held left up arrow gives 8 steps in 1 s',
+    async run(ctx) {
+      await using(ctx, await openConsole(ctx), async (phone) => {
+        // The saved data has loaded once the tuning step is 0.1 Hz.
+        await phone.tap('Frequency Interval');
+        await expect.poll(() => phone.pressed('0.1 Hz'), { timeout: 10_000 }).toBe('true');
+        await phone.evaluate(() => {
+          const w = window as unknown as { __press: number[] };
+          w.__press = [];
+          for (const type of ['pointerdown', 'pointerup', 'pointercancel']) {
+            document.addEventListener(type, (e) => w.__press.push(e.timeStamp), true);
+          }
+        }, null);
+        await phone.hold('Left up', 990);
+        await sleep(200);
+        const held = await phone.evaluate(() => {
+          const t = (window as unknown as { __press: number[] }).__press;
+          return t[1] - t[0];
+        }, null);
+        // A held arrow steps at 0 ms, at 480 ms and every 80 ms after: 8 steps for 1 s. The count
+        // is taken from the hold the page saw, which a busy machine stretches a little.
+        const stepsFor = (ms: number) => (ms < 480 ? 1 : 2 + Math.floor((ms - 480) / 80));
+        expect(stepsFor(1000)).toBe(8);
+        expect(held, `held ${held} ms`).toBeGreaterThan(900);
+        expect(held).toBeLessThan(1100);
+        const steps = Math.round((Number.parseFloat(await phone.readout('left')) - 200) / 0.1);
+        expect([stepsFor(held - 20), stepsFor(held + 20)], `held ${held} ms`).toContain(steps);
+        expect(await phone.readout('right')).toBe('200.00 Hz');
+      });
+    },
+  },
+  {
+    name: 'the wizard: a double tap on Morning Clarity applies 222.69 / 231.44, and it is heard',
+    async run(ctx) {
+      await using(ctx, await openConsole(ctx), async (phone) => {
+        await phone.tap('Start/Stop');
+        const { at, rate } = await firstSound(phone);
+        await phone.tap('Mindset');
+        await phone.untilShown('Choose your desired general outcome:');
+        await phone.tap('Relaxed Focus');
+        await phone.untilShown('Refine: Alpha');
+        await openScreenshot(phone, ctx.shot('wizard'));
+        const appliedAt = Math.max(await phone.frames(), at);
+        await phone.doubleTap('Morning Clarity');
+        await phone.untilShown('Applied Morning Clarity');
+        expect(await phone.has('Mindset Wizard')).toBe(false);
+        expect([await phone.readout('left'), await phone.readout('right')]).toEqual([
+          '222.69 Hz',
+          '231.44 Hz',
+        ]);
+        // Past what was queued ahead at the start (under 3 s).
+        const tone = await heard(phone, appliedAt + 3 * rate, rate, 1);
+        expect(Math.abs(tone.left - 222.695), `left ${tone.left}`).toBeLessThan(0.05);
+        expect(Math.abs(tone.right - 231.445), `right ${tone.right}`).toBeLessThan(0.05);
+      });
+    },
+  },
+  {
+    name: "a feedback report reaches the HTTPS receiver as the same bytes; a dropped one is told in the engine's words",
+    async run(ctx) {
+      const phone = await Phone.open(ctx.driver, ctx.receiver.url, PASSED);
+      // Where the engine has client hints and a preload, they are hidden: every engine then
+      // describes the device from its user-agent string, which is the same machine's.
+      await phone.session.preload?.(() => {
+        Object.defineProperty(Navigator.prototype, 'userAgentData', {
+          configurable: true,
+          get: () => undefined,
+        });
+      }, null);
+      await phone.session.reload();
+      await using(
+        ctx,
+        phone,
+        async () => {
+          await phone.untilShown('Tessaluna');
+          const rate = await phone.evaluate(async () => {
+            const audio = new AudioContext();
+            const r = audio.sampleRate;
+            await audio.close();
+            return r;
+          }, null);
+          const openForm = async () => {
+            await phone.tap('Preferences');
+            await phone.tap('Open Tester Feedback Form');
+            await phone.untilShown('Orvessa Feedback');
+          };
+          await openForm();
+          await openScreenshot(phone, ctx.shot('feedback'));
+          const before = ctx.receiver.received.length;
+          await phone.tap('Transmit Production Telemetry Report');
+          await phone.untilShown('Feedback logged successfully. Thank you!');
+          expect(ctx.receiver.received.slice(before).map((b) => b.toString('utf8'))).toEqual([
+            '{"tester_email":"Anonymous (No Follow-Up Requested)","audio_hardware":"Wired Headphones",' +
+              '"playback_issues_glitches":0,"battery_drain_excessive":0,"ui_navigation_intuitive":1,' +
+              '"ui_goal_clarity_clear":1,"ui_manual_controls_rating":3.0,"ui_visual_comfort_rating":3.0,' +
+              '"exp_goal_achieved":1,"exp_impact_speed_rating":3.0,"exp_audio_comfort_pleasant":1,' +
+              '"exp_session_length":"15-30 minutes","tester_comments":"","accepts_follow_up":0,' +
+              '"app_settings":{"left_frequency":200.0,"right_frequency":200.0,"is_playing":false,' +
+              '"cycle_index":0,"tuning_mode":1,"remaining_seconds":"No Timer Active",' +
+              '"active_wave_description":"None Selected","bottom_context":"none",' +
+              `"hardware_sample_rate":${rate}},` +
+              '"hardware_specs":{"brand_model":"unknown unknown","os_release":"Linux",' +
+              '"sdk_int":0,"cpu_abis":"x86_64","hardware_board":"unknown / unknown"}}',
+          ]);
+
+          await openForm();
+          ctx.receiver.reset = true;
+          await phone.tap('Transmit Production Telemetry Report');
+          await phone.untilShown(
+            `Network error saving logs: ${ctx.fetchFailure}. Try again later.`,
+          );
+          ctx.receiver.reset = false;
+          await phone.control('Transmit Production Telemetry Report');
+        },
+        /Failed to load resource|NetworkError|Load failed|Fetch API cannot load/,
+      );
+    },
+  },
+  {
+    name: 'a service worker takes control, and an offline reload still plays',
+    async run(ctx) {
+      ctx.own.offline = false;
+      await using(
+        ctx,
+        await openConsole(ctx, ctx.own.url),
+        async (phone) => {
+          await phone.evaluate(async () => {
+            const registration = await navigator.serviceWorker.ready;
+            if (!registration.active) throw new Error('no active service worker');
+          }, null);
+          await phone.session.reload();
+          await phone.until(
+            () => navigator.serviceWorker.controller !== null,
+            null,
+            'no service worker in control',
+          );
+          ctx.own.offline = true;
+          await phone.session.reload();
+          await phone.untilShown('Tessaluna');
+          expect(
+            await phone.evaluate(() => navigator.serviceWorker.controller !== null, null),
+          ).toBe(true);
+          await phone.tap('Start/Stop');
+          const { at, rate } = await firstSound(phone);
+          const tone = await heard(phone, at + rate, rate, 1);
+          expect(Math.abs(tone.left - 200)).toBeLessThan(0.05);
+          expect(Math.abs(tone.right - 200)).toBeLessThan(0.05);
+          // What the browser itself asks of the network (an update check) fails offline.
+        },
+        /Failed to load resource/,
+      );
+      ctx.own.offline = false;
+    },
+  },
+  {
+    name: 'no console error and no page error from start-up to playing',
+    async run(ctx) {
+      await using(ctx, await openConsole(ctx), async (phone) => {
+        await phone.tap('Start/Stop');
+        await firstSound(phone);
+        await sleep(500);
+        await phone.tap('Start/Stop');
+        await sleep(300);
+        expect(phone.errors()).toEqual([]);
+      });
+    },
+  },
+];

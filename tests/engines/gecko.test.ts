@@ -1,0 +1,4 @@
+// Every flow in Gecko.
+import { engineSuite } from './engines.ts';
+
+engineSuite('Gecko');

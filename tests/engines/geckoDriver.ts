@@ -1,0 +1,66 @@
+// Gecko through puppeteer-core over WebDriver BiDi: Debian's firefox-esr, headless, its sound
+// through the test run's own sound server (Firefox's audio never runs without one).
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { PHONE, type ConsoleLine, type EngineDriver, type EngineSession } from './driver.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+
+export function geckoDriver(pulseServer: string): EngineDriver {
+  let browser: Browser | undefined;
+  return {
+    name: 'Gecko',
+    touch: true,
+    async open(): Promise<EngineSession> {
+      browser ??= await puppeteer.launch({
+        browser: 'firefox',
+        executablePath: FIREFOX,
+        headless: true,
+        acceptInsecureCerts: true,
+        env: { ...process.env, PULSE_SERVER: pulseServer },
+        extraPrefsFirefox: {
+          // Sound starts from a script without a gesture, as in the other engines here.
+          'media.autoplay.default': 0,
+          'media.autoplay.block-webaudio': false,
+        },
+      });
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.setViewport({ ...PHONE, hasTouch: true });
+      const lines: ConsoleLine[] = [];
+      page.on('console', (m) => {
+        const type = m.type();
+        lines.push({
+          type: type === 'warn' ? 'warning' : type === 'error' ? 'error' : 'log',
+          text: m.text(),
+        });
+      });
+      page.on('pageerror', (e) => lines.push({ type: 'pageerror', text: String(e) }));
+      return {
+        console: lines,
+        goto: async (url) => void (await page.goto(url)),
+        reload: async () => void (await page.reload()),
+        evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
+        tap: (x, y) => page.touchscreen.tap(x, y),
+        async doubleTap(x, y, gapMs) {
+          await page.touchscreen.tap(x, y);
+          await sleep(gapMs);
+          await page.touchscreen.tap(x, y);
+        },
+        async hold(x, y, ms) {
+          await page.touchscreen.touchStart(x, y);
+          await sleep(ms);
+          await page.touchscreen.touchEnd();
+        },
+        screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
+        preload: async (fn, arg) => void (await page.evaluateOnNewDocument(fn, arg)),
+        close: () => context.close(),
+      };
+    },
+    async close() {
+      await browser?.close();
+      browser = undefined;
+    },
+  };
+}

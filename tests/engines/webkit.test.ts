@@ -1,0 +1,4 @@
+// Every flow in WebKit.
+import { engineSuite } from './engines.ts';
+
+engineSuite('WebKit');
