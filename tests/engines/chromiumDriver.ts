@@ -14,14 +14,17 @@ export function chromiumDriver(): EngineDriver {
     async open(): Promise<EngineSession> {
       const executablePath = findChromium();
       if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-      browser ??= await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+      // The feedback receiver's certificate is made at test time: the browser is told not to ask
+      // who signed it (for its service worker too, which the context's own setting leaves out).
+      browser ??= await chromium.launch({
+        executablePath,
+        args: [...CHROMIUM_FLAGS, '--ignore-certificate-errors'],
+      });
       const context = await browser.newContext({
         viewport: PHONE,
         deviceScaleFactor: 1,
         hasTouch: true,
         isMobile: true,
-        // The feedback receiver's certificate is made at test time.
-        ignoreHTTPSErrors: true,
       });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);

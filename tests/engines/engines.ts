@@ -53,9 +53,11 @@ export function engineSuite(name: EngineName) {
       await driver.close();
       await Promise.all(servers.map((s) => s.close()));
     });
-    it.each(FLOWS.map((flow, i) => ({ ...flow, i })))('$name', async ({ run, i }) => {
-      if (!ctx) throw new Error('The servers did not start');
-      await run({ ...ctx, failureShot: ctx.shot(`failed-flow-${i + 1}`) });
+    FLOWS.forEach(({ name: flow, run }, i) => {
+      it(flow, async () => {
+        if (!ctx) throw new Error('The servers did not start');
+        await run({ ...ctx, failureShot: ctx.shot(`failed-flow-${i + 1}`) });
+      });
     });
   });
 }

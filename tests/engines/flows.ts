@@ -56,7 +56,8 @@ async function using(
 ) {
   try {
     await body(phone);
-    expect(phone.errors().filter((e) => !allowed?.test(e))).toEqual([]);
+    const errors = phone.errors().filter((e) => !allowed?.test(e));
+    expect(errors, JSON.stringify(errors)).toEqual([]);
   } catch (error) {
     await phone.session.screenshot(ctx.failureShot).catch(() => undefined);
     throw error;
