@@ -14,6 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { generate } from 'selfsigned';
 import { startServer } from '../../server/server.ts';
 import { openReportStore } from '../../server/store.ts';
+import { untouchedReport } from './feedbackReport.ts';
 import { baseUrl, launchBrowser, openPhone, type PhonePage } from './harness.ts';
 
 const DIST = 'dist-test';
@@ -193,17 +194,11 @@ async function sampleRate(page: Page): Promise<number> {
 }
 
 const defaultReport = (rate: number) =>
-  '{"tester_email":"Anonymous (No Follow-Up Requested)","audio_hardware":"Wired Headphones",' +
-  '"playback_issues_glitches":0,"battery_drain_excessive":0,"ui_navigation_intuitive":1,' +
-  '"ui_goal_clarity_clear":1,"ui_manual_controls_rating":3.0,"ui_visual_comfort_rating":3.0,' +
-  '"exp_goal_achieved":1,"exp_impact_speed_rating":3.0,"exp_audio_comfort_pleasant":1,' +
-  '"exp_session_length":"15-30 minutes","tester_comments":"","accepts_follow_up":0,' +
-  '"app_settings":{"left_frequency":200.0,"right_frequency":200.0,"is_playing":false,' +
-  '"cycle_index":0,"tuning_mode":1,"remaining_seconds":"No Timer Active",' +
-  '"active_wave_description":"None Selected","bottom_context":"none",' +
-  `"hardware_sample_rate":${rate}},` +
-  '"hardware_specs":{"brand_model":"unknown Pixel 7","os_release":"Android 14.0.0",' +
-  '"sdk_int":14,"cpu_abis":"arm64","hardware_board":"unknown / unknown"}}';
+  untouchedReport(
+    rate,
+    '{"brand_model":"unknown Pixel 7","os_release":"Android 14.0.0",' +
+      '"sdk_int":14,"cpu_abis":"arm64","hardware_board":"unknown / unknown"}',
+  );
 
 describe('tester feedback', () => {
   let receiver: Receiver;

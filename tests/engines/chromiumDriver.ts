@@ -2,9 +2,14 @@
 // errors from Playwright's events.
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../browser/chromium.ts';
-import { PHONE, type ConsoleLine, type EngineDriver, type EngineSession } from './driver.ts';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import {
+  PHONE,
+  pageNavigation,
+  touchGestures,
+  type ConsoleLine,
+  type EngineDriver,
+  type EngineSession,
+} from './driver.ts';
 
 export function chromiumDriver(): EngineDriver {
   let browser: Browser | undefined;
@@ -41,20 +46,11 @@ export function chromiumDriver(): EngineDriver {
         });
       return {
         console: lines,
-        goto: async (url) => void (await page.goto(url)),
-        reload: async () => void (await page.reload()),
-        evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
-        tap: (x, y) => page.touchscreen.tap(x, y),
-        async doubleTap(x, y, gapMs) {
-          await page.touchscreen.tap(x, y);
-          await sleep(gapMs);
-          await page.touchscreen.tap(x, y);
-        },
-        async hold(x, y, ms) {
-          await touch('touchStart', x, y);
-          await sleep(ms);
-          await touch('touchEnd', x, y);
-        },
+        ...pageNavigation(page),
+        ...touchGestures(
+          (x, y) => touch('touchStart', x, y),
+          (x, y) => touch('touchEnd', x, y),
+        ),
         screenshot: async (path) => void (await page.screenshot({ path })),
         preload: async (fn, arg) => void (await context.addInitScript(fn as never, arg)),
         close: () => context.close(),

@@ -44,3 +44,46 @@ export const PHONE = { width: 390, height: 844 } as const;
 /** `fn` with its argument as a script body that returns the result. */
 export const scriptOf = <A, R>(fn: PageFunction<A, R>, arg: A) =>
   `return (${fn.toString()})(${JSON.stringify(arg) ?? 'undefined'});`;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A tap, a double tap and a hold, made of a driver's finger going down and up at a point. */
+export function touchGestures(
+  down: (x: number, y: number) => Promise<unknown>,
+  up: (x: number, y: number) => Promise<unknown>,
+): Pick<EngineSession, 'tap' | 'doubleTap' | 'hold'> {
+  const tap = async (x: number, y: number) => {
+    await down(x, y);
+    await up(x, y);
+  };
+  return {
+    tap,
+    async doubleTap(x, y, gapMs) {
+      await tap(x, y);
+      await sleep(gapMs);
+      await tap(x, y);
+    },
+    async hold(x, y, ms) {
+      await down(x, y);
+      await sleep(ms);
+      await up(x, y);
+    },
+  };
+}
+
+/** The page of a driver whose page object navigates and evaluates functions itself. */
+interface DriverPage {
+  goto(url: string): Promise<unknown>;
+  reload(): Promise<unknown>;
+  evaluate(fn: never, arg: never): Promise<unknown>;
+}
+
+export function pageNavigation(
+  page: DriverPage,
+): Pick<EngineSession, 'goto' | 'reload' | 'evaluate'> {
+  return {
+    goto: async (url) => void (await page.goto(url)),
+    reload: async () => void (await page.reload()),
+    evaluate: (fn, arg) => page.evaluate(fn as never, arg as never) as never,
+  };
+}

@@ -10,6 +10,7 @@ import {
   rms,
 } from '../browser/analysis.ts';
 import type { EngineDriver } from './driver.ts';
+import { untouchedReport } from '../browser/feedbackReport.ts';
 import type { AppServer } from './appServer.ts';
 import { Phone, sleep } from './phone.ts';
 
@@ -263,13 +264,15 @@ export const FLOWS: Flow[] = [
       const phone = await Phone.open(ctx.driver, ctx.receiver.url, PASSED);
       // Where the engine has client hints and a preload, they are hidden: every engine then
       // describes the device from its user-agent string, which is the same machine's.
-      await phone.session.preload?.(() => {
-        Object.defineProperty(Navigator.prototype, 'userAgentData', {
-          configurable: true,
-          get: () => undefined,
-        });
-      }, null);
-      await phone.session.reload();
+      if (phone.session.preload) {
+        await phone.session.preload(() => {
+          Object.defineProperty(Navigator.prototype, 'userAgentData', {
+            configurable: true,
+            get: () => undefined,
+          });
+        }, null);
+        await phone.session.reload();
+      }
       await using(
         ctx,
         phone,
@@ -292,17 +295,11 @@ export const FLOWS: Flow[] = [
           await phone.tap('Transmit Production Telemetry Report');
           await phone.untilShown('Feedback logged successfully. Thank you!');
           expect(ctx.receiver.received.slice(before).map((b) => b.toString('utf8'))).toEqual([
-            '{"tester_email":"Anonymous (No Follow-Up Requested)","audio_hardware":"Wired Headphones",' +
-              '"playback_issues_glitches":0,"battery_drain_excessive":0,"ui_navigation_intuitive":1,' +
-              '"ui_goal_clarity_clear":1,"ui_manual_controls_rating":3.0,"ui_visual_comfort_rating":3.0,' +
-              '"exp_goal_achieved":1,"exp_impact_speed_rating":3.0,"exp_audio_comfort_pleasant":1,' +
-              '"exp_session_length":"15-30 minutes","tester_comments":"","accepts_follow_up":0,' +
-              '"app_settings":{"left_frequency":200.0,"right_frequency":200.0,"is_playing":false,' +
-              '"cycle_index":0,"tuning_mode":1,"remaining_seconds":"No Timer Active",' +
-              '"active_wave_description":"None Selected","bottom_context":"none",' +
-              `"hardware_sample_rate":${rate}},` +
-              '"hardware_specs":{"brand_model":"unknown unknown","os_release":"Linux",' +
-              '"sdk_int":0,"cpu_abis":"x86_64","hardware_board":"unknown / unknown"}}',
+            untouchedReport(
+              rate,
+              '{"brand_model":"unknown unknown","os_release":"Linux",' +
+                '"sdk_int":0,"cpu_abis":"x86_64","hardware_board":"unknown / unknown"}',
+            ),
           ]);
 
           await openForm();

@@ -1,9 +1,14 @@
 // Gecko through puppeteer-core over WebDriver BiDi: Debian's firefox-esr, headless, its sound
 // through the test run's own sound server (Firefox's audio never runs without one).
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { PHONE, type ConsoleLine, type EngineDriver, type EngineSession } from './driver.ts';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import {
+  PHONE,
+  pageNavigation,
+  touchGestures,
+  type ConsoleLine,
+  type EngineDriver,
+  type EngineSession,
+} from './driver.ts';
 
 export const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
@@ -39,20 +44,11 @@ export function geckoDriver(pulseServer: string): EngineDriver {
       page.on('pageerror', (e) => lines.push({ type: 'pageerror', text: String(e) }));
       return {
         console: lines,
-        goto: async (url) => void (await page.goto(url)),
-        reload: async () => void (await page.reload()),
-        evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
-        tap: (x, y) => page.touchscreen.tap(x, y),
-        async doubleTap(x, y, gapMs) {
-          await page.touchscreen.tap(x, y);
-          await sleep(gapMs);
-          await page.touchscreen.tap(x, y);
-        },
-        async hold(x, y, ms) {
-          await page.touchscreen.touchStart(x, y);
-          await sleep(ms);
-          await page.touchscreen.touchEnd();
-        },
+        ...pageNavigation(page),
+        ...touchGestures(
+          (x, y) => page.touchscreen.touchStart(x, y),
+          () => page.touchscreen.touchEnd(),
+        ),
         screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
         preload: async (fn, arg) => void (await page.evaluateOnNewDocument(fn, arg)),
         close: () => context.close(),

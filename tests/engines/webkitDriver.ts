@@ -12,6 +12,7 @@ import { Builder, Origin, type WebDriver } from 'selenium-webdriver';
 import {
   PHONE,
   scriptOf,
+  touchGestures,
   type ConsoleLine,
   type EngineDriver,
   type EngineSession,
@@ -106,28 +107,15 @@ export function webkitDriver(display: string): EngineDriver {
         goto: (url) => driver.get(url),
         reload: () => driver.navigate().refresh(),
         evaluate: (fn, arg) => driver.executeScript(scriptOf(fn, arg)),
-        tap: (x, y) =>
-          pointer()
-            .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
-            .press()
-            .release()
-            .perform(),
-        doubleTap: (x, y, gapMs) =>
-          pointer()
-            .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
-            .press()
-            .release()
-            .pause(gapMs)
-            .press()
-            .release()
-            .perform(),
-        hold: (x, y, ms) =>
-          pointer()
-            .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
-            .press()
-            .pause(ms)
-            .release()
-            .perform(),
+        // A press and a release, each sent on its own: the driver keeps the button's state.
+        ...touchGestures(
+          (x, y) =>
+            pointer()
+              .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+              .press()
+              .perform(),
+          () => pointer().release().perform(),
+        ),
         async screenshot(path) {
           writeFileSync(path, Buffer.from(await driver.takeScreenshot(), 'base64'));
         },
