@@ -175,19 +175,9 @@ describe('the feedback receiver', () => {
       'app_settings must be an object.',
     ],
     [
-      'a frequency as text',
-      sampleReport({ app_settings: '{"left_frequency":"200"}' }),
-      'app_settings.left_frequency must be a number.',
-    ],
-    [
-      'a setting left out',
-      sampleReport({
-        app_settings:
-          '{"left_frequency":200.0,"right_frequency":200.0,"is_playing":false,"cycle_index":0,' +
-          '"tuning_mode":1,"remaining_seconds":300,"active_wave_description":"None Selected",' +
-          '"bottom_context":"none"}',
-      }),
-      'app_settings.hardware_sample_rate is missing.',
+      'a setting that is not a plain value',
+      sampleReport({ app_settings: '{"left_frequency":200.0,"drift":{"on":true}}' }),
+      'app_settings.drift must be a string, a number or true or false.',
     ],
     [
       'a device level that is not whole',
@@ -242,11 +232,12 @@ describe('the feedback receiver', () => {
       { hardware_specs: '{"brand_model":"Acme X1","error":"TypeError: x"}' },
     ],
     [
-      'a running countdown',
+      'a running countdown, and a console value added after this receiver',
       {
         app_settings: sampleReport()
           .match(/"app_settings":(\{[^}]*\})/)![1]
-          .replace('"No Timer Active"', '1740'),
+          .replace('"No Timer Active"', '1740')
+          .replace('}', ',"noise_level":30}'),
       },
     ],
     [

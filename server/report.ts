@@ -1,6 +1,7 @@
-// The shape of a feedback report: its sixteen members with their JSON types, and the members of
-// the two snapshots it carries. A report that strays from it is refused with the first member
-// that is wrong, missing or unknown, so a sender can tell what to fix.
+// The shape of a feedback report: its sixteen members with their JSON types, the device
+// snapshot's facts, and the console's values as a flat map. A report that strays from it is
+// refused with the first member that is wrong, missing or unknown, so a sender can tell what
+// to fix.
 
 /** Why `value`, the member `name`, is not what it should be, or undefined when it is. */
 type Check = (value: unknown, name: string) => string | undefined;
@@ -19,14 +20,8 @@ const scalar =
 
 const text = scalar((v) => typeof v === 'string', 'a string');
 const integer = scalar((v) => Number.isSafeInteger(v), 'an integer');
-const real = scalar((v) => typeof v === 'number' && Number.isFinite(v), 'a number');
 const rating = scalar((v) => typeof v === 'number' && v >= 1 && v <= 5, 'a number from 1 to 5');
 const yesNo = scalar((v) => v === 0 || v === 1, '1 or 0');
-const boolean = scalar((v) => typeof v === 'boolean', 'true or false');
-const integerOrText = scalar(
-  (v) => Number.isSafeInteger(v) || typeof v === 'string',
-  'an integer or a string',
-);
 
 /** The first member of `object` that strays from `shape`: in the shape's order, then unknowns. */
 function membersProblem(object: JsonObject, shape: Shape, prefix: string, optional = false) {
@@ -44,6 +39,27 @@ const object =
   (shape: Shape): Check =>
   (value, name) =>
     isObject(value) ? membersProblem(value, shape, name + '.') : `${name} must be an object`;
+
+const settingValue = scalar(
+  (v) =>
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v)),
+  'a string, a number or true or false',
+);
+
+/**
+ * The console's values: a flat map of plain values. Its keys are the console's own and grow
+ * with it, so they are not held against a list here.
+ */
+const settings: Check = (value, name) => {
+  if (!isObject(value)) return `${name} must be an object`;
+  for (const [key, member] of Object.entries(value)) {
+    const problem = settingValue(member, `${name}.${key}`);
+    if (problem) return problem;
+  }
+  return undefined;
+};
 
 const DEVICE: Shape = {
   brand_model: text,
@@ -75,17 +91,7 @@ const REPORT: Shape = {
   exp_session_length: text,
   tester_comments: text,
   accepts_follow_up: yesNo,
-  app_settings: object({
-    left_frequency: real,
-    right_frequency: real,
-    is_playing: boolean,
-    cycle_index: integer,
-    tuning_mode: integer,
-    remaining_seconds: integerOrText,
-    active_wave_description: text,
-    bottom_context: text,
-    hardware_sample_rate: integer,
-  }),
+  app_settings: settings,
   hardware_specs: device,
 };
 
