@@ -118,11 +118,6 @@ export default tseslint.config(
   },
   ...layers,
   {
-    // Reads the page policy from scripts/ until the policy has a home both sides can import.
-    files: ['server/app.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
-  },
-  {
     files: ['tests/**', 'bench/**', 'scripts/**', 'server/**', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

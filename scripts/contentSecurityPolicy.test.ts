@@ -4,12 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { IndexHtmlTransformContext } from 'vite';
+import { policyHeaderOf } from '../server/policyHeader.ts';
 import { startServer } from '../server/server.ts';
-import {
-  contentSecurityPolicy,
-  contentSecurityPolicyPlugin,
-  policyHeaderOf,
-} from './contentSecurityPolicy.ts';
+import { contentSecurityPolicy, contentSecurityPolicyPlugin } from './contentSecurityPolicy.ts';
 
 const OWN_ORIGIN_ONLY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +

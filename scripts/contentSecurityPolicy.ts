@@ -3,8 +3,6 @@
 // build writes it into index.html as a meta tag, for static hosts that cannot send headers;
 // the server behind `npm start` sends the same policy as a header, with the directives a meta
 // tag cannot carry.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** The policy for the page; `feedbackUrl` empty means the page's own origin receives reports. */
@@ -31,9 +29,6 @@ export function contentSecurityPolicy(feedbackUrl: string): string {
   ].join('; ');
 }
 
-/** Directives a browser ignores (with a console error) when they come in a meta tag. */
-const HEADER_ONLY = ["frame-ancestors 'none'"];
-
 /** Puts the policy first in index.html's head, before anything it governs. */
 export function contentSecurityPolicyPlugin(feedbackUrl: string): Plugin {
   return {
@@ -53,19 +48,4 @@ export function contentSecurityPolicyPlugin(feedbackUrl: string): Plugin {
       },
     },
   };
-}
-
-/** The policy of a built app as a header value: its meta tag's, plus the header-only directives. */
-export function policyHeaderOf(distDir: string): string | undefined {
-  const page = join(distDir, 'index.html');
-  if (!existsSync(page)) return undefined;
-  const meta = readFileSync(page, 'utf8').match(
-    /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/,
-  );
-  if (!meta) return undefined;
-  const policy = meta[1]
-    .replaceAll('&#39;', "'")
-    .replaceAll('&quot;', '"')
-    .replaceAll('&amp;', '&');
-  return [policy, ...HEADER_ONLY].join('; ');
 }

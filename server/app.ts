@@ -3,7 +3,7 @@ import compression from 'compression';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { existsSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
-import { policyHeaderOf } from '../scripts/contentSecurityPolicy.ts';
+import { policyHeaderOf } from './policyHeader.ts';
 import { reportProblem } from './report.ts';
 import type { ReportStore } from './store.ts';
 
