@@ -1,6 +1,6 @@
 // Wires the screens to each other and to the platform: the two possible first pages.
 import { useEffect, useState } from 'react';
-import { loadDrawer } from './components/shell/lazyDrawer.tsx';
+import { loadSheetView } from './components/shell/ShellHost.tsx';
 import type { PageBuilder, PageContext } from './components/shell/shellTypes.ts';
 import type { ToneEngine } from './core/toneEngine.ts';
 import {
@@ -72,7 +72,9 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
     useEffect(() => connectMediaSession(screen, platform.mediaSession), [screen]);
     // The sheets' library, fetched once the console is on screen.
     useEffect(() => {
-      loadDrawer().catch((err: unknown) => platform.log.log(`Loading the sheets failed: ${err}`));
+      loadSheetView().catch((err: unknown) =>
+        platform.log.log(`Loading the sheets failed: ${err}`),
+      );
     }, []);
     return <HomeScreenView screen={screen} />;
   }

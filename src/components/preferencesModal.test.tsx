@@ -31,7 +31,7 @@ const record: DeviceRecord = {
 
 afterEach(cleanup);
 
-function setup(
+async function setup(
   deviceInfo: DeviceInfoService = { deviceRecord: async () => record },
   saveRefusal?: Error,
   noise: NoiseSetting = { noise: 'off', level: 30 },
@@ -75,6 +75,8 @@ function setup(
       { label: 'Preferences', background: '#0B1B32', topRadius: 20 },
     );
   });
+  // The sheet's code is loaded; it is drawn once React has taken it up.
+  await screen.findByRole('heading', { name: 'PREFERENCES' });
   return { log, http, calls, shell, sheet };
 }
 
@@ -82,8 +84,8 @@ const press = (name: string | RegExp) =>
   act(async () => fireEvent.click(screen.getByRole('button', { name })));
 
 describe('the preferences sheet', () => {
-  it('lists its title, the four entries and the feedback button', () => {
-    setup();
+  it('lists its title, the four entries and the feedback button', async () => {
+    await setup();
     expect(screen.getByRole('heading', { name: 'PREFERENCES' })).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
       'Save Current as Default',
@@ -99,7 +101,7 @@ describe('the preferences sheet', () => {
 
   it('logs a save the store refuses, without a crash', async () => {
     const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    const { log, sheet } = setup(undefined, quota);
+    const { log, sheet } = await setup(undefined, quota);
     await press('Save Current as Default');
     expect(sheet.isShown()).toBe(false);
     expect(log.lines).toEqual([
@@ -112,13 +114,13 @@ describe('the preferences sheet', () => {
     ['Load Saved Defaults', 'load, sheet shown: false'],
     ['Reset to System Defaults(Requires restart)', 'reset, sheet shown: false'],
   ])('%s acts once, after the sheet has closed', async (entry, call) => {
-    const { calls } = setup();
+    const { calls } = await setup();
     await press(entry);
     expect(calls).toEqual([call]);
   });
 
   it('opens the stereo check as a page above the console', async () => {
-    const { sheet } = setup();
+    const { sheet } = await setup();
     await press('Hardware Stereo Check');
     expect(sheet.isShown()).toBe(false);
     expect(screen.getByText('stereo check page')).toBeTruthy();
@@ -172,7 +174,7 @@ describe('the background noise row', () => {
 
 describe('the tester feedback button', () => {
   it('closes the sheet and opens the form with both snapshots; back leads to the console', async () => {
-    const { http, sheet, shell } = setup();
+    const { http, sheet, shell } = await setup();
     await press('Open Tester Feedback Form');
     expect(sheet.isShown()).toBe(false);
     expect(screen.getByRole('heading', { name: 'Orvessa Feedback' })).toBeTruthy();
@@ -186,7 +188,9 @@ describe('the tester feedback button', () => {
   });
 
   it('opens the form with only "error" when the device query fails', async () => {
-    const { http } = setup({ deviceRecord: () => Promise.reject(new Error('no device facts')) });
+    const { http } = await setup({
+      deviceRecord: () => Promise.reject(new Error('no device facts')),
+    });
     await press('Open Tester Feedback Form');
     await press('Transmit Production Telemetry Report');
     expect(http.requests[0]!.json).toMatch(
@@ -196,7 +200,9 @@ describe('the tester feedback button', () => {
 
   it('opens nothing when the sheet was dismissed during the device query', async () => {
     let answer!: (r: DeviceRecord) => void;
-    const { sheet } = setup({ deviceRecord: () => new Promise((resolve) => (answer = resolve)) });
+    const { sheet } = await setup({
+      deviceRecord: () => new Promise((resolve) => (answer = resolve)),
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Open Tester Feedback Form' }));
     act(() => sheet.close());
     await act(async () => answer(record));

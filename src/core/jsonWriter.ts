@@ -22,52 +22,17 @@ export const jsonObject = (members: JsonMembers): JsonValue => ({ kind: 'object'
  * marks the number as a real for JSON readers, so those stay as they are. Negative zero keeps
  * its sign ("-0.0").
  */
-export function formatReal(value: number): string {
+function formatReal(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`JSON has no form for the number ${value}`);
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return /[.e]/.test(text) ? text : text + '.0';
 }
 
-export function formatInt(value: number): string {
+function formatInt(value: number): string {
   // Beyond 2^53 a double no longer holds every integer, and the text would lose its meaning.
   if (!Number.isSafeInteger(value)) throw new RangeError(`Not a safe integer: ${value}`);
-  return String(value === 0 ? 0 : value);
-}
-
-const SHORT_ESCAPES: Record<string, string> = {
-  '"': '\\"',
-  '\\': '\\\\',
-  '\b': '\\b',
-  '\f': '\\f',
-  '\n': '\\n',
-  '\r': '\\r',
-  '\t': '\\t',
-};
-
-const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
-const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
-
-/**
- * Escapes quote, backslash and control characters; everything else is written as it is.
- * Lone surrogates are the exception: they have no UTF-8 form and an encoder would turn them
- * into U+FFFD, so they go out as \u escapes and read back unchanged.
- */
-export function quoteString(text: string): string {
-  let out = '"';
-  let from = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (isHigh(c) && isLow(text.charCodeAt(i + 1))) {
-      i++; // a well-formed pair, written as it is
-      continue;
-    }
-    if (c >= 0x20 && c !== 0x22 && c !== 0x5c && !isHigh(c) && !isLow(c)) continue;
-    const ch = text[i];
-    out += text.slice(from, i) + (SHORT_ESCAPES[ch] ?? '\\u' + c.toString(16).padStart(4, '0'));
-    from = i + 1;
-  }
-  return out + text.slice(from) + '"';
+  return JSON.stringify(value);
 }
 
 export function writeJson(value: JsonValue): string {
@@ -79,14 +44,15 @@ export function writeJson(value: JsonValue): string {
     case 'bool':
       return value.value ? 'true' : 'false';
     case 'text':
-      return quoteString(value.value);
+      // Lone surrogates go out as \u escapes, so they read back unchanged.
+      return JSON.stringify(value.value);
     case 'null':
       return 'null';
     case 'array':
       return '[' + value.items.map(writeJson).join(',') + ']';
     case 'object':
       return (
-        '{' + value.members.map(([k, v]) => quoteString(k) + ':' + writeJson(v)).join(',') + '}'
+        '{' + value.members.map(([k, v]) => JSON.stringify(k) + ':' + writeJson(v)).join(',') + '}'
       );
   }
 }

@@ -1,13 +1,21 @@
 // Draws the shell: a phone-width column centred on black, holding the page stack, the dialogs
 // and sheets above it, and the notice at the bottom. Every layer stays mounted while layers are
 // opened above it, so pages keep their state.
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  memo,
+  type ComponentType,
+  Suspense,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider, keyframes } from '@mui/material/styles';
-import { Drawer } from './lazyDrawer.tsx';
+import type { LayerProps, OverlayProps } from './layerProps.ts';
 import type {
   DialogLayer,
   Layer,
@@ -23,7 +31,21 @@ import { orvessaTheme } from './theme.ts';
 export const COLUMN_MAX_WIDTH = 430;
 const LAYER_Z = 10;
 const NOTICE_Z = 1000;
-const BARRIER = 'rgba(0, 0, 0, 0.54)';
+
+/** The sheet and its draggable library, loaded apart from the app's first code: the library
+ * is about a sixth of what the page would otherwise load before the console. */
+export const loadSheetView = () => import('./sheetView.tsx');
+
+/** A sheet whose code could not load draws nothing; the next sheet tries the load again. */
+function lazySheetView() {
+  return lazy<ComponentType<OverlayProps<SheetLayer>>>(() =>
+    loadSheetView().catch(() => {
+      SheetView = lazySheetView();
+      return { default: () => null };
+    }),
+  );
+}
+let SheetView = lazySheetView();
 
 const pageIn = keyframes`
   from { opacity: 0; transform: translateY(24px); }
@@ -91,14 +113,10 @@ export function ShellHost({ shell }: { shell: ShellController }) {
                 shell={shell}
               />
             ) : (
-              <SheetView
-                key={layer.id}
-                layer={layer}
-                covered={covered}
-                z={z}
-                column={column}
-                shell={shell}
-              />
+              // Until its code has loaded a sheet draws nothing; it appears once it has.
+              <Suspense key={layer.id} fallback={null}>
+                <SheetView layer={layer} covered={covered} z={z} column={column} shell={shell} />
+              </Suspense>
             );
           })}
           {notice && <NoticeView notice={notice} shell={shell} />}
@@ -114,12 +132,6 @@ function lastOpenPage(layers: readonly Layer[]): number {
     if (layer.kind === 'page' && layer.open) return i;
   }
   return -1;
-}
-
-interface LayerProps<L extends Layer> {
-  layer: L;
-  covered: boolean;
-  z: number;
 }
 
 const PageView = memo(function PageView({
@@ -147,11 +159,6 @@ const PageView = memo(function PageView({
     </Box>
   );
 });
-
-interface OverlayProps<L extends Layer> extends LayerProps<L> {
-  column: HTMLElement;
-  shell: ShellController;
-}
 
 const DialogView = memo(function DialogView({
   layer,
@@ -191,117 +198,6 @@ const DialogView = memo(function DialogView({
     </Dialog>
   );
 });
-
-const SheetView = memo(function SheetView({
-  layer,
-  covered,
-  z,
-  column,
-  shell,
-}: OverlayProps<SheetLayer>) {
-  const { options } = layer;
-  const points =
-    options.snapPoints && options.snapPoints.length > 0 ? [...options.snapPoints] : undefined;
-  const [snap, setSnap] = useState<number | string | null>(
-    options.startSnapPoint ?? points?.[0] ?? null,
-  );
-  const radius = options.topRadius ?? 0;
-  // Only the user's drag closes the sheet at its lowest height: the drawer also reports snap
-  // changes of its own, on opening and after closing. A release is handled right after our
-  // pointerup handler, so the finger counts as down until the next microtask.
-  const fingerDown = useRef(false);
-  const onSnap = (next: number | string | null) => {
-    if (options.closeAtLowest && points && next === points[0] && fingerDown.current) layer.close();
-    else setSnap(next);
-  };
-  const pointerHandlers = {
-    onPointerDown: () => void (fingerDown.current = true),
-    onPointerUp: () => queueMicrotask(() => void (fingerDown.current = false)),
-  };
-  // The area above a sheet is dimmed at every height, not only at the tallest.
-  const snapProps = points
-    ? {
-        snapPoints: points,
-        fadeFromIndex: 0,
-        activeSnapPoint: snap,
-        setActiveSnapPoint: onSnap,
-      }
-    : {};
-  return (
-    <Drawer.Root
-      open={layer.open}
-      onOpenChange={(open) => {
-        if (!open) layer.close();
-      }}
-      onAnimationEnd={(open) => {
-        if (!open) shell.forget(layer.id);
-      }}
-      container={column}
-      noBodyStyles
-      shouldScaleBackground={false}
-      {...snapProps}
-    >
-      <Drawer.Portal container={column}>
-        <Drawer.Overlay
-          data-shell-barrier=""
-          style={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: z,
-            background: covered ? 'transparent' : BARRIER,
-          }}
-        />
-        <Drawer.Content
-          aria-describedby={undefined}
-          {...pointerHandlers}
-          data-shell-sheet=""
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: z,
-            display: 'flex',
-            flexDirection: 'column',
-            outline: 'none',
-            background: options.background ?? palette.paper,
-            borderTopLeftRadius: radius,
-            borderTopRightRadius: radius,
-            visibility: covered ? 'hidden' : undefined,
-            ...(points ? { height: '100%' } : { maxHeight: '100%' }),
-          }}
-        >
-          {/* Names the sheet without adding a heading to its content. */}
-          <Drawer.Title asChild>
-            <span style={VISUALLY_HIDDEN}>{options.label}</span>
-          </Drawer.Title>
-          {/* The content scrolls only once the sheet is at its tallest; before that a drag
-              moves the sheet itself. */}
-          <div
-            data-shell-sheet-body=""
-            style={{
-              flex: '1 1 auto',
-              minHeight: 0,
-              overflowY: !points || snap === points[points.length - 1] ? 'auto' : 'hidden',
-              overscrollBehavior: 'contain',
-            }}
-          >
-            {layer.render()}
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-});
-
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 // Across the column's width at every screen size.
 const NOTICE_PLACE = { left: 8, right: 8, bottom: 8, transform: 'none' } as const;
