@@ -132,7 +132,7 @@ describe('the background noise row', () => {
   const level = () => screen.queryByRole('slider', { name: 'Noise Level' });
 
   it('shows Off chosen and no level until a noise is chosen; a choice keeps the sheet open', async () => {
-    const { calls, sheet } = setup();
+    const { calls, sheet } = await setup();
     expect(screen.getByRole('group', { name: 'Background Noise' })).toBeTruthy();
     expect(choice('Off').getAttribute('aria-pressed')).toBe('true');
     expect(level()).toBeNull();
@@ -154,7 +154,7 @@ describe('the background noise row', () => {
   });
 
   it('moves the level from the one it opened with, from 0 to 100 %', async () => {
-    const { calls } = setup(undefined, undefined, { noise: 'brown', level: 99 });
+    const { calls } = await setup(undefined, undefined, { noise: 'brown', level: 99 });
     const slider = level()!;
     expect([slider.getAttribute('aria-valuemin'), slider.getAttribute('aria-valuemax')]).toEqual([
       '0',
