@@ -426,7 +426,7 @@ export async function run(): Promise<string[]> {
       lines.push(
         inpLine(
           `band change ("Frequency Interval" / "Targeted Brainwave")${during}`,
-          await measureTaps(phone.page, ['Frequency Interval', 'Targeted Brainwave']),
+          await measureTaps(phone.page, ['Frequency Interval', 'Targeted Brainwave, Manual']),
           floor.median,
         ),
       );

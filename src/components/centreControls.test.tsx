@@ -42,7 +42,7 @@ describe('CentreControls', () => {
     renderControls();
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
       'Frequency Interval',
-      'Targeted Brainwave',
+      'Targeted Brainwave, ∞ Manual',
       'Start/Stop',
       'Timer',
       'Mindset',
@@ -52,7 +52,7 @@ describe('CentreControls', () => {
 
   it('at rest: Manual in yellow, green play, "Timer" with a light-blue icon, green drift', () => {
     renderControls();
-    const wave = screen.getByRole('button', { name: 'Targeted Brainwave' });
+    const wave = screen.getByRole('button', { name: 'Targeted Brainwave, ∞ Manual' });
     expect(getComputedStyle(within(wave).getByText('∞')).color).toBe('rgb(255, 235, 59)');
     expect(getComputedStyle(within(wave).getByText('Manual')).color).toBe('rgb(255, 235, 59)');
     expect(screen.getByTestId('PlayArrowIcon')).toBeTruthy();
@@ -67,8 +67,9 @@ describe('CentreControls', () => {
     renderControls({ isPlaying: true, remainingSeconds: 1799, isDriftEnabled: true });
     expect(screen.getByTestId('StopIcon')).toBeTruthy();
     expect(iconColor('Start/Stop')).toBe('rgb(244, 67, 54)');
-    expect(within(screen.getByRole('button', { name: 'Timer' })).getByText('29:59')).toBeTruthy();
-    expect(iconColor('Timer')).toBe('rgb(178, 255, 89)');
+    const timer = screen.getByRole('button', { name: 'Timer, 29:59' });
+    expect(within(timer).getByText('29:59')).toBeTruthy();
+    expect(iconColor('Timer, 29:59')).toBe('rgb(178, 255, 89)');
     expect(iconColor('Dynamic Drift')).toBe('rgb(244, 67, 54)');
   });
 
@@ -87,7 +88,7 @@ describe('CentreControls', () => {
     });
     for (const name of [
       'Frequency Interval',
-      'Targeted Brainwave',
+      'Targeted Brainwave, ∞ Manual',
       'Start/Stop',
       'Timer',
       'Mindset',

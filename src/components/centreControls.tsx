@@ -78,21 +78,29 @@ const IconBlock = memo(function IconBlock({
   symbol,
   textSize,
 }: IconBlockProps) {
+  // The blanks between the parts draw nothing in the column, but keep the block's text as
+  // words ("Brainwave Δ Delta"), which the block's name must contain for voice control.
   return (
     <span className="console-icon-block">
       <span className="console-text console-block-text" style={{ fontSize: textSize }}>
         {text}
-      </span>
+      </span>{' '}
       <Icon sx={{ fontSize: ICON_SIZE, color, mt: '2px' }} />
       {symbol !== undefined && (
-        <span className="console-text console-block-symbol" style={stateColor}>
-          {symbol}
-        </span>
+        <>
+          {' '}
+          <span className="console-text console-block-symbol" style={stateColor}>
+            {symbol}
+          </span>
+        </>
       )}
       {label !== undefined && (
-        <span className="console-text console-block-label" style={stateColor}>
-          {label}
-        </span>
+        <>
+          {' '}
+          <span className="console-text console-block-label" style={stateColor}>
+            {label}
+          </span>
+        </>
       )}
     </span>
   );
@@ -111,7 +119,10 @@ function CentreControlsView(props: CentreControlsProps) {
       <Block name="Frequency Interval" onTap={() => onContextChange(BottomContext.tuning)}>
         {buildIconBlock('Frequency\nInterval', Code)}
       </Block>
-      <Block name="Targeted Brainwave" onTap={() => onContextChange(BottomContext.phantom)}>
+      <Block
+        name={`Targeted Brainwave, ${waveState.symbol} ${waveState.label}`}
+        onTap={() => onContextChange(BottomContext.phantom)}
+      >
         {buildIconBlock('Targeted\nBrainwave', Waves, {
           symbol: waveState.symbol,
           label: waveState.label,
@@ -129,7 +140,10 @@ function CentreControlsView(props: CentreControlsProps) {
           ? buildIconBlock('Start/Stop', Stop, { color: palette.signalRed })
           : buildIconBlock('Start/Stop', PlayArrow, { color: palette.green })}
       </Block>
-      <Block name="Timer" onTap={() => onContextChange(BottomContext.timer)}>
+      <Block
+        name={counting ? `Timer, ${formatTime(remainingSeconds)}` : 'Timer'}
+        onTap={() => onContextChange(BottomContext.timer)}
+      >
         {buildIconBlock(counting ? formatTime(remainingSeconds) : 'Timer', Timer, {
           color: counting ? palette.lightGreen : palette.lightBlue,
           textSize: TIMER_TEXT_SIZE,

@@ -17,7 +17,8 @@ export function PhantomSelector({ selectedIndex, states, onSelected }: PhantomSe
         return (
           <SelectorEntry
             key={index}
-            name={state.label}
+            // The name holds all the entry shows, symbol first, as a voice control user reads it.
+            name={`${state.symbol} ${state.label}`}
             pressed={selected}
             color={selected ? palette.yellow : palette.faint}
             onTap={() => onSelected(index)}
@@ -27,7 +28,7 @@ export function PhantomSelector({ selectedIndex, states, onSelected }: PhantomSe
               style={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}
             >
               {state.symbol}
-            </span>
+            </span>{' '}
             <span className="console-text" style={{ fontSize: 10 }}>
               {state.label}
             </span>

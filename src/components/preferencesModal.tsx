@@ -4,6 +4,7 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -43,10 +44,12 @@ export interface PreferencesModalProps {
 
 function Entry(props: { icon: ReactNode; title: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={props.onClick}>
-      <ListItemIcon sx={{ color: '#FFFFFF' }}>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.title} sx={{ color: '#FFFFFF' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onClick}>
+        <ListItemIcon sx={{ color: '#FFFFFF' }}>{props.icon}</ListItemIcon>
+        <ListItemText primary={props.title} sx={{ color: '#FFFFFF' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -75,7 +78,7 @@ export function PreferencesModal(props: PreferencesModalProps) {
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <List sx={{ overflowY: 'auto', overscrollBehavior: 'none', pt: 2 }}>
+      <Box sx={{ overflowY: 'auto', overscrollBehavior: 'none', pt: 2 }}>
         <Typography
           component="h2"
           sx={{ textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: 700 }}
@@ -85,34 +88,38 @@ export function PreferencesModal(props: PreferencesModalProps) {
         <Box sx={{ height: 20, display: 'flex', alignItems: 'center' }}>
           <Divider sx={{ width: '100%', borderColor: 'rgba(255, 255, 255, 0.24)' }} />
         </Box>
-        <Entry
-          icon={<SaveIcon />}
-          title="Save Current as Default"
-          onClick={act('save', props.saveDefaults)}
-        />
-        <Entry
-          icon={<DownloadIcon />}
-          title="Load Saved Defaults"
-          onClick={act('load', props.loadSavedData)}
-        />
-        <Entry
-          icon={<HeadphonesIcon />}
-          title="Hardware Stereo Check"
-          onClick={act('stereo check', () => void sheet.shell.push(props.buildStereoCheck))}
-        />
-        <Entry
-          icon={<RestoreIcon />}
-          title="Reset to System Defaults(Requires restart)"
-          onClick={act('reset', props.resetToDefaults)}
-        />
-        <Box sx={{ px: 2, py: '5px' }}>
-          <TesterLogButton snapshot={props.snapshot} sheet={sheet} services={props.feedback} />
-        </Box>
-        <BackgroundNoiseRow initial={props.noise} onChange={props.setNoise} />
+        <List disablePadding>
+          <Entry
+            icon={<SaveIcon />}
+            title="Save Current as Default"
+            onClick={act('save', props.saveDefaults)}
+          />
+          <Entry
+            icon={<DownloadIcon />}
+            title="Load Saved Defaults"
+            onClick={act('load', props.loadSavedData)}
+          />
+          <Entry
+            icon={<HeadphonesIcon />}
+            title="Hardware Stereo Check"
+            onClick={act('stereo check', () => void sheet.shell.push(props.buildStereoCheck))}
+          />
+          <Entry
+            icon={<RestoreIcon />}
+            title="Reset to System Defaults(Requires restart)"
+            onClick={act('reset', props.resetToDefaults)}
+          />
+          <ListItem sx={{ px: 2, py: '5px' }}>
+            <TesterLogButton snapshot={props.snapshot} sheet={sheet} services={props.feedback} />
+          </ListItem>
+          <ListItem disablePadding sx={{ display: 'block' }}>
+            <BackgroundNoiseRow initial={props.noise} onChange={props.setNoise} />
+          </ListItem>
+        </List>
         <Box sx={{ height: 60, display: 'flex', alignItems: 'center' }}>
           <Divider sx={{ width: '100%', borderColor: '#000000' }} />
         </Box>
-      </List>
+      </Box>
     </Box>
   );
 }

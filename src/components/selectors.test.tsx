@@ -67,12 +67,19 @@ describe('PhantomSelector', () => {
         onSelected={onSelected}
       />,
     );
-    expect(buttonNames()).toEqual(['Manual', 'Delta', 'Theta', 'Alpha', 'Beta', 'Gamma']);
-    const manual = screen.getByRole('button', { name: 'Manual' });
+    expect(buttonNames()).toEqual([
+      '∞ Manual',
+      'Δ Delta',
+      'Θ Theta',
+      'α Alpha',
+      'β Beta',
+      'γ Gamma',
+    ]);
+    const manual = screen.getByRole('button', { name: '∞ Manual' });
     expect(within(manual).getByText('∞')).toBeTruthy();
-    expect(pressedNames()).toEqual(['Manual']);
+    expect(pressedNames()).toEqual(['∞ Manual']);
     expect(getComputedStyle(manual).color).toBe('rgb(255, 235, 59)');
-    fireEvent.click(screen.getByRole('button', { name: 'Gamma' }));
+    fireEvent.click(screen.getByRole('button', { name: 'γ Gamma' }));
     expect(onSelected.mock.calls).toEqual([[5]]);
   });
 });

@@ -85,7 +85,8 @@ function StartupNotice({ dialog, asker }: { dialog: OverlayContext; asker: PageC
   return (
     <>
       <DialogTitle>Health &amp; Legal Notice</DialogTitle>
-      <DialogContent>
+      {/* Focusable, so that a keyboard can scroll the text. */}
+      <DialogContent tabIndex={0}>
         <Typography
           variant="body2"
           data-notice-text=""
@@ -114,7 +115,7 @@ function OnDemandNotice({ dialog }: { dialog: OverlayContext }) {
   return (
     <>
       <DialogTitle sx={{ color: '#FFFFFF' }}>Legal, Medical &amp; Privacy Info</DialogTitle>
-      <DialogContent>
+      <DialogContent tabIndex={0}>
         <RichText run={DisclaimerService.parseFormattedText()} />
       </DialogContent>
       <DialogActions>

@@ -35,8 +35,8 @@ function mount(extra: { showHowTo?: () => void; showAbout?: () => void } = {}) {
   return { home, engine, checkDisclaimer };
 }
 
-const button = (name: string) => screen.getByRole('button', { name });
-const tap = (name: string) => fireEvent.click(button(name));
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const tap = (name: string | RegExp) => fireEvent.click(button(name));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const readout = (side: 'left' | 'right') => screen.getByTestId(`${side}-readout`).textContent;
 
@@ -57,7 +57,7 @@ describe('HomeScreenView', () => {
     expect(screen.getByText('O R V E S S A')).toBeTruthy();
     expect(screen.getByText('Tessaluna')).toBeTruthy();
     expect([readout('left'), readout('right')]).toEqual(['200.00 Hz', '200.00 Hz']);
-    const wave = button('Targeted Brainwave');
+    const wave = button(/^Targeted Brainwave/);
     expect(within(wave).getByText('∞')).toBeTruthy();
     expect(within(wave).getByText('Manual')).toBeTruthy();
     for (const name of ['Help', 'About', 'Power off', 'Preferences', 'Left up', 'Right down']) {
@@ -79,7 +79,7 @@ describe('HomeScreenView', () => {
   it('the brainwave block opens its band with the card; the interval block replaces both', async () => {
     mount();
     await wait(0);
-    tap('Targeted Brainwave');
+    tap(/^Targeted Brainwave/);
     expect(screen.getByRole('group', { name: 'Targeted Brainwave' })).toBeTruthy();
     expect(screen.getByText('Independent control for your own custom exploration.')).toBeTruthy();
     tap('Frequency Interval');
@@ -94,10 +94,10 @@ describe('HomeScreenView', () => {
   it('choosing Theta places the pair, and band and card close 3 s later', async () => {
     mount();
     await wait(0);
-    tap('Targeted Brainwave');
-    tap('Theta');
+    tap(/^Targeted Brainwave/);
+    tap('Θ Theta');
     expect(readout('right')).toBe('206.00 Hz');
-    expect(within(button('Targeted Brainwave')).getByText('Θ')).toBeTruthy();
+    expect(within(button(/^Targeted Brainwave/)).getByText('Θ')).toBeTruthy();
     tap('Close description');
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getByRole('group', { name: 'Targeted Brainwave' })).toBeTruthy();
@@ -123,11 +123,11 @@ describe('HomeScreenView', () => {
     await wait(0);
     tap('Timer');
     tap('15 min');
-    expect(within(button('Timer')).getByText('15:00')).toBeTruthy();
+    expect(within(button(/^Timer/)).getByText('15:00')).toBeTruthy();
     await wait(1000);
-    expect(within(button('Timer')).getByText('14:59')).toBeTruthy();
+    expect(within(button(/^Timer/)).getByText('14:59')).toBeTruthy();
     tap('Start/Stop');
-    expect(within(button('Timer')).getByText('Timer')).toBeTruthy();
+    expect(within(button(/^Timer/)).getByText('Timer')).toBeTruthy();
   });
 
   it('the drift block flips the engine switch and its colour', async () => {

@@ -28,12 +28,14 @@ export const INDIGO_ACCENT = '#536DFE';
 /** The e-mail field fades in and out over this time when follow-up is switched. */
 export const EMAIL_FADE_MS = 250;
 const QUESTION_COLOR = 'rgba(255, 255, 255, 0.7)';
+/** A lighter indigo than the accent, so the headings read clearly on the page's dark blue. */
+const HEADING_INDIGO = '#8C9EFF';
 
 function SectionHeader({ children }: { children: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ mt: 3, mb: 1, fontSize: 18, fontWeight: 700, color: INDIGO_ACCENT }}
+      sx={{ mt: 3, mb: 1, fontSize: 18, fontWeight: 700, color: HEADING_INDIGO }}
     >
       {children}
     </Typography>

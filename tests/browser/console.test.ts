@@ -29,7 +29,8 @@ async function openConsole(): Promise<PhonePage & { cdp: CDPSession }> {
   return { ...phone, cdp };
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true });
 const readout = (page: Page, side: 'left' | 'right') => page.getByTestId(`${side}-readout`);
 
 /**
@@ -118,9 +119,9 @@ describe('home console', () => {
     expect(estimateFrequency(before.left, rate)).toBeCloseTo(200, 1);
     expect(estimateFrequency(before.right, rate)).toBeCloseTo(200, 1);
 
-    await button(page, 'Targeted Brainwave').tap();
+    await button(page, /^Targeted Brainwave/).tap();
     const chosenAt = await capturedFrames(page);
-    await button(page, 'Alpha').tap();
+    await button(page, 'α Alpha').tap();
     await page.screenshot({ path: `${SHOTS}/console-phantom.png` });
     await waitForFrames(page, chosenAt + Math.round(2.5 * rate));
     const after = await readCapture(
@@ -140,7 +141,7 @@ describe('home console', () => {
   it('shows the state description and closes band and card 3 s after the choice', async () => {
     const { page, context, errors } = await openConsole();
     await page.screenshot({ path: `${SHOTS}/console-none.png` });
-    await button(page, 'Targeted Brainwave').tap();
+    await button(page, /^Targeted Brainwave/).tap();
     const card = page.getByRole('status');
     await expect.poll(() => card.textContent()).toContain('Independent control');
     // The stylesheet's colours: the card, the top band and the centre column.
@@ -150,7 +151,7 @@ describe('home console', () => {
       ),
     );
     expect(fills).toEqual(['rgb(26, 42, 64)', 'rgb(11, 27, 50)', 'rgb(26, 35, 126)']);
-    await button(page, 'Theta').tap();
+    await button(page, 'Θ Theta').tap();
     const chosen = Date.now();
     await expect.poll(() => card.textContent()).toContain('Deep relaxation, meditation');
     await sleep(2500 - (Date.now() - chosen));
@@ -164,16 +165,17 @@ describe('home console', () => {
 
   it('a 15-minute timer starts the sound and counts down', async () => {
     const { page, context, errors } = await openConsole();
-    await button(page, 'Timer').tap();
+    await button(page, /^Timer/).tap();
     await page.getByRole('button', { name: '15 min' }).waitFor();
     await page.screenshot({ path: `${SHOTS}/console-timer.png` });
     await button(page, '15 min').tap();
-    const timer = button(page, 'Timer');
-    await expect.poll(() => timer.textContent()).toBe('15:00');
+    const timer = button(page, /^Timer/);
+    const shown = async () => (await timer.textContent())?.trim();
+    await expect.poll(shown).toBe('15:00');
     await waitForFrames(page, 1);
     const sound = await recordFor(page, 1);
     expect(rms(sound.left)).toBeGreaterThan(0.1);
-    await expect.poll(() => timer.textContent(), { timeout: 5000 }).toBe('14:58');
+    await expect.poll(shown, { timeout: 5000 }).toBe('14:58');
     expect(await page.getByText('Tessaluna').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();

@@ -18,7 +18,8 @@ import { keepMediaHandlers } from './mediaActions.ts';
 
 const RATE = 44100;
 const browser = sharedBrowser();
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true });
 
 interface ElementCapture {
   frames: number;
@@ -76,8 +77,8 @@ async function openAndroidConsole(extra: (() => void)[] = []): Promise<PhonePage
   const phone = await openAndroid(stored, extra);
   await phone.page.getByText('Tessaluna').waitFor();
   // Alpha: the right ear 10.5 Hz above the left.
-  await button(phone.page, 'Targeted Brainwave').tap();
-  await button(phone.page, 'Alpha').tap();
+  await button(phone.page, /^Targeted Brainwave/).tap();
+  await button(phone.page, 'α Alpha').tap();
   return phone;
 }
 

@@ -26,7 +26,8 @@ import { RawTabs } from './rawTab.ts';
 const RATE = 44100;
 const BACKGROUND_MS = 120_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true });
 
 let browser: Browser;
 
@@ -256,8 +257,8 @@ describe('lock-screen controls', () => {
       actions: ['pause', 'play', 'stop'],
     });
 
-    await button(page, 'Targeted Brainwave').tap();
-    await page.getByRole('button', { name: 'Alpha', exact: true }).tap();
+    await button(page, /^Targeted Brainwave/).tap();
+    await page.getByRole('button', { name: 'α Alpha', exact: true }).tap();
     await expect.poll(async () => (await session()).artist).toBe('Alpha · 200.00 / 210.50 Hz');
 
     await page.evaluate(() => window.mediaActions?.play());

@@ -82,8 +82,10 @@ const readHz = async (page: Page, side: 'left' | 'right') =>
 async function changeFrequency(app: SoakPage, random: () => number): Promise<string> {
   const { page, cdp } = app;
   if (random() < 0.2) {
-    const state = ['Manual', 'Delta', 'Theta', 'Alpha', 'Beta', 'Gamma'][Math.floor(random() * 6)]!;
-    await tap(cdp, button(page, 'Targeted Brainwave'));
+    const state = ['∞ Manual', 'Δ Delta', 'Θ Theta', 'α Alpha', 'β Beta', 'γ Gamma'][
+      Math.floor(random() * 6)
+    ]!;
+    await tap(cdp, button(page, /^Targeted Brainwave/));
     await button(page, state).waitFor();
     await tap(cdp, button(page, state));
     return state;

@@ -191,7 +191,8 @@ export const stall = (page: Page, ms: number) =>
     }
   }, ms);
 
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true });
 
 /** The console is up: its tagline is shown. */
 export const onConsole = (page: Page) => page.getByText('Tessaluna').waitFor();

@@ -6,7 +6,8 @@ export const orvessaTheme = createTheme({
   palette: {
     mode: 'dark',
     background: { default: palette.screen, paper: palette.paper },
-    primary: { main: palette.blue },
+    // Black on the blue accent: white on it is below the readable contrast for button text.
+    primary: { main: palette.blue, contrastText: '#000000' },
     error: { main: palette.red },
     success: { main: palette.green },
   },
