@@ -46,7 +46,7 @@ export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProp
         }
         sx={{
           '& .MuiToggleButton-root': {
-            color: palette.bandIcon,
+            color: palette.white70,
             borderColor: palette.faint,
             textTransform: 'none',
           },

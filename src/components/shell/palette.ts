@@ -14,7 +14,7 @@ export const palette = {
   text: '#FFFFFF',
   dimText: 'rgba(255, 255, 255, 0.54)',
   faint: 'rgba(255, 255, 255, 0.24)',
-  bandIcon: 'rgba(255, 255, 255, 0.7)',
+  white70: 'rgba(255, 255, 255, 0.7)',
   blue: '#448AFF',
   red: '#FF5252',
   cyan: '#18FFFF',
