@@ -7,9 +7,9 @@ import { policyHeaderOf } from './policyHeader.ts';
 import { reportProblem } from './report.ts';
 import type { ReportStore } from './store.ts';
 
-export const FEEDBACK_PATH = '/submit_feedback.php';
-export const MAX_REPORT_BYTES = 1024 * 1024;
-export const LIMIT_MESSAGE = 'Submission limit reached for today.';
+const FEEDBACK_PATH = '/submit_feedback.php';
+const MAX_REPORT_BYTES = 1024 * 1024;
+const LIMIT_MESSAGE = 'Submission limit reached for today.';
 
 export interface AppOptions {
   store: ReportStore;

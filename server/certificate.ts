@@ -12,8 +12,8 @@ export interface Certificate {
   cert: string;
 }
 
-export const CERT_FILE = 'cert.pem';
-export const KEY_FILE = 'key.pem';
+const CERT_FILE = 'cert.pem';
+const KEY_FILE = 'key.pem';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

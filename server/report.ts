@@ -96,7 +96,7 @@ const REPORT: Shape = {
 };
 
 /** A report nests two levels deep; anything far deeper is refused before it is parsed. */
-export const MAX_NESTING = 32;
+const MAX_NESTING = 32;
 
 /** Whether `json` opens more than `limit` arrays or objects inside each other. */
 function nestsDeeperThan(json: string, limit: number): boolean {

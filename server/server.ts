@@ -34,8 +34,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 20_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 20_000;
 
 /** A whole reply written straight to the socket, for requests that never reached the app. */
 function rawReply(status: number, message: string): string {

@@ -11,7 +11,7 @@ export interface StoredReport {
   body: string;
 }
 
-export type StoreOutcome = 'stored' | 'limit reached';
+type StoreOutcome = 'stored' | 'limit reached';
 
 export interface ReportStore {
   /** Stores `body` unless `address` already has `dailyLimit` reports on the day of `now`. */
@@ -20,11 +20,11 @@ export interface ReportStore {
   close(): void;
 }
 
-export const DATABASE_FILE = 'feedback.sqlite3';
+const DATABASE_FILE = 'feedback.sqlite3';
 const SELECT_ALL = 'SELECT id, received_at AS receivedAt, body FROM reports ORDER BY id';
 
 /** The calendar day of `now` in UTC, "YYYY-MM-DD"; the limit starts afresh at midnight UTC. */
-export const dayOf = (now: Date) => now.toISOString().slice(0, 10);
+const dayOf = (now: Date) => now.toISOString().slice(0, 10);
 
 export function openReportStore(dataDir: string): ReportStore {
   mkdirSync(dataDir, { recursive: true });

@@ -14,8 +14,8 @@ import type { DisclaimerPlatform, DisclaimerService } from './screens/alert.tsx'
 import type { StereoCheckDeps } from './screens/stereoCheckScreen.ts';
 import type { TesterFeedbackDeps } from './screens/testerFeedbackScreen.tsx';
 
-export const LOAD_FAILED_TEXT = 'This part of Orvessa could not be loaded. Please try again.';
-export const LOAD_FAILED_NOTICE_MS = 3000;
+const LOAD_FAILED_TEXT = 'This part of Orvessa could not be loaded. Please try again.';
+const LOAD_FAILED_NOTICE_MS = 3000;
 
 function failed(shell: Shell, log: DebugLog | undefined, what: string, error: unknown): void {
   log?.log(`Loading the ${what} failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -5,7 +5,7 @@ import type { DebugLog } from './platform/log.ts';
 import type { MethodChannel } from './platform/methodChannel.ts';
 import type { OpenPreferences } from './platform/preferences.ts';
 
-export const FALLBACK_SAMPLE_RATE = 48000;
+const FALLBACK_SAMPLE_RATE = 48000;
 
 /** Base-10 integer text only: "48000.0" and "48k" are refused. */
 function parseRate(text: string): number {

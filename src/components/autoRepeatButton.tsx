@@ -13,15 +13,15 @@ import {
 import { createHostTimers, type Timer, type Timers } from '../platform/timers.ts';
 import './consoleControls.css';
 
-export const AUTO_REPEAT_DELAY_MS = 400;
-export const AUTO_REPEAT_INTERVAL_MS = 80;
+const AUTO_REPEAT_DELAY_MS = 400;
+const AUTO_REPEAT_INTERVAL_MS = 80;
 
 const hostTimers = createHostTimers();
 
-export type AutoRepeatState = 'idle' | 'waiting' | 'repeating';
+type AutoRepeatState = 'idle' | 'waiting' | 'repeating';
 
 /** The press state machine: idle → waiting (one step fired) → repeating → idle. */
-export class AutoRepeat {
+class AutoRepeat {
   private delayTimer: Timer | undefined;
   private repeatTimer: Timer | undefined;
 

@@ -13,8 +13,6 @@ import { ConsoleTapButton, type IconComponent } from './uiComponents.tsx';
 import { palette } from './shell/palette.ts';
 import './consoleControls.css';
 
-/** Width of the column (its rule in consoleControls.css). */
-export const CENTRE_WIDTH = 100;
 const BLOCK_TEXT_SIZE = 12;
 const TIMER_TEXT_SIZE = 13;
 const ICON_SIZE = 26;

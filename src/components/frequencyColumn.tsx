@@ -27,7 +27,7 @@ export interface FrequencyColumnProps {
 }
 
 /** The readout: two decimals, rounded to nearest. */
-export function formatFrequency(frequency: number): string {
+function formatFrequency(frequency: number): string {
   return frequency.toFixed(2) + ' Hz';
 }
 

@@ -15,7 +15,7 @@ import type { OverlayContext } from './shell/shellTypes.ts';
 import { LicensesPage } from './infoPagesLicenses.tsx';
 
 export const APP_NAME = 'Orvessa';
-export const APP_VERSION = 'Beta 1.0';
+const APP_VERSION = 'Beta 1.0';
 export const LOGO_PATH = 'assets/icon/logo.png';
 
 interface AboutProps {

@@ -7,7 +7,7 @@ import { palette } from './shell/palette.ts';
 const HIGHLIGHT_FILL = '#1E2F4A';
 const GLOW_OPACITY = 0.35;
 /** Length of the fade between the plain and the highlighted look. */
-export const HIGHLIGHT_MS = 250;
+const HIGHLIGHT_MS = 250;
 
 /** A card's accent colour, from its beat: below 4 Hz red, 4 to 12 Hz teal, above 12 Hz purple. */
 export function accentColour(beat: number): string {

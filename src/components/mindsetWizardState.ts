@@ -5,16 +5,16 @@ import { DoubleTapMachine } from './mindsetWizardTaps';
 import { ScreenState } from './observable.ts';
 
 /** Length and curve of a page slide. */
-export const PAGE_SLIDE_MS = 300;
-export const PAGE_SLIDE_CURVE = 'ease-in-out';
+const PAGE_SLIDE_MS = 300;
+const PAGE_SLIDE_CURVE = 'ease-in-out';
 
-export interface Activity {
+interface Activity {
   readonly label: string;
   readonly state: string;
 }
 
 /** The activity page's choices, in display order; each stands for a target state. */
-export const ACTIVITIES: readonly Activity[] = Object.freeze([
+const ACTIVITIES: readonly Activity[] = Object.freeze([
   { label: 'Deep Rest & Recharge', state: 'Delta' },
   { label: 'Dream & Create', state: 'Theta' },
   { label: 'Relaxed Focus', state: 'Alpha' },
@@ -23,7 +23,7 @@ export const ACTIVITIES: readonly Activity[] = Object.freeze([
 ]);
 
 /** Which page the pager shows, and how it got there; it moves only when told to. */
-export class PagerController {
+class PagerController {
   page = 0;
   durationMs = 0;
   curve = PAGE_SLIDE_CURVE;

@@ -1,7 +1,7 @@
 import type { Timer, Timers } from '../platform/timers';
 
 /** How long after a tap a second tap on the same target still counts as a double tap. */
-export const DOUBLE_TAP_WINDOW_MS = 300;
+const DOUBLE_TAP_WINDOW_MS = 300;
 
 /**
  * Tells single taps from double taps on a set of targets, compared by identity.

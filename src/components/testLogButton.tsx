@@ -8,7 +8,7 @@ import type { DeviceSnapshot } from '../core/feedbackReport.ts';
 import type { DeviceInfoService } from '../platform/deviceInfo.ts';
 import type { OverlayContext, PageBuilder } from './shell/shellTypes.ts';
 
-export const BUTTON_INDIGO = '#3F51B5';
+const BUTTON_INDIGO = '#3F51B5';
 
 /** What the button needs: the device service and the form's page, given both snapshots. */
 export interface FeedbackServices {

@@ -12,12 +12,12 @@ const DURATIONS: readonly (readonly [label: string, minutes: readonly number[]])
 ];
 const OTHER_DURATIONS: readonly number[] = [15, 30, 60];
 
-export function timerDurations(label: string): readonly number[] {
+function timerDurations(label: string): readonly number[] {
   return DURATIONS.find(([name]) => name === label)?.[1] ?? OTHER_DURATIONS;
 }
 
 /** Under an hour in minutes, otherwise in whole hours. */
-export function timerCaption(minutes: number): string {
+function timerCaption(minutes: number): string {
   return minutes < 60 ? `${minutes} min` : `${Math.trunc(minutes / 60)} hr`;
 }
 

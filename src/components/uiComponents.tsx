@@ -8,14 +8,14 @@ import './consoleControls.css';
 export type IconComponent = typeof SvgIcon;
 
 /** The icons a band's buttons can show, each with the name the button is announced by. */
-export const bandIcons = {
+const bandIcons = {
   help: { glyph: 'help', name: 'Help' },
   info: { glyph: 'info', name: 'About' },
   power: { glyph: 'power', name: 'Power off' },
   settings: { glyph: 'settings', name: 'Preferences' },
 } as const satisfies Record<string, { glyph: ConsoleGlyph; name: string }>;
 
-export type BandIcon = keyof typeof bandIcons;
+type BandIcon = keyof typeof bandIcons;
 
 export interface BandIcons {
   leftIcon?: BandIcon;
@@ -87,7 +87,7 @@ export class UIComponents {
  * Outlines of the icon set's glyphs that the bands and the description card show, drawn by
  * `ConsoleIcon` as plain SVG: a band that opens creates them without any style work.
  */
-export const consoleGlyphs = {
+const consoleGlyphs = {
   vibration:
     'M0 15h2V9H0zm3 2h2V7H3zm19-8v6h2V9zm-3 8h2V7h-2zM16.5 3h-9C6.67 3 6 3.67 6 4.5v15c0 .83.67 1.5 1.5 1.5h9c.83 0 1.5-.67 1.5-1.5v-15c0-.83-.67-1.5-1.5-1.5M16 19H8V5h8z',
   shutterSpeed:
@@ -124,9 +124,6 @@ export function ConsoleIcon({ glyph, size }: { glyph: ConsoleGlyph; size: number
     </svg>
   );
 }
-
-/** Height of the three selector bands (the band's rule in consoleControls.css). */
-export const SELECTOR_HEIGHT = 80;
 
 /** The bottom band that holds one selector's entries, spaced evenly in a row. */
 export function SelectorBand({

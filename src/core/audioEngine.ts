@@ -50,7 +50,7 @@ const DIP_MS = 150;
 const FADE_OUT_MS = 50;
 const RELEASE_DELAY_MS = 60;
 /** An output whose start has not finished by then counts as failed; start-up goes on. */
-export const OUTPUT_START_LIMIT_MS = 2500;
+const OUTPUT_START_LIMIT_MS = 2500;
 
 const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 

@@ -56,14 +56,14 @@ export const INITIAL_ANSWERS: Readonly<FeedbackAnswers> = Object.freeze({
   email: '',
 });
 
-export const ANONYMOUS_EMAIL = 'Anonymous (No Follow-Up Requested)';
+const ANONYMOUS_EMAIL = 'Anonymous (No Follow-Up Requested)';
 
 const text = (value: string): JsonValue => ({ kind: 'text', value });
 const real = (value: number): JsonValue => ({ kind: 'real', value });
 // Yes/no answers go out as 1 and 0, which the receiver's tables expect.
 const flag = (value: boolean): JsonValue => ({ kind: 'int', value: value ? 1 : 0 });
 
-export function buildFeedbackReport(
+function buildFeedbackReport(
   a: FeedbackAnswers,
   appSettings: AppSettingsSnapshot,
   device: DeviceSnapshot,

@@ -14,7 +14,7 @@ export type PlayOutcome =
   | { kind: 'failed'; trouble: SoundTrouble };
 
 /** How long after the tap the output must be running. */
-export const SOUND_CHECK_MS = 3000;
+const SOUND_CHECK_MS = 3000;
 export const SOUND_FAILED_NOTICE_MS = 8000;
 /** A dark red that keeps white text readable. */
 export const SOUND_FAILED_RED = '#C62828';

@@ -1,20 +1,19 @@
 // One block of the binaural pair: a pure sine per ear, with an optional slow drift of both
 // frequencies. The phases live in the caller's state so consecutive blocks join seamlessly.
 
-export const BLOCK_FRAMES = 4096;
-export const BLOCK_SAMPLES = BLOCK_FRAMES * 2;
-export const BLOCK_BYTES = BLOCK_SAMPLES * 4;
+const BLOCK_FRAMES = 4096;
+const BLOCK_SAMPLES = BLOCK_FRAMES * 2;
 
 /** The phase period and the modulus of every phase. */
-export const TWO_PI = 6.283185307179586;
+const TWO_PI = 6.283185307179586;
 /** An ear whose frequency is not above this many hertz gets no tone. */
-export const SILENCE_THRESHOLD_HZ = 1.1;
+const SILENCE_THRESHOLD_HZ = 1.1;
 /** 2π × 0.07: the drift runs at 0.07 Hz. */
-export const DRIFT_STEP_NUMERATOR = 0.4398229715025711;
+const DRIFT_STEP_NUMERATOR = 0.4398229715025711;
 /** The most the drift adds to or takes from an ear's frequency. */
-export const DRIFT_DEPTH_HZ = 0.3;
+const DRIFT_DEPTH_HZ = 0.3;
 /** Lead of the right ear's drift over the left's, in radians (deliberately not π/2). */
-export const DRIFT_RIGHT_LEAD = 1.57;
+const DRIFT_RIGHT_LEAD = 1.57;
 
 /** The members synthesis reads, and the phases it advances. */
 export interface SynthesisState {

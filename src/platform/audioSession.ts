@@ -9,7 +9,7 @@ export interface AudioSessionService {
 }
 
 /** What the engine asks of the session; the Android attributes have no browser counterpart. */
-export const SESSION_SETTINGS = {
+const SESSION_SETTINGS = {
   appleCategory: 'playback',
   appleCategoryOptions: [] as string[],
   androidUsage: 1, // media

@@ -31,7 +31,7 @@ export interface DeviceInfoService {
   deviceRecord(): Promise<DeviceRecord>;
 }
 
-export const UNKNOWN = 'unknown';
+const UNKNOWN = 'unknown';
 
 interface HighEntropyValues {
   platform?: string;

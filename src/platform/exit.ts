@@ -6,9 +6,9 @@ export interface ProcessExit {
 }
 
 /** How long the black page waits for the window to close before it offers a way back. */
-export const OFF_PAGE_DELAY_MS = 500;
-export const OFF_TEXT = 'Orvessa is off';
-export const START_AGAIN = 'Start again';
+const OFF_PAGE_DELAY_MS = 500;
+const OFF_TEXT = 'Orvessa is off';
+const START_AGAIN = 'Start again';
 
 function showOffPage(win: Window): void {
   const doc = win.document;

@@ -2,7 +2,7 @@
 // plain HTTP to this machine itself (a receiver run for development or tests).
 export const FEEDBACK_PATH = '/submit_feedback.php';
 
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   return (
     host === 'localhost' ||

@@ -16,7 +16,7 @@ export interface HttpClient {
   postJson(url: string, json: string): Promise<HttpResponse>;
 }
 
-export const HTTP_TIME_LIMIT_MS = 15000;
+const HTTP_TIME_LIMIT_MS = 15000;
 
 export class HttpTimeoutError extends Error {
   override name = 'TimeoutError';

@@ -6,7 +6,7 @@ import type { DeviceInfoService, DeviceRecord } from './deviceInfo.ts';
 import type { DebugLog } from './log.ts';
 
 /** Written when the element will not play and the mix goes straight to the context's output. */
-export const ELEMENT_REFUSED_LINE = 'AudioEngine: Media element would not play; playing directly: ';
+const ELEMENT_REFUSED_LINE = 'AudioEngine: Media element would not play; playing directly: ';
 
 export function isAndroidDevice(record: DeviceRecord): boolean {
   return /^Android\b/i.test(record.release);
@@ -26,7 +26,7 @@ export function elementRouteChoice(info: DeviceInfoService): () => boolean {
   return () => wanted;
 }
 
-export interface ElementRoute {
+interface ElementRoute {
   /** Where the mix connects instead of the context's destination. */
   readonly input: AudioNode;
   /** The element is playing (not paused). */
@@ -39,7 +39,7 @@ export interface ElementRoute {
 }
 
 /** Makes the stream and its hidden element; call inside the gesture that starts the sound. */
-export function createElementRoute(doc: Document, context: AudioContext): ElementRoute {
+function createElementRoute(doc: Document, context: AudioContext): ElementRoute {
   const input = context.createMediaStreamDestination();
   const element = doc.createElement('audio');
   element.hidden = true;

@@ -1,12 +1,12 @@
 // Lock-screen, notification and headset controls (the Media Session API): what is playing,
 // whether it plays, and the play, pause and stop buttons.
-export interface MediaInfo {
+interface MediaInfo {
   title: string;
   artist: string;
   album: string;
 }
 
-export interface MediaActions {
+interface MediaActions {
   play: () => void;
   pause: () => void;
   stop: () => void;

@@ -9,7 +9,7 @@ import type {
   VoiceSettings,
 } from './audioOutput.ts';
 
-export interface MemoryStream extends StreamSource {
+interface MemoryStream extends StreamSource {
   readonly settings: StreamSettings;
   /** Every appended buffer, in order (the caller's own buffers, not copies). */
   readonly blocks: ArrayBuffer[];
@@ -18,7 +18,7 @@ export interface MemoryStream extends StreamSource {
   disposed: boolean;
 }
 
-export interface MemoryVoice extends Voice {
+interface MemoryVoice extends Voice {
   readonly sourceId: number;
   readonly settings: VoiceSettings;
   volume: number;
@@ -29,7 +29,7 @@ export interface MemoryVoice extends Voice {
 }
 
 /** Errors to throw; each stays in force until cleared. */
-export interface MemoryOutputFailures {
+interface MemoryOutputFailures {
   start?: unknown;
   createStream?: unknown;
   append?: unknown;

@@ -6,7 +6,7 @@ export interface MethodChannel {
 
 export type MethodHandler = () => Promise<unknown>;
 
-export class MissingPluginException extends Error {
+class MissingPluginException extends Error {
   constructor(method: string, channel: string) {
     super(`No implementation found for method ${method} on channel ${channel}`);
     this.name = 'MissingPluginException';
@@ -30,7 +30,7 @@ export function createMethodChannel(
 }
 
 /** The browser's answer to "getNativeSampleRate": a default context's rate, or null. */
-export async function browserNativeSampleRate(): Promise<string | null> {
+async function browserNativeSampleRate(): Promise<string | null> {
   const Ctor = typeof window !== 'undefined' ? window.AudioContext : undefined;
   if (!Ctor) return null;
   let ctx: AudioContext | undefined;

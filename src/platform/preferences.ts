@@ -12,14 +12,14 @@ export interface PreferencesStore {
 }
 
 /** One typed value for `setAll`. */
-export type PreferenceValue =
+type PreferenceValue =
   | { key: string; kind: 'bool'; value: boolean }
   | { key: string; kind: 'double' | 'int'; value: number };
 
 /** Opens the store; every user opens it afresh at the point of use. */
 export type OpenPreferences = () => Promise<PreferencesStore>;
 
-export const KEY_PREFIX = 'orvessa.';
+const KEY_PREFIX = 'orvessa.';
 
 type Kind = 'bool' | 'double' | 'int';
 interface Stored {

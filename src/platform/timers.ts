@@ -70,8 +70,3 @@ export function createEndableTimers(inner: Timers): EndableTimers {
     },
   };
 }
-
-/** Promise that settles after `ms` on the given timers. */
-export function delay(timers: Timers, ms: number): Promise<void> {
-  return new Promise((resolve) => timers.once(ms, resolve));
-}

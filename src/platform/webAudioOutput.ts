@@ -27,7 +27,7 @@ import {
 import type { DebugLog } from './log.ts';
 import { createOutputRouting, type OutputRouting } from './mediaElementRoute.ts';
 
-export const RESUMED_LINE = 'AudioEngine: Output resumed after interruption.';
+const RESUMED_LINE = 'AudioEngine: Output resumed after interruption.';
 
 /**
  * A browser can take the output away (a call, another app): gestures while something should

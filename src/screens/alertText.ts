@@ -34,7 +34,7 @@ export interface StyledRun {
   children?: StyledRun[];
 }
 
-export const NOTICE_STYLES = {
+const NOTICE_STYLES = {
   base: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, lineHeight: 1.5 },
   bold: { color: '#FFFFFF', fontWeight: 700 },
   underline: { color: 'rgba(255, 255, 255, 0.7)', textDecoration: 'underline' },

@@ -4,7 +4,7 @@ import { AudioController } from '../core/audioController.ts';
 import type { MediaControls } from '../platform/mediaSession.ts';
 import type { HomeScreen } from './homeScreenState.ts';
 
-export const MEDIA_TITLE = 'Orvessa';
+const MEDIA_TITLE = 'Orvessa';
 
 type ConsoleView = Pick<
   HomeScreen,

@@ -14,9 +14,7 @@ import { palette } from '../components/shell/palette.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { HomeScreen } from './homeScreenState.ts';
 
-export { BottomContext, HomeScreen };
-export type { HomeScreenDeps, PreferencesSheetProps } from './homeScreenState.ts';
-
+export { HomeScreen };
 /** The console fields the bottom band is drawn from. */
 type BottomBandValues = Pick<HomeScreen, 'bottomContext' | 'tuningMode' | 'cycleIndex'>;
 /** The console actions its controls call. */
@@ -26,7 +24,7 @@ type BottomBandActions = Pick<
 >;
 
 /** The band the bottom of the console shows for its current context. */
-export function buildBottomContextBand(
+function buildBottomContextBand(
   { bottomContext, tuningMode, cycleIndex }: BottomBandValues,
   screen: BottomBandActions,
 ): ReactNode {

@@ -28,11 +28,11 @@ import {
 } from '../core/soundStart.ts';
 import { palette } from '../components/shell/palette.ts';
 
-export const COUNTDOWN_TICK_MS = 1000;
+const COUNTDOWN_TICK_MS = 1000;
 /** How long the target-state band and its card stay after a choice. */
-export const PHANTOM_BAND_CLOSE_MS = 3000;
-export const APPLIED_NOTICE_MS = 2000;
-export const SHEET_TOP_RADIUS = 20;
+const PHANTOM_BAND_CLOSE_MS = 3000;
+const APPLIED_NOTICE_MS = 2000;
+const SHEET_TOP_RADIUS = 20;
 
 export interface PreferencesSheetProps {
   /** Keeps the pair and tuning mode the console had when the sheet opened. */

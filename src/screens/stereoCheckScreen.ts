@@ -16,18 +16,18 @@ import {
   type SoundStart,
 } from '../core/soundStart.ts';
 
-export const TEST_FREQUENCY = 200.0;
-export const LEFT_PHASE_MS = 2000;
-export const RIGHT_PHASE_MS = 4000;
-export const MONO_NOTICE_MS = 3000;
+const TEST_FREQUENCY = 200.0;
+const LEFT_PHASE_MS = 2000;
+const RIGHT_PHASE_MS = 4000;
+const MONO_NOTICE_MS = 3000;
 
-export const READY_TEXT =
+const READY_TEXT =
   'Ready to test stereo separation.\nYou may need to run this test two or\nthree times to let the sound buffer load';
-export const LEFT_TEXT = 'Playing: LEFT EAR ONLY';
-export const RIGHT_TEXT = 'Playing: RIGHT EAR ONLY';
-export const AFTER_RUN_TEXT =
+const LEFT_TEXT = 'Playing: LEFT EAR ONLY';
+const RIGHT_TEXT = 'Playing: RIGHT EAR ONLY';
+const AFTER_RUN_TEXT =
   'Test complete. Did you hear both?\n\nIf you only heard the right ear, rerun the test';
-export const MONO_NOTICE =
+const MONO_NOTICE =
   "You won't gain the full benefit from this app if you are not using a headset or earbuds";
 
 export interface StereoCheckDeps {

@@ -11,7 +11,7 @@ import { StereoCheckScreen, type StereoCheckDeps } from './stereoCheckScreen.ts'
 /** A green dark enough for its white label to read (WCAG AA). */
 const STEREO_GREEN = '#2E7D32';
 
-export function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
+function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
   useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   useEffect(() => () => screen.dispose(), [screen]);
   const { isTesting, statusText } = screen;

@@ -21,12 +21,11 @@ import { palette } from '../components/shell/palette.ts';
 import type { PageBuilder } from '../components/shell/shellTypes.ts';
 import { TesterFeedbackScreen, type TesterFeedbackDeps } from './testerFeedbackScreenState.ts';
 
-export { TesterFeedbackScreen };
 export type { TesterFeedbackDeps };
 
-export const INDIGO_ACCENT = '#536DFE';
+const INDIGO_ACCENT = '#536DFE';
 /** The e-mail field fades in and out over this time when follow-up is switched. */
-export const EMAIL_FADE_MS = 250;
+const EMAIL_FADE_MS = 250;
 const QUESTION_COLOR = 'rgba(255, 255, 255, 0.7)';
 /** A lighter indigo than the accent, so the headings read clearly on the page's dark blue. */
 const HEADING_INDIGO = '#8C9EFF';
@@ -228,7 +227,7 @@ function FeedbackForm({ screen }: { screen: TesterFeedbackScreen }) {
   );
 }
 
-export function TesterFeedbackView({ screen }: { screen: TesterFeedbackScreen }) {
+function TesterFeedbackView({ screen }: { screen: TesterFeedbackScreen }) {
   useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   return (
     <Box

@@ -14,14 +14,14 @@ import { palette } from '../components/shell/palette.ts';
 import type { PageContext } from '../components/shell/shellTypes.ts';
 import type { HttpClient } from '../platform/http.ts';
 
-export const SUCCESS_TEXT = 'Feedback logged successfully. Thank you!';
-export const LIMIT_TEXT = 'Submission limit reached for today.';
-export const SUCCESS_NOTICE_MS = 4000;
-export const LIMIT_NOTICE_MS = 5000;
-export const FAILURE_NOTICE_MS = 4000;
-export const LIMIT_AMBER = '#FF8F00';
+const SUCCESS_TEXT = 'Feedback logged successfully. Thank you!';
+const LIMIT_TEXT = 'Submission limit reached for today.';
+const SUCCESS_NOTICE_MS = 4000;
+const LIMIT_NOTICE_MS = 5000;
+const FAILURE_NOTICE_MS = 4000;
+const LIMIT_AMBER = '#FF8F00';
 
-export const failureText = (description: string) =>
+const failureText = (description: string) =>
   `Network error saving logs: ${description}. Try again later.`;
 
 export interface TesterFeedbackDeps {

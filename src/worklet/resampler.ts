@@ -21,17 +21,17 @@ import type { FrameSource } from './frameSource.ts';
  * The tones stay below 1 kHz, far under the cutoff, so 16 taps leave them as clean as 32 did
  * (residue about -150 dB, level within 1e-7 at 800 Hz) at half the work.
  */
-export const BASE_TAPS = 16;
+const BASE_TAPS = 16;
 /** 16 rather than the usual 14: for tones it lowers the residue at 800 Hz from -145 to -150 dB. */
-export const KAISER_BETA = 16;
+const KAISER_BETA = 16;
 /**
  * Cutoff as a fraction of the lower of the two Nyquist frequencies: lower than usual, so that
  * a short kernel still has the stopband depth the window gives it.
  */
-export const CUTOFF = 0.8;
+const CUTOFF = 0.8;
 /** Largest phase count built exactly; above it the fine table is used. */
-export const MAX_EXACT_PHASES = 1024;
-export const FINE_PHASES = 1024;
+const MAX_EXACT_PHASES = 1024;
+const FINE_PHASES = 1024;
 /** Output frames made per pull from the source. */
 const CHUNK = 128;
 /** Output frames made together by one pass over their input (exact phases only). */
@@ -267,7 +267,7 @@ export class Resampler {
  * table can blend past its last row). `cutoff` is in cycles per input frame × 2 (1 = the
  * input's Nyquist frequency). Each row sums to exactly 1, so no phase changes the level.
  */
-export function buildTable(rows: number, taps: number, cutoff: number): Float64Array {
+function buildTable(rows: number, taps: number, cutoff: number): Float64Array {
   const table = new Float64Array((rows + 1) * taps);
   const half = taps / 2;
   const norm = besselI0(KAISER_BETA);

@@ -15,7 +15,7 @@ interface Engine {
   fetchFailure: string;
 }
 
-export const ENGINES: Record<EngineName, Engine> = {
+const ENGINES: Record<EngineName, Engine> = {
   Chromium: { driver: chromiumDriver, fetchFailure: 'TypeError: Failed to fetch' },
   Gecko: {
     driver: () => geckoDriver(inject('pulseServer')),

@@ -10,7 +10,7 @@ import {
   type EngineSession,
 } from './driver.ts';
 
-export const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
 export function geckoDriver(pulseServer: string): EngineDriver {
   let browser: Browser | undefined;

@@ -53,7 +53,7 @@ async function startWebDriver(display: string): Promise<{ url: string; process: 
 }
 
 /** WebKit's console lines: "[source:line:column: ]CONSOLE [KIND ]LEVEL message". */
-export function parseWebKitConsole(text: string): ConsoleLine[] {
+function parseWebKitConsole(text: string): ConsoleLine[] {
   const lines: ConsoleLine[] = [];
   for (const line of text.split('\n')) {
     const m = line.match(/CONSOLE ((?:[A-Z]+ )?(?:LOG|INFO|DEBUG|WARN|ERROR)) (.*)$/);

@@ -16,7 +16,7 @@ export interface ProbeTimer {
   via: 'page' | 'worker';
 }
 
-export interface ProbeState {
+interface ProbeState {
   nodes(): ProbeNodeCounts;
   underruns(): number;
   /** Stream processors that have reported at least once. */

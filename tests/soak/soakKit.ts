@@ -171,7 +171,7 @@ export async function centre(target: Locator): Promise<{ x: number; y: number }>
 }
 
 /** A finger down at (x, y) for `ms`, then up: a tap when short, a hold when long. */
-export async function touch(cdp: CDPSession, x: number, y: number, ms = 0): Promise<void> {
+async function touch(cdp: CDPSession, x: number, y: number, ms = 0): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   if (ms > 0) await sleep(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -28,7 +28,7 @@ import { palette, paletteVariables } from './palette.ts';
 import { orvessaTheme } from './theme.ts';
 
 /** Widest the app's column grows on a large screen. */
-export const COLUMN_MAX_WIDTH = 430;
+const COLUMN_MAX_WIDTH = 430;
 const LAYER_Z = 10;
 const NOTICE_Z = 1000;
 

@@ -51,7 +51,7 @@ export interface NoticeState {
   readonly open: boolean;
 }
 
-export interface ShellSnapshot {
+interface ShellSnapshot {
   readonly layers: readonly Layer[];
   readonly notice?: NoticeState;
 }
