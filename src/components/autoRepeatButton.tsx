@@ -10,13 +10,11 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { createHostTimers, type Timer, type Timers } from '../platform/timers.ts';
+import type { Timer, Timers } from '../platform/timers.ts';
 import './consoleControls.css';
 
 const AUTO_REPEAT_DELAY_MS = 400;
 const AUTO_REPEAT_INTERVAL_MS = 80;
-
-const hostTimers = createHostTimers();
 
 type AutoRepeatState = 'idle' | 'waiting' | 'repeating';
 
@@ -67,7 +65,8 @@ export interface AutoRepeatButtonProps {
   arrowIcon: ReactNode;
   /** Accessible name, e.g. "Left up". */
   label: string;
-  timers?: Timers;
+  /** Its own delay and repeat run on these. */
+  timers: Timers;
   /** Placement in the layout around it. */
   style?: CSSProperties;
 }
@@ -85,7 +84,7 @@ export const AutoRepeatButton = memo(function AutoRepeatButton({
   useEffect(() => {
     onStepRef.current = onStep;
   }, [onStep]);
-  const [repeat] = useState(() => new AutoRepeat(timers ?? hostTimers));
+  const [repeat] = useState(() => new AutoRepeat(timers));
   const pressedPointer = useRef<number | undefined>(undefined);
   useEffect(
     () => () => {

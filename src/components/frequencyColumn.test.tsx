@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createHostTimers } from '../platform/timers.ts';
 import { FrequencyColumn } from './frequencyColumn.tsx';
 
 afterEach(cleanup);
@@ -21,14 +22,30 @@ describe('FrequencyColumn', () => {
     [sumOfSteps(0, 44001), '440.01 Hz'],
     [sumOfSteps(440, 100), '441.00 Hz'],
   ])('reads %d as %s', (frequency, text) => {
-    render(<FrequencyColumn label="Left" frequency={frequency} onUp={vi.fn()} onDown={vi.fn()} />);
+    render(
+      <FrequencyColumn
+        label="Left"
+        frequency={frequency}
+        onUp={vi.fn()}
+        onDown={vi.fn()}
+        timers={createHostTimers()}
+      />,
+    );
     expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('shows its label and wires the arrows to onUp and onDown', () => {
     const onUp = vi.fn();
     const onDown = vi.fn();
-    render(<FrequencyColumn label="Right" frequency={200} onUp={onUp} onDown={onDown} />);
+    render(
+      <FrequencyColumn
+        label="Right"
+        frequency={200}
+        onUp={onUp}
+        onDown={onDown}
+        timers={createHostTimers()}
+      />,
+    );
     expect(screen.getByText('Right')).toBeTruthy();
     fireEvent.pointerDown(screen.getByRole('button', { name: 'Right up' }), { pointerId: 1 });
     fireEvent.pointerUp(screen.getByRole('button', { name: 'Right up' }), { pointerId: 1 });

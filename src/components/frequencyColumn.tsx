@@ -23,7 +23,8 @@ export interface FrequencyColumnProps {
   frequency: number;
   onUp: () => void;
   onDown: () => void;
-  timers?: Timers;
+  /** The arrows' repeat runs on these. */
+  timers: Timers;
 }
 
 /** The readout: two decimals, rounded to nearest. */

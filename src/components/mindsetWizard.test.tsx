@@ -3,6 +3,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MindsetData } from '../core/mindsetData';
 import type { MindsetPreset } from '../core/mindsetPreset';
+import { createHostTimers } from '../platform/timers';
 import { showMindsetWizard } from './mindsetWizard';
 import type { PageContext, Shell } from './shell/shellTypes';
 
@@ -57,7 +58,7 @@ function open() {
   render(<Host />);
   let result!: Promise<MindsetPreset | undefined>;
   act(() => {
-    result = showMindsetWizard(shell);
+    result = showMindsetWizard(shell, createHostTimers());
   });
   return { shell, result, isOpen };
 }
@@ -209,7 +210,7 @@ describe('MindsetWizard', () => {
     tap('Brain Power Boost');
     tap('Close');
     await result;
-    act(() => void showMindsetWizard(shell));
+    act(() => void showMindsetWizard(shell, createHostTimers()));
     expect(
       screen.getByRole('heading', { name: 'Choose your desired general outcome:' }),
     ).toBeTruthy();

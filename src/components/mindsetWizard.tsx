@@ -7,7 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import type { MindsetPreset } from '../core/mindsetPreset';
-import { createHostTimers, type Timers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import type { Shell } from './shell/shellTypes';
 import { MindsetPresetCard } from './mindsetPresetCard';
 import { palette } from './shell/palette.ts';
@@ -19,7 +19,7 @@ import { MindsetWizardState } from './mindsetWizardState';
  */
 export function showMindsetWizard(
   shell: Shell,
-  timers: Timers = createHostTimers(),
+  timers: Timers,
 ): Promise<MindsetPreset | undefined> {
   let state: MindsetWizardState | undefined;
   const result = shell.push<MindsetPreset>((ctx) => {
