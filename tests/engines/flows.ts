@@ -68,11 +68,12 @@ async function using(
 }
 
 /** Waits until sound is coming out, and returns the frame it started at and the rate. */
-async function firstSound(phone: Phone): Promise<{ at: number; rate: number }> {
+async function firstSound(phone: Phone, timeoutMs = 15_000): Promise<{ at: number; rate: number }> {
   await phone.untilFrames(1);
   const rate = await phone.rate();
+  const deadline = Date.now() + timeoutMs;
   // Some engines start their output late after a tap: measure from the first sound.
-  for (let from = 0; ;) {
+  for (let from = 0; Date.now() < deadline;) {
     const to = await phone.frames();
     if (to > from) {
       const { left, right } = await phone.read(from, to);
@@ -83,6 +84,7 @@ async function firstSound(phone: Phone): Promise<{ at: number; rate: number }> {
     from = to;
     await sleep(100);
   }
+  throw new Error(`${phone.driver.name}: no sound within ${timeoutMs / 1000} s`);
 }
 
 /** Frequencies of both ears over `seconds` of sound from `at`. */

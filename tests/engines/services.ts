@@ -24,7 +24,7 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
 }
 
 /** Also ends `child` if this process exits without stopping it. */
-function endWithUs(child: ChildProcess) {
+export function endWithUs(child: ChildProcess) {
   const end = () => {
     if (child.exitCode === null && child.signalCode === null && child.pid) {
       process.kill(child.pid, 'SIGKILL');

@@ -17,7 +17,7 @@ import {
   type EngineDriver,
   type EngineSession,
 } from './driver.ts';
-import { stopProcess } from './services.ts';
+import { endWithUs, stopProcess } from './services.ts';
 
 const HOST = fileURLToPath(new URL('./webkitHost.py', import.meta.url));
 /** The name the window gives itself to the driver, which a session must ask for. */
@@ -38,6 +38,7 @@ async function startWebDriver(display: string): Promise<{ url: string; process: 
     env: { ...process.env, DISPLAY: display },
     stdio: 'ignore',
   });
+  endWithUs(child);
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     if (child.exitCode !== null) break;
@@ -116,6 +117,16 @@ export function webkitDriver(display: string): EngineDriver {
               .perform(),
           () => pointer().release().perform(),
         ),
+        // Both taps in one chain, so that the gap between them is the driver's, not the wire's.
+        doubleTap: (x, y, gapMs) =>
+          pointer()
+            .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+            .press()
+            .release()
+            .pause(gapMs)
+            .press()
+            .release()
+            .perform(),
         async screenshot(path) {
           writeFileSync(path, Buffer.from(await driver.takeScreenshot(), 'base64'));
         },
