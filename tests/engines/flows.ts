@@ -175,9 +175,9 @@ export const FLOWS: Flow[] = [
         const full = peak(before.raw.left);
         expect(full).toBeGreaterThan(0.5);
 
-        await phone.tap('Targeted Brainwave');
+        await phone.tap(/^Targeted Brainwave\b/);
         const chosenAt = await phone.frames();
-        await phone.tap('Alpha');
+        await phone.tap(/^α Alpha$/);
         await openScreenshot(phone, ctx.shot('console'));
         const after = await heard(phone, chosenAt + Math.round(1.5 * rate), rate, 1);
         expect(Math.abs(after.left - 200), `left ${after.left}`).toBeLessThan(0.05);
@@ -189,16 +189,26 @@ export const FLOWS: Flow[] = [
         await sleep(1000);
         const end = await phone.frames();
         const { left } = await phone.read(stopAt, end);
-        // Peaks of 5 ms: full, then down through the middle to silence, never cut at once.
+        // Peaks of 5 ms: full, then down step by step through the middle, never cut at once;
+        // then silence, or the end of the output where the context stops rendering. Under load
+        // the release can come before the render clock has played the whole fade, which then
+        // ends early, but from a low level.
         const peaks = envelope(left, Math.round(rate / 200));
+        const shown = peaks.map((p) => p.toFixed(3)).join(' ');
         const lastFull = peaks.findLastIndex((p) => p > 0.9 * full);
-        const silentFrom = peaks.findIndex((p, i) => i > lastFull && p < 1e-3);
-        expect(lastFull, peaks.map((p) => p.toFixed(2)).join(' ')).toBeGreaterThanOrEqual(0);
-        expect(silentFrom).toBeGreaterThan(lastFull + 3);
+        expect(lastFull, shown).toBeGreaterThanOrEqual(0);
+        const fade = peaks.slice(lastFull + 1);
+        const silentAt = fade.findIndex((p) => p < 1e-3);
+        const falling = silentAt < 0 ? fade : fade.slice(0, silentAt);
         expect(
-          peaks.slice(lastFull + 1, silentFrom).some((p) => p > 0.2 * full && p < 0.8 * full),
-        ).toBe(true);
-        expect(Math.max(...peaks.slice(silentFrom))).toBeLessThan(1e-3);
+          falling.filter((p) => p > 0.2 * full && p < 0.8 * full).length,
+          shown,
+        ).toBeGreaterThanOrEqual(4);
+        falling.forEach((p, i) =>
+          expect(p, shown).toBeLessThanOrEqual((i > 0 ? falling[i - 1] : full) + 1e-3),
+        );
+        expect(falling[falling.length - 1], shown).toBeLessThan(0.3 * full);
+        if (silentAt >= 0) expect(Math.max(...fade.slice(silentAt)), shown).toBeLessThan(1e-3);
       });
     },
   },

@@ -9,6 +9,13 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 /** Stored values (without our key prefix), as the preferences store keeps them. */
 export type Stored = Record<string, boolean>;
 
+/** A control's accessible name: the whole of it, or a pattern it matches. */
+export type ControlName = string | RegExp;
+/** The same as it crosses into the page. */
+type NameQuery = string | { pattern: string };
+const query = (name: ControlName): NameQuery =>
+  typeof name === 'string' ? name : { pattern: name.source };
+
 interface Found {
   x: number;
   y: number;
@@ -22,7 +29,9 @@ interface Found {
  * Runs in the page: the first shown control named `name`, scrolled into view; with `ready`, only
  * once it is enabled and nothing covers it.
  */
-function findControl({ name, ready }: { name: string; ready: boolean }): Found | null {
+function findControl({ name, ready }: { name: NameQuery; ready: boolean }): Found | null {
+  const matches = (n: string) =>
+    typeof name === 'string' ? n === name : new RegExp(name.pattern).test(n);
   const nameOf = (el: Element) => {
     const label = el.getAttribute('aria-label');
     if (label !== null) return label.trim();
@@ -38,7 +47,7 @@ function findControl({ name, ready }: { name: string; ready: boolean }): Found |
   const selector =
     'button, [role="button"], [role="switch"], [role="option"], [role="tab"], a[href]';
   for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-    if (nameOf(el) !== name || el.closest('[aria-hidden="true"], [inert]')) continue;
+    if (!matches(nameOf(el)) || el.closest('[aria-hidden="true"], [inert]')) continue;
     let box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
     if (box.top < 0 || box.bottom > innerHeight) {
@@ -128,47 +137,49 @@ export class Phone {
    * Where the control named `name` is, once it is shown, enabled, uncovered and still: a control
    * on a sheet or page that is sliding in is not there yet for a tap.
    */
-  async control(name: string, timeoutMs = 15_000): Promise<Found> {
+  async control(name: ControlName, timeoutMs = 15_000): Promise<Found> {
     const what = `no enabled, uncovered control named "${name}"`;
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = (await this.until(
         findControl,
-        { name, ready: true },
+        { name: query(name), ready: true },
         what,
         timeoutMs,
       )) as Found;
       await sleep(80);
-      const again = await this.session.evaluate(findControl, { name, ready: true });
+      const again = await this.session.evaluate(findControl, { name: query(name), ready: true });
       if (again && Math.abs(again.x - found.x) < 1 && Math.abs(again.y - found.y) < 1) return again;
       if (Date.now() > deadline)
         throw new Error(`${this.driver.name}: "${name}" never stood still`);
     }
   }
 
-  async tap(name: string): Promise<void> {
+  async tap(name: ControlName): Promise<void> {
     const { x, y } = await this.control(name);
     await this.session.tap(x, y);
   }
 
-  async doubleTap(name: string, gapMs = 60): Promise<void> {
+  async doubleTap(name: ControlName, gapMs = 60): Promise<void> {
     const { x, y } = await this.control(name);
     await this.session.doubleTap(x, y, gapMs);
   }
 
-  async hold(name: string, ms: number): Promise<void> {
+  async hold(name: ControlName, ms: number): Promise<void> {
     const { x, y } = await this.control(name);
     await this.session.hold(x, y, ms);
   }
 
-  has(name: string): Promise<boolean> {
-    return this.session.evaluate(findControl, { name, ready: false }).then((f) => f !== null);
+  has(name: ControlName): Promise<boolean> {
+    return this.session
+      .evaluate(findControl, { name: query(name), ready: false })
+      .then((f) => f !== null);
   }
 
   /** The aria-pressed state of the control named `name`, or null. */
-  pressed(name: string): Promise<string | null> {
+  pressed(name: ControlName): Promise<string | null> {
     return this.session
-      .evaluate(findControl, { name, ready: false })
+      .evaluate(findControl, { name: query(name), ready: false })
       .then((f) => f?.pressed ?? null);
   }
 
