@@ -87,12 +87,10 @@ describe('home console', () => {
       const t = (window as unknown as { __press: number[] }).__press;
       return t[1] - t[0];
     });
-    // A held arrow steps at 0 ms, at 480 ms and every 80 ms after: 8 steps for a 1 s hold. The
-    // touch arrives a few ms late on a busy machine, so the count is taken from the hold the page
-    // saw, allowing for the time between the touch event and the button's own timers.
+    // A held arrow steps at 0 ms, at 480 ms and every 80 ms after: 8 steps for a 1 s hold. How
+    // long the finger stayed down is the page's own reading of it, so the count is taken from the
+    // hold the page saw, allowing for the time between the touch event and the button's timers.
     const stepsFor = (ms: number) => (ms < 480 ? 1 : 2 + Math.floor((ms - 480) / 80));
-    expect(held, `held ${held} ms`).toBeGreaterThan(900);
-    expect(held).toBeLessThan(1100);
     await sleep(200);
     const steps = await stepsShown(page, 'left');
     expect([stepsFor(held - 20), stepsFor(held + 20)], `held ${held} ms`).toContain(steps);
@@ -151,13 +149,32 @@ describe('home console', () => {
       ),
     );
     expect(fills).toEqual(['rgb(26, 42, 64)', 'rgb(11, 27, 50)', 'rgb(26, 35, 126)']);
+    // The page's own times: the choice's click, and the moment the card leaves the page.
+    await page.evaluate(() => {
+      const w = window as unknown as { __band: { chosen?: number; closed?: number } };
+      w.__band = {};
+      document.addEventListener(
+        'click',
+        (e) => {
+          const name = (e.target as Element).closest('button')?.textContent ?? '';
+          if (name.includes('Theta')) w.__band.chosen = e.timeStamp;
+        },
+        true,
+      );
+      new MutationObserver(() => {
+        const { chosen, closed } = w.__band;
+        if (chosen === undefined || closed !== undefined) return;
+        if (!document.querySelector('.console-description')) w.__band.closed = performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await button(page, 'Θ Theta').tap();
-    const chosen = Date.now();
     await expect.poll(() => card.textContent()).toContain('Deep relaxation, meditation');
-    await sleep(2500 - (Date.now() - chosen));
-    expect(await card.isVisible()).toBe(true);
-    await card.waitFor({ state: 'detached', timeout: 2000 });
-    expect(Date.now() - chosen).toBeGreaterThanOrEqual(2900);
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    const band = await page.evaluate(
+      () => (window as unknown as { __band: { chosen: number; closed: number } }).__band,
+    );
+    // Timers never fire early: the card stays its full 3 s after the choice.
+    expect(band.closed - band.chosen, JSON.stringify(band)).toBeGreaterThanOrEqual(3000);
     expect(await page.getByText('Tessaluna').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();

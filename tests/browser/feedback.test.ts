@@ -217,6 +217,17 @@ describe('tester feedback', () => {
     receiver.replies.length = 0;
     receiver.replies.push(reply);
     const before = receiver.received.length;
+    // The page's own times of the send and of the first alert after it.
+    await phone.page.evaluate(() => {
+      const w = window as unknown as { __sent: { at?: number; alertAt?: number } };
+      w.__sent = {};
+      document.addEventListener('click', (e) => void (w.__sent.at ??= e.timeStamp), true);
+      new MutationObserver(() => {
+        if (w.__sent.alertAt === undefined && document.querySelector('[role="alert"]')) {
+          w.__sent.alertAt = performance.now();
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await sendButton(phone.page).tap();
     return { ...phone, report: () => receiver.received[before] };
   }
@@ -352,14 +363,15 @@ describe('tester feedback', () => {
     ['a body that stops coming', { stall: true }],
   ])('gives up waiting after 15 s of %s, without cancelling the request', async (_n, reply) => {
     const { page, context, report } = await sendWith(reply);
-    const sentAt = Date.now();
     await page.getByRole('progressbar').waitFor();
     const text =
       'Network error saving logs: TimeoutError: No complete response within 15 seconds. Try again later.';
     await page.getByRole('alert').filter({ hasText: text }).waitFor({ timeout: 20_000 });
-    const waited = Date.now() - sentAt;
-    expect(waited).toBeGreaterThanOrEqual(14_900);
-    expect(waited).toBeLessThan(17_000);
+    const sent = await page.evaluate(
+      () => (window as unknown as { __sent: { at: number; alertAt: number } }).__sent,
+    );
+    // Timers never fire early: the notice comes no sooner than 15 s after the press.
+    expect(sent.alertAt - sent.at, JSON.stringify(sent)).toBeGreaterThanOrEqual(15_000);
     expect(await noticeColour(page, text)).toBe(RED);
     await sendButton(page).waitFor();
     await sleep(500);

@@ -118,8 +118,8 @@ export function growth(a: MemoryFigures, b: MemoryFigures, count = 4): string {
     .join(', ');
 }
 
-/** Collects garbage, then reads the heap, the DOM counters and the audio nodes still alive. */
-export async function memory(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
+/** Collects garbage: what is left is what the page still holds. */
+async function collectGarbage(page: Page, cdp: CDPSession): Promise<void> {
   // The inspector keeps the last thousand console lines (with their arguments) for the test's
   // listener; they are the test's, not the app's.
   await cdp.send('Runtime.discardConsoleEntries');
@@ -127,6 +127,17 @@ export async function memory(page: Page, cdp: CDPSession): Promise<MemoryFigures
   // A second pass after the weak references the first one cleared have been let go.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
   await cdp.send('HeapProfiler.collectGarbage');
+}
+
+/** The page's DOM nodes once garbage has been collected. */
+export async function domNodesAfterGc(page: Page, cdp: CDPSession): Promise<number> {
+  await collectGarbage(page, cdp);
+  return (await cdp.send('Memory.getDOMCounters')).nodes;
+}
+
+/** Collects garbage, then reads the heap, the DOM counters and the audio nodes still alive. */
+export async function memory(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
+  await collectGarbage(page, cdp);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { code, objects, byKind } = await snapshotSizes(cdp);
   const dom = await cdp.send('Memory.getDOMCounters');

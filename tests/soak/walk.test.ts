@@ -10,6 +10,7 @@ import { estimateFrequency, peak, rms } from '../browser/analysis.ts';
 import {
   FULL,
   button,
+  domNodesAfterGc,
   limitMs,
   moving,
   openApp,
@@ -404,15 +405,17 @@ describe('random walk', () => {
       const recent: string[] = [];
       let gateSeen = false;
       let skipped = 0;
-      // Per tenth of the walk: the page's DOM nodes at its end and its time per gesture, so a
-      // page that keeps what it closed shows as growth.
+      // Per tenth of the walk: the page's DOM nodes at its end (after a garbage collection) and
+      // its time per gesture, so a page that keeps what it closed shows as growth.
       const tenth = Math.max(1, Math.round(sizes.walk.steps / 10));
       const domNodes: number[] = [];
+      // The bare console's nodes, once the notice has been accepted: where the walk ends.
+      let consoleNodes: number | undefined;
       const msPerGesture: number[] = [];
       let tenthStarted = Date.now();
       for (let i = 0; i < sizes.walk.steps; i++) {
         if (i > 0 && i % tenth === 0) {
-          domNodes.push((await app.cdp.send('Memory.getDOMCounters')).nodes);
+          domNodes.push(await domNodesAfterGc(page, app.cdp));
           msPerGesture.push(Math.round((Date.now() - tenthStarted) / tenth));
           tenthStarted = Date.now();
         }
@@ -431,6 +434,9 @@ describe('random walk', () => {
         // The notice gate comes a moment after the console first shows: wait for it, so that
         // no finger lands where its decline button appears.
         if (s.place === 'Health & Legal Notice') gateSeen = true;
+        if (consoleNodes === undefined && gateSeen && s.place === 'console' && s.depth === 0) {
+          consoleNodes = await domNodesAfterGc(page, app.cdp);
+        }
         if (!gateSeen && s.place === 'console') {
           await button(page, 'I AGREE & ACCEPT').waitFor({ timeout: 5000 });
           gateSeen = true;
@@ -438,6 +444,7 @@ describe('random walk', () => {
         await sleep(Math.floor(random() * random() * 200));
       }
       await returnToConsole(app);
+      const endNodes = await domNodesAfterGc(page, app.cdp);
       const heard = await expectConsoleWorks(app);
       const visited = [...places.entries()].sort((a, b) => b[1] - a[1]);
       if (process.env.SOAK_DEBUG) {
@@ -446,7 +453,8 @@ describe('random walk', () => {
       report(
         `soak 3 random walk: ${sizes.walk.steps} gestures (seed ${sizes.seed}, ${skipped} skipped near an exit), ` +
           `${places.size} places: ${visited.map(([p, n]) => `${p} ${n}`).join(', ')}; ` +
-          `DOM nodes by tenth ${domNodes.join(' ')}, ms per gesture ${msPerGesture.join(' ')}; ` +
+          `DOM nodes by tenth ${domNodes.join(' ')}, at the console ${consoleNodes} -> ${endNodes}, ` +
+          `ms per gesture ${msPerGesture.join(' ')}; ` +
           `errors ${errors.length}; afterwards the console played ${heard} as shown and stopped to silence`,
       );
       if (FULL) {
@@ -457,6 +465,9 @@ describe('random walk', () => {
         );
         expect(thin).toEqual([]);
       }
+      // An open band or card accounts for a few dozen nodes; a leak grows without end.
+      expect(consoleNodes).toBeDefined();
+      expect(endNodes).toBeLessThan(consoleNodes! + 60);
       expect(errors).toEqual([]);
       await app.context.close();
     },
