@@ -5,7 +5,6 @@ import {
   useEffect,
   useRef,
   useState,
-  type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
@@ -67,8 +66,6 @@ export interface AutoRepeatButtonProps {
   label: string;
   /** Its own delay and repeat run on these. */
   timers: Timers;
-  /** Placement in the layout around it. */
-  style?: CSSProperties;
 }
 
 /** Drawn again only when its props change, not on every step of the readout beside it. */
@@ -77,7 +74,6 @@ export const AutoRepeatButton = memo(function AutoRepeatButton({
   arrowIcon,
   label,
   timers,
-  style,
 }: AutoRepeatButtonProps) {
   // Ticks call the onStep of the latest redraw, not the one the press began with.
   const onStepRef = useRef(onStep);
@@ -116,14 +112,13 @@ export const AutoRepeatButton = memo(function AutoRepeatButton({
     <button
       type="button"
       aria-label={label}
-      className="console-tap console-arrow"
+      className="console-tap console-arrow console-column-part"
       onPointerDown={onPointerDown}
       onGotPointerCapture={releaseCapture}
       onPointerUp={onPressEnd}
       onPointerCancel={onPressEnd}
       onPointerLeave={onPressEnd}
       onKeyDown={onKeyDown}
-      style={style}
     >
       {arrowIcon}
     </button>

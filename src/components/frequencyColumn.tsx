@@ -6,15 +6,11 @@ import { AutoRepeatButton } from './autoRepeatButton.tsx';
 import type { Timers } from '../platform/timers.ts';
 import './consoleControls.css';
 
-/** The gaps above and below are this tall when there is room, and shrink on short screens. */
-const GAP_MAX = 150;
-/** Arrows and readout share the rest equally and never get less than the arrow glyph. */
-const PART_MIN = 100;
 const ARROW_SIZE = 100;
 // Made once: a redraw of the readout hands React the same gaps and arrow props, and React
-// leaves those parts alone.
-const part = { flex: `1 0 ${PART_MIN}px` } as const;
-const gapBox = <div style={{ flex: `0 1 ${GAP_MAX}px`, minHeight: 0 }} />;
+// leaves those parts alone. The gaps, the arrows and the readout are sized by their rules in
+// consoleControls.css, which also shrink them on a short landscape screen.
+const gapBox = <div className="console-column-gap" />;
 const upIcon = <ArrowDropUp sx={{ fontSize: ARROW_SIZE }} />;
 const downIcon = <ArrowDropDown sx={{ fontSize: ARROW_SIZE }} />;
 
@@ -46,14 +42,8 @@ export const FrequencyColumn = memo(function FrequencyColumn({
   return (
     <div className="console-column">
       {gapBox}
-      <AutoRepeatButton
-        label={`${label} up`}
-        onStep={onUp}
-        timers={timers}
-        arrowIcon={upIcon}
-        style={part}
-      />
-      <div className="console-column-readout" style={part}>
+      <AutoRepeatButton label={`${label} up`} onStep={onUp} timers={timers} arrowIcon={upIcon} />
+      <div className="console-column-part console-column-readout">
         <span className="console-text console-column-label">{label}</span>
         <span
           className="console-text console-readout"
@@ -67,7 +57,6 @@ export const FrequencyColumn = memo(function FrequencyColumn({
         onStep={onDown}
         timers={timers}
         arrowIcon={downIcon}
-        style={part}
       />
       {gapBox}
     </div>

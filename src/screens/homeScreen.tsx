@@ -1,6 +1,6 @@
 // The home console's view: top band, the two frequency columns around the centre controls,
 // the bottom band of the current context, and the description card over them.
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { AudioController } from '../core/audioController.ts';
 import { CentreControls } from '../components/centreControls.tsx';
@@ -10,6 +10,7 @@ import { PhantomSelector } from '../components/phantomSelector.tsx';
 import { TimerSelector } from '../components/timerSelector.tsx';
 import { TuningSelector } from '../components/tuningSelector.tsx';
 import { UIComponents } from '../components/uiComponents.tsx';
+import { watchPresses } from '../components/pressLook.ts';
 import { palette } from '../components/shell/palette.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { HomeScreen } from './homeScreenState.ts';
@@ -127,9 +128,12 @@ function ConsoleDescription({ screen }: { screen: HomeScreen }) {
 export function HomeScreenView({ screen }: { screen: HomeScreen }) {
   // Effects run once the first frame is on screen: that is when the disclaimer gate comes.
   useEffect(() => screen.firstFrameDrawn(), [screen]);
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+  useEffect(() => (root ? watchPresses(root) : undefined), [root]);
 
   return (
     <Box
+      ref={setRoot}
       onContextMenu={(e) => e.preventDefault()}
       sx={{
         width: '100%',

@@ -29,6 +29,8 @@ import { orvessaTheme } from './theme.ts';
 
 /** Widest the app's column grows on a large screen. */
 const COLUMN_MAX_WIDTH = 430;
+/** A short landscape screen: a phone held sideways (the console's stylesheet has the same). */
+const LANDSCAPE_PHONE = '@media (orientation: landscape) and (max-height: 600px)';
 const LAYER_Z = 10;
 const NOTICE_Z = 1000;
 
@@ -81,6 +83,8 @@ export function ShellHost({ shell }: { shell: ShellController }) {
             position: 'relative',
             width: '100%',
             maxWidth: COLUMN_MAX_WIDTH,
+            // A phone held sideways uses its whole width.
+            [LANDSCAPE_PHONE]: { maxWidth: 'none' },
             height: '100%',
             overflow: 'hidden',
             bgcolor: palette.screen,
