@@ -75,6 +75,29 @@ describe('sound that cannot start', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a timer choice: the notice, and no countdown left', async () => {
+    const { page, context, errors } = await openConsole('no worklet');
+    await button(page, 'Timer').tap();
+    await button(page, '15 min').tap();
+    await page.getByText(/^Sound could not start: /).waitFor({ timeout: 8000 });
+    expect(await button(page, 'Start/Stop').getAttribute('aria-pressed')).toBe('false');
+    expect((await button(page, 'Timer').textContent())?.trim()).toBe('Timer');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the stereo check's tone test: the notice, and the test ready to run again", async () => {
+    const { page, context, errors } = await openPhone(browser());
+    await page.addInitScript(breakAudio, 'no worklet');
+    await page.goto(baseUrl() + '/');
+    const test = button(page, 'START 4sec. TONE TEST');
+    await test.tap();
+    await page.getByText(/^Sound could not start: /).waitFor({ timeout: 8000 });
+    expect(await test.isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 /** Counts, in the page, the timers, workers and audio contexts the app leaves alive. */
