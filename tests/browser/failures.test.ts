@@ -89,7 +89,7 @@ describe('sound that cannot start', () => {
 
   it("the stereo check's tone test: the notice, and the test ready to run again", async () => {
     const { page, context, errors } = await openPhone(browser());
-    await page.addInitScript(breakAudio, 'no worklet');
+    await page.addInitScript(breakAudio, 'no worklet' as const);
     await page.goto(baseUrl() + '/');
     const test = button(page, 'START 4sec. TONE TEST');
     await test.tap();
