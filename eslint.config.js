@@ -41,7 +41,7 @@ const layers = [
     files: ['src/platform/**/*.ts'],
     rules: layer({
       regex:
-        '^\\.\\./(?!worklet/(protocol|report)\\.ts$|worklet/streamProcessor\\.ts\\?worker&url$)',
+        '^\\.\\./(?!worklet/(protocol|report|noiseProtocol)\\.ts$|worklet/(stream|noise)Processor\\.ts\\?worker&url$)',
       message: "Platform imports platform and the worklet's protocol only.",
     }),
   },

@@ -393,6 +393,17 @@ describe('play', () => {
   });
 });
 
+describe('background noise', () => {
+  it('hands the output the noise with its level as a fraction, before and while playing', async () => {
+    AudioEngine.setNoise({ noise: 'brown', level: 30 });
+    expect(output.noise).toEqual({ noise: 'brown', level: 0.3 });
+    await startPlaying();
+    AudioEngine.setNoise({ noise: 'off', level: 100 });
+    expect(output.calls).toEqual(['setNoise(off, 1)']);
+    expect(AudioEngine.noise).toEqual({ noise: 'off', level: 100 });
+  });
+});
+
 describe('refill', () => {
   it.each([
     [48000, 192000],

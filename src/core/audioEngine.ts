@@ -13,6 +13,7 @@ import type { DebugLog } from '../platform/log.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState } from './synthesis.ts';
 import { errorText } from './failure.ts';
+import { NO_NOISE, type NoiseSetting } from './backgroundNoise.ts';
 import { troubleOf, type PlayOutcome } from './soundStart.ts';
 
 export interface AudioEnginePlatform {
@@ -152,6 +153,8 @@ export class AudioEngine {
   static syncTimer: Timer | null = null;
   /** Milliseconds on the platform clock; null until the first update while playing. */
   static lastUpdateTime: number | null = null;
+  /** The background noise last asked for. */
+  static noise: NoiseSetting = NO_NOISE;
 
   private static platform: AudioEnginePlatform | null = null;
   /** One-shot steps still to run (start wait, dip end, release steps). */
@@ -190,6 +193,7 @@ export class AudioEngine {
     AudioEngine.refillTimer = null;
     AudioEngine.syncTimer = null;
     AudioEngine.lastUpdateTime = null;
+    AudioEngine.noise = NO_NOISE;
   }
 
   static async init(rate?: number | null): Promise<void> {
@@ -262,6 +266,16 @@ export class AudioEngine {
       // A stream that could not be made for want of a started output fails for that reason.
       const cause = AudioEngine.isInitialized ? error : (AudioEngine.initFailure ?? error);
       return { kind: 'failed', trouble: troubleOf(cause) };
+    }
+  }
+
+  /** The background noise under the tones from now on; a change while playing glides. */
+  static setNoise(setting: NoiseSetting): void {
+    AudioEngine.noise = setting;
+    try {
+      AudioEngine.platform?.output.setNoise({ noise: setting.noise, level: setting.level / 100 });
+    } catch (error) {
+      AudioEngine.log('AudioEngine: Background noise failed: ' + errorText(error));
     }
   }
 

@@ -14,6 +14,8 @@ export interface NoiseSetting {
 }
 
 export const DEFAULT_NOISE: NoiseSetting = { noise: 'off', level: 30 };
+/** For sound that must be the tones alone (the stereo check). */
+export const NO_NOISE: NoiseSetting = { noise: 'off', level: 0 };
 
 const isLevel = (v: number | undefined): v is number =>
   v !== undefined && Number.isInteger(v) && v >= 0 && v <= 100;

@@ -40,6 +40,12 @@ export interface VoiceSettings {
   position: number;
 }
 
+/** The noise under the voices: which, and its level from 0 to 1. */
+export interface NoiseMix {
+  noise: 'off' | 'pink' | 'brown';
+  level: number;
+}
+
 /** Opaque handles; each implementation keeps its own state behind them. */
 export interface StreamSource {
   readonly id: number;
@@ -63,6 +69,11 @@ export interface AudioOutput {
   setVolume(voice: Voice, volume: number): void;
   stopVoice(voice: Voice): void;
   disposeSource(source: StreamSource): void;
+  /**
+   * The noise mixed under every voice from now on, faded with the voice's fades (not with its
+   * set volume); a change while a voice plays glides. With 'off' the output is the voices alone.
+   */
+  setNoise(noise: NoiseMix): void;
   /** Render quanta that found the queue empty while a voice played, over the engine's life. */
   underruns(): number;
   /** Whether the output's clock moves, so that what plays reaches the device. */

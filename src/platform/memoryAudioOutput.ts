@@ -3,6 +3,7 @@
 import type {
   AudioOutput,
   EngineStartSettings,
+  NoiseMix,
   StreamSettings,
   StreamSource,
   Voice,
@@ -48,6 +49,8 @@ export interface MemoryAudioOutput extends AudioOutput {
   startSettings: EngineStartSettings | undefined;
   started: boolean;
   isShutDown: boolean;
+  /** The noise last set. */
+  noise: NoiseMix;
   /** Plays `bytes` of the source's queue; asking for more than is queued counts an underrun. */
   consume(source: StreamSource, bytes: number): void;
   stream(source: StreamSource): MemoryStream;
@@ -79,6 +82,7 @@ export function createMemoryAudioOutput(): MemoryAudioOutput {
     startSettings: undefined,
     started: false,
     isShutDown: false,
+    noise: { noise: 'off', level: 0 },
     stream,
     voice,
 
@@ -156,6 +160,10 @@ export function createMemoryAudioOutput(): MemoryAudioOutput {
       const target = stream(source);
       target.disposed = true;
       target.queued = 0;
+    },
+    setNoise(noise) {
+      calls.push(`setNoise(${noise.noise}, ${noise.level})`);
+      output.noise = { ...noise };
     },
     underruns() {
       return underrunCount;

@@ -148,6 +148,7 @@ function pendingPlay() {
 class FakeContext {
   static created: FakeContext[] = [];
   static failModule: Error | undefined;
+  static failNoiseModule: Error | undefined;
   static failStreams: Error | undefined;
   /** A rate this browser will not open a context at. */
   static refusedRate: number | undefined;
@@ -165,6 +166,7 @@ class FakeContext {
     addModule: async (url: string) => {
       this.modules.push(url);
       if (FakeContext.failModule) throw FakeContext.failModule;
+      if (FakeContext.failNoiseModule && url.includes('noise')) throw FakeContext.failNoiseModule;
     },
   };
   constructor(readonly options: AudioContextOptions) {
@@ -224,6 +226,8 @@ function fakeWindow(parts: { context?: boolean; worklet?: boolean; secure?: bool
     AudioContext: parts.context === false ? undefined : FakeContext,
     AudioWorkletNode: parts.worklet === false ? undefined : FakeWorkletNode,
     addEventListener: (type: string, fn: () => void) => handlers.set(type, fn),
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (id: number | undefined) => clearTimeout(id),
     document,
   };
   return { win: win as unknown as Window, handlers, document };
@@ -263,6 +267,7 @@ afterEach(() => {
   for (const port of ports.splice(0)) port.close();
   FakeContext.created = [];
   FakeContext.failModule = undefined;
+  FakeContext.failNoiseModule = undefined;
   FakeContext.failStreams = undefined;
   FakeContext.refusedRate = undefined;
 });
@@ -288,7 +293,8 @@ describe('web audio output: start', () => {
   it('opens a context at the mixing rate with the buffer as latency, loads the processor and suspends it', async () => {
     const { context, log } = await started();
     expect(context.options).toEqual({ sampleRate: 44100, latencyHint: 2048 / 44100 });
-    expect(context.modules).toHaveLength(1);
+    // The stream's processor and the noise's.
+    expect(context.modules).toHaveLength(2);
     expect(context.suspends).toBe(1);
     await delivered();
     expect(context.state).toBe('suspended');
@@ -577,6 +583,119 @@ describe('web audio output: voices', () => {
   it('refuses a second voice on one stream', async () => {
     const { output, source } = await playing();
     expect(() => output.play(source, VOICE)).toThrow('The stream source 1 is already playing.');
+  });
+});
+
+describe('web audio output: background noise', () => {
+  type Gain = FakeNode & { gain: FakeParam };
+  const noiseNodes = (context: FakeContext) =>
+    workletNodes(context).filter((n) => n.name === 'orvessa-noise');
+
+  /** A voice playing, and the mix node it joins. */
+  async function playing(noise?: Parameters<AudioOutputLike['setNoise']>[0]) {
+    const setup = await started();
+    if (noise) setup.output.setNoise(noise);
+    const source = setup.output.createStream(STREAM);
+    const voice = setup.output.play(source, VOICE);
+    const gain = workletNodes(setup.context)[0].outputs[0] as Gain;
+    const mix = (gain.outputs[0] as FakeNode).outputs[0] as Gain;
+    return { ...setup, source, voice, gain, mix };
+  }
+  type AudioOutputLike = Awaited<ReturnType<typeof started>>['output'];
+
+  it('with no noise adds no node and never touches the mix gain', async () => {
+    const { output, context, voice, mix } = await playing({ noise: 'off', level: 0.3 });
+    output.fadeVolume(voice, 300, 1);
+    output.setNoise({ noise: 'off', level: 0.8 });
+    output.stopVoice(voice);
+    expect(noiseNodes(context)).toEqual([]);
+    expect(mix.gain.calls).toEqual([]);
+    expect(mix.gain.value).toBe(1);
+  });
+
+  it('a noise chosen before play joins the mix beside the voice and fades with its fades only', async () => {
+    const { output, context, voice, mix } = await playing({ noise: 'pink', level: 0.3 });
+    const [node] = noiseNodes(context);
+    expect(node.options.processorOptions).toMatchObject({
+      noise: 'pink',
+      level: 0.3,
+      glideIn: false,
+    });
+    const fade = node.outputs[0] as Gain;
+    expect(fade.outputs).toEqual([mix]);
+    // Brought down for the noise's peaks, over the glide.
+    // Pink at 0.3 has an RMS of 0.3 × 0.28; the mix keeps four times that as headroom.
+    expect(mix.gain.calls).toEqual([
+      'cancel(0)',
+      'set(1, 0)',
+      `ramp(${1 / (1 + 4 * 0.084)}, 0.05)`,
+    ]);
+    expect(fade.gain.calls).toEqual(['cancel(0)', 'set(0, 0)']);
+    fade.gain.calls.length = 0;
+    context.currentTime = 1;
+    output.fadeVolume(voice, 300, 1);
+    expect(fade.gain.calls).toEqual(['cancel(1)', 'set(0, 1)', 'ramp(1, 1.3)']);
+    fade.gain.calls.length = 0;
+    context.currentTime = 2;
+    output.setVolume(voice, 0.3); // the retuning dip is the tones' alone
+    context.currentTime = 2.1;
+    output.fadeVolume(voice, 50, 0);
+    expect(fade.gain.calls).toEqual(['cancel(2.1)', 'set(1, 2.1)', 'ramp(0, 2.15)']);
+    output.stopVoice(voice);
+    await delivered();
+    expect(node.received).toEqual([{ type: 'dispose' }]);
+    expect(node.outputs).toEqual([]);
+    expect(fade.outputs).toEqual([]);
+  });
+
+  it('a noise chosen while playing glides in at the fade the voice has reached, and glides out', async () => {
+    const { output, context, voice, mix } = await playing();
+    context.currentTime = 0.5;
+    output.fadeVolume(voice, 500, 1);
+    context.currentTime = 0.75; // halfway through the fade-in
+    output.setNoise({ noise: 'brown', level: 1 });
+    const [node] = noiseNodes(context);
+    expect(node.options.processorOptions).toMatchObject({ noise: 'brown', glideIn: true });
+    const fade = node.outputs[0] as Gain;
+    expect(fade.gain.calls).toEqual(['cancel(0.75)', 'set(0.5, 0.75)', 'ramp(1, 1)']);
+    output.setNoise({ noise: 'pink', level: 0.5 });
+    output.setNoise({ noise: 'off', level: 0.5 });
+    output.setNoise({ noise: 'off', level: 0.5 });
+    await delivered();
+    expect(node.received).toEqual([
+      { type: 'set', noise: 'pink', level: 0.5 },
+      { type: 'set', noise: 'off', level: 0 },
+    ]);
+    expect(mix.gain.calls.at(-1)).toBe('ramp(1, 0.8)');
+    // Out of the graph once silent; the next noise makes a new one.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(node.received.at(-1)).toEqual({ type: 'dispose' });
+    expect(node.outputs).toEqual([]);
+    output.setNoise({ noise: 'pink', level: 0.2 });
+    expect(noiseNodes(context)).toHaveLength(2);
+  });
+
+  it('a noise turned off and on again within the glide keeps its node', async () => {
+    const { output, context } = await playing({ noise: 'pink', level: 0.3 });
+    output.setNoise({ noise: 'off', level: 0.3 });
+    output.setNoise({ noise: 'brown', level: 0.3 });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const [node] = noiseNodes(context);
+    expect(node.received).toEqual([
+      { type: 'set', noise: 'off', level: 0 },
+      { type: 'set', noise: 'brown', level: 0.3 },
+    ]);
+    expect(noiseNodes(context)).toHaveLength(1);
+  });
+
+  it('plays the tones without noise, and says why, where the noise module will not load', async () => {
+    FakeContext.failNoiseModule = new Error('noise module failed');
+    const { output, context, log, mix } = await playing({ noise: 'pink', level: 0.3 });
+    output.setNoise({ noise: 'brown', level: 1 });
+    expect(noiseNodes(context)).toEqual([]);
+    expect(mix.gain.calls).toEqual([]);
+    expect(workletNodes(context)).toHaveLength(1);
+    expect(log.lines).toEqual(['AudioEngine: Background noise failed: Error: noise module failed']);
   });
 });
 

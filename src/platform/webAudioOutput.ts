@@ -4,7 +4,8 @@
 // feeding a GainNode (volume) and a StereoPannerNode, into the output's one mix node; where the
 // mix goes onward is the routing's business (see mediaElementRoute.ts). The processor reports
 // what it consumed now and then; in between, the consumed frames are worked out from the
-// context's clock. While no voice exists the context is suspended, so nothing renders.
+// context's clock. While no voice exists the context is suspended, so nothing renders. A noise,
+// where one is chosen, joins the mix beside each voice (see noiseMix.ts).
 import workletUrl from '../worklet/streamProcessor.ts?worker&url';
 import {
   BYTES_PER_FRAME,
@@ -19,6 +20,7 @@ import {
   soundFault,
   type AudioOutput,
   type EngineStartSettings,
+  type NoiseMix,
   type StreamSettings,
   type StreamSource,
   type Voice,
@@ -26,6 +28,7 @@ import {
 } from './audioOutput.ts';
 import type { DebugLog } from './log.ts';
 import { createOutputRouting, type OutputRouting } from './mediaElementRoute.ts';
+import { createNoiseMixer, noiseWorkletUrl, type NoiseMixer } from './noiseMix.ts';
 
 const RESUMED_LINE = 'AudioEngine: Output resumed after interruption.';
 
@@ -91,6 +94,9 @@ export function createWebAudioOutput(
   let context: AudioContext | undefined;
   let mix: GainNode | undefined;
   let routing: OutputRouting | undefined;
+  let noise: NoiseMixer | undefined;
+  /** The noise asked for, kept from before the start. */
+  let noiseSetting: NoiseMix = { noise: 'off', level: 0 };
   let WorkletNode: typeof AudioWorkletNode | undefined;
   let nextId = 1;
   let totalUnderruns = 0;
@@ -181,6 +187,7 @@ export function createWebAudioOutput(
     voice.source.node.disconnect();
     voice.gain.disconnect();
     voice.panner.disconnect();
+    noise?.voiceEnded(voice.id);
     // The last voice has ended: a phone then shows the controls as paused, and nothing renders.
     if (!sounding()) {
       follow();
@@ -212,11 +219,17 @@ export function createWebAudioOutput(
             );
       }
       const created = openContext(Context, settings);
+      let noiseLoaded = false;
       try {
         if (!created.audioWorklet) {
           throw soundFault('This browser has no AudioWorklet.', 'unsupported');
         }
-        await created.audioWorklet.addModule(workletUrl);
+        // Without the noise's module the tones still play, with no noise.
+        const loadNoise = created.audioWorklet.addModule(noiseWorkletUrl).then(
+          () => (noiseLoaded = true),
+          (err: unknown) => log.log(`AudioEngine: Background noise failed: ${err}`),
+        );
+        await Promise.all([created.audioWorklet.addModule(workletUrl), loadNoise]);
       } catch (err) {
         void created.close().catch(() => undefined);
         throw err;
@@ -229,6 +242,15 @@ export function createWebAudioOutput(
       context = created;
       WorkletNode = Node;
       mix = created.createGain();
+      noise = createNoiseMixer({
+        context: created,
+        WorkletNode: Node,
+        mix,
+        log,
+        available: noiseLoaded,
+        timers: win,
+      });
+      noise.set(noiseSetting);
       routing = createOutputRouting({
         doc: win.document,
         context: created,
@@ -323,6 +345,7 @@ export function createWebAudioOutput(
       const voice: VoiceState = { id: nextId++, source: target, gain, panner, stopped: false };
       target.voice = voice;
       voices.set(voice.id, voice);
+      noise?.voiceStarted(voice.id, settings.volume);
       if (!settings.paused) send(target, { type: 'play' });
       // Starts the context, and the element where it is used, in the same tap.
       resume();
@@ -343,6 +366,7 @@ export function createWebAudioOutput(
       param.cancelScheduledValues(now);
       param.setValueAtTime(current, now);
       param.linearRampToValueAtTime(target, now + Math.max(0, durationMs) / 1000);
+      noise?.voiceFaded(handle.id, durationMs, target);
     },
 
     setVolume(handle, volume) {
@@ -372,6 +396,11 @@ export function createWebAudioOutput(
       target.node.disconnect();
     },
 
+    setNoise(next) {
+      noiseSetting = { ...next };
+      if (context) noise?.set(noiseSetting);
+    },
+
     underruns() {
       return totalUnderruns;
     },
@@ -386,6 +415,7 @@ export function createWebAudioOutput(
       context = undefined;
       routing?.release();
       routing = undefined;
+      noise = undefined;
       mix = undefined;
       void closing?.close().catch(() => undefined);
     },

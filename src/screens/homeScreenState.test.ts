@@ -534,6 +534,11 @@ describe('preferences sheet', () => {
     props?.setNoise({ noise: 'brown', level: 55 });
     expect(first.engine.noises.at(-1)).toEqual({ noise: 'brown', level: 55 });
     await advance(0);
+    // Given again at each play: the stereo check plays without it in between.
+    first.engine.noises.length = 0;
+    first.screen.handleTogglePlay();
+    expect(first.engine.noises).toEqual([{ noise: 'brown', level: 55 }]);
+    first.screen.stopAudioAndTimer();
 
     // The next start-up reads it back.
     const again = setup({ openPreferences: first.deps.openPreferences });

@@ -372,6 +372,8 @@ export class HomeScreen extends ScreenState {
   /** Starts the sound from a tap; a start that cannot sound returns the console to stopped. */
   private startEngine(): void {
     this.soundStart?.cancel();
+    // Another screen's sound (the stereo check) may have played without it.
+    this.engine.setNoise?.(this.noise);
     this.soundStart = startSound(
       this.engine,
       this.timers,
@@ -390,6 +392,7 @@ export class HomeScreen extends ScreenState {
   }
 
   private playQuietly(): void {
+    this.engine.setNoise?.(this.noise);
     // Not awaited: the engine reports its own failures; this only keeps a rejection quiet.
     this.engine.play().catch((err: unknown) => this.deps.log?.log(errorText(err)));
   }

@@ -23,6 +23,7 @@ function setup({
     },
     stop: () => void calls.push('stop'),
     updateFrequencies: (l, r) => void calls.push(`update(${l}, ${r})`),
+    setNoise: (n) => void calls.push(`noise(${n.noise})`),
   };
   const storage = createMemoryStorage();
   const exit = createMemoryExit();
@@ -85,19 +86,20 @@ describe('the tone test', () => {
     });
     const run = screen.runStereoTest();
     expect(view(screen)).toEqual({ isTesting: true, statusText: 'Playing: LEFT EAR ONLY' });
-    expect(calls).toEqual(['update(200, 0)', 'play']);
+    // One ear at a time, with no background noise in both.
+    expect(calls).toEqual(['update(200, 0)', 'noise(off)', 'play']);
 
     await vi.advanceTimersByTimeAsync(1999);
     expect(screen.statusText).toBe('Playing: LEFT EAR ONLY');
     await vi.advanceTimersByTimeAsync(1);
     expect(view(screen)).toEqual({ isTesting: true, statusText: 'Playing: RIGHT EAR ONLY' });
-    expect(calls).toEqual(['update(200, 0)', 'play', 'update(0, 200)']);
+    expect(calls).toEqual(['update(200, 0)', 'noise(off)', 'play', 'update(0, 200)']);
 
     await vi.advanceTimersByTimeAsync(3999);
     expect(calls).not.toContain('stop');
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect(calls).toEqual(['update(200, 0)', 'play', 'update(0, 200)', 'stop']);
+    expect(calls).toEqual(['update(200, 0)', 'noise(off)', 'play', 'update(0, 200)', 'stop']);
     expect(view(screen)).toEqual({
       isTesting: false,
       statusText:
@@ -112,7 +114,7 @@ describe('the tone test', () => {
     leave();
     await vi.advanceTimersByTimeAsync(6000);
     await run;
-    expect(calls).toEqual(['update(200, 0)', 'play', 'update(0, 200)', 'stop']);
+    expect(calls).toEqual(['update(200, 0)', 'noise(off)', 'play', 'update(0, 200)', 'stop']);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 });

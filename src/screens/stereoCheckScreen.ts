@@ -8,6 +8,7 @@ import type { ProcessExit } from '../platform/exit.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { StoredKeys } from '../core/storedKeys.ts';
+import { NO_NOISE } from '../core/backgroundNoise.ts';
 import { errorText } from '../core/failure.ts';
 import {
   SOUND_FAILED_NOTICE_MS,
@@ -72,6 +73,8 @@ export class StereoCheckScreen extends ScreenState {
     this.statusText = LEFT_TEXT;
     this.redraw();
     engine.updateFrequencies(TEST_FREQUENCY, 0.0);
+    // One ear at a time: a noise in both would hide which one sounds.
+    engine.setNoise?.(NO_NOISE);
     this.soundStart = startSound(
       engine,
       timers,

@@ -16,8 +16,7 @@ class NoiseProcessor extends AudioWorkletProcessor {
     super();
     const opts = options.processorOptions;
     this.bed = new NoiseBed(sampleRate, opts?.seed ?? 1);
-    // Starts at its level: the fade after it brings it in.
-    this.bed.set(opts?.noise ?? 'off', opts?.level ?? 0, 0);
+    this.bed.set(opts?.noise ?? 'off', opts?.level ?? 0, opts?.glideIn === true ? undefined : 0);
     this.port.onmessage = (event: MessageEvent<NoiseCommand>) => this.command(event.data);
   }
 

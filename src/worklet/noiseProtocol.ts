@@ -17,6 +17,8 @@ export interface NoiseProcessorOptions {
   level: number;
   /** Seeds the generator; the same seed gives the same noise. */
   seed: number;
+  /** Start silent and glide to the level, rather than start at it. */
+  glideIn?: boolean;
 }
 
 /** Type and level changes glide over this long. */
