@@ -224,12 +224,12 @@ export function createWebAudioOutput(
         if (!created.audioWorklet) {
           throw soundFault('This browser has no AudioWorklet.', 'unsupported');
         }
+        await created.audioWorklet.addModule(workletUrl);
         // Without the noise's module the tones still play, with no noise.
-        const loadNoise = created.audioWorklet.addModule(noiseWorkletUrl).then(
+        await created.audioWorklet.addModule(noiseWorkletUrl).then(
           () => (noiseLoaded = true),
           (err: unknown) => log.log(`AudioEngine: Background noise failed: ${err}`),
         );
-        await Promise.all([created.audioWorklet.addModule(workletUrl), loadNoise]);
       } catch (err) {
         void created.close().catch(() => undefined);
         throw err;
