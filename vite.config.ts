@@ -25,8 +25,8 @@ const captureScriptPlugin: Plugin = {
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(html, ctx) {
-      if (ctx.path !== '/index.html') return html;
+    // Every page of the test bundle: the app and the engine page alike.
+    handler(html) {
       return html.replace(
         /<\/head>/i,
         `  <script src="/${TEST_SCRIPTS[CAPTURE]}"></script>\n  </head>`,

@@ -39,7 +39,7 @@ function fft(re: Float64Array, im: Float64Array): void {
  * a four-term Blackman-Harris window (side lobes at -92 dB, so a full-scale tone does not leak
  * into the bins around it). Scaled so that the bins sum to the signal's mean power.
  */
-function powerSpectrum(x: Float32Array): Float64Array {
+export function powerSpectrum(x: Float32Array): Float64Array {
   const window = new Float64Array(SEGMENT);
   let windowPower = 0;
   for (let i = 0; i < SEGMENT; i++) {
