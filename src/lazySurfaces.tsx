@@ -135,33 +135,49 @@ export function LazyPreferencesModal(props: PreferencesModalProps) {
   );
 }
 
+/** A full page whose code loads when it is first shown; `what` names it in the failure line. */
+function lazyPage<Deps>(
+  what: string,
+  load: () => Promise<(deps: Deps, page: PageContext) => ReactNode>,
+) {
+  const Page = lazy(() =>
+    load().then((draw) => ({
+      default: ({ deps, page }: { deps: Deps; page: PageContext }) => draw(deps, page),
+    })),
+  );
+  return (deps: Deps, log: DebugLog | undefined): PageBuilder<unknown> =>
+    (page) => (
+      <LoadBoundary shell={page.shell} log={log} what={what}>
+        <Suspense fallback={null}>
+          <Page deps={deps} page={page} />
+        </Suspense>
+      </LoadBoundary>
+    );
+}
+
 type StereoCheckPageDeps = Omit<StereoCheckDeps, 'page'>;
 
-const StereoCheck = lazy(() =>
-  import('./screens/stereoCheckView.tsx').then(({ stereoCheckPage }) => ({
-    default: ({ deps, page }: { deps: StereoCheckPageDeps; page: PageContext }) =>
-      stereoCheckPage(deps)(page),
-  })),
+const stereoCheck = lazyPage<StereoCheckPageDeps>('stereo check', () =>
+  import('./screens/stereoCheckView.tsx').then(
+    ({ stereoCheckPage }) =>
+      (deps, page) =>
+        stereoCheckPage(deps)(page),
+  ),
 );
 
 /** The stereo check as a full page, loaded when it is first shown. */
 export function lazyStereoCheckPage(deps: StereoCheckPageDeps): PageBuilder<unknown> {
-  return (page) => (
-    <LoadBoundary shell={page.shell} log={deps.log} what="stereo check">
-      <Suspense fallback={null}>
-        <StereoCheck deps={deps} page={page} />
-      </Suspense>
-    </LoadBoundary>
-  );
+  return stereoCheck(deps, deps.log);
 }
 
 type FeedbackPageDeps = Omit<TesterFeedbackDeps, 'page'>;
 
-const FeedbackForm = lazy(() =>
-  import('./screens/testerFeedbackScreen.tsx').then(({ testerFeedbackPage }) => ({
-    default: ({ deps, page }: { deps: FeedbackPageDeps; page: PageContext }) =>
-      testerFeedbackPage(deps)(page),
-  })),
+const feedbackForm = lazyPage<FeedbackPageDeps>('feedback form', () =>
+  import('./screens/testerFeedbackScreen.tsx').then(
+    ({ testerFeedbackPage }) =>
+      (deps, page) =>
+        testerFeedbackPage(deps)(page),
+  ),
 );
 
 /** The feedback form as a full page, loaded when it is first opened. */
@@ -172,11 +188,5 @@ export function lazyFeedbackPage(
   appSettings: FeedbackPageDeps['appSettings'],
   device: FeedbackPageDeps['device'],
 ) => PageBuilder<unknown> {
-  return (appSettings, device) => (page) => (
-    <LoadBoundary shell={page.shell} log={log} what="feedback form">
-      <Suspense fallback={null}>
-        <FeedbackForm deps={{ ...deps, appSettings, device }} page={page} />
-      </Suspense>
-    </LoadBoundary>
-  );
+  return (appSettings, device) => feedbackForm({ ...deps, appSettings, device }, log);
 }

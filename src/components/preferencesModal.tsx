@@ -22,7 +22,8 @@ import type { OverlayContext, PageBuilder } from './shell/shellTypes.ts';
 import { TesterLogButton, type FeedbackServices } from './testLogButton.tsx';
 import { BackgroundNoiseRow } from './backgroundNoiseRow.tsx';
 
-export interface PreferencesModalProps {
+/** What the console hands the sheet when it opens it. */
+export interface PreferencesSheetProps {
   /** Keeps the console's values as they were when the sheet opened. */
   saveDefaults: () => Promise<void>;
   /** The console's `loadSavedData`. */
@@ -34,8 +35,11 @@ export interface PreferencesModalProps {
   /** The background noise when the sheet opened, and where a change of it goes. */
   noise: NoiseSetting;
   setNoise: (setting: NoiseSetting) => void;
-  /** The sheet this content is shown in. */
+  /** The sheet this content is shown in, so an entry can close it first. */
   sheet: OverlayContext;
+}
+
+export interface PreferencesModalProps extends PreferencesSheetProps {
   /** The stereo check, opened as a page above the console. */
   buildStereoCheck: PageBuilder<unknown>;
   feedback: FeedbackServices;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeScreen, type HomeScreenDeps, type PreferencesSheetProps } from './homeScreenState.ts';
+import { HomeScreen, type HomeScreenDeps } from './homeScreenState.ts';
+import type { PreferencesSheetProps } from '../components/preferencesModal.tsx';
 import { BottomContext } from '../components/bottomContext.ts';
 import { MindsetPreset } from '../core/mindsetPreset.ts';
 import type { PlayOutcome } from '../core/soundStart.ts';

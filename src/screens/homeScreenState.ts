@@ -6,7 +6,7 @@ import { AudioCalculations } from '../core/audioCalculations.ts';
 import { bool, int, real, text, type AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { MindsetPreset } from '../core/mindsetPreset.ts';
 import type { ToneEngine } from '../core/toneEngine.ts';
-import type { OverlayContext, PageContext, Shell } from '../components/shell/shellTypes.ts';
+import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 import type { ProcessExit } from '../platform/exit.ts';
@@ -27,24 +27,13 @@ import {
   type SoundStart,
 } from '../core/soundStart.ts';
 import { palette } from '../components/shell/palette.ts';
+import type { PreferencesSheetProps } from '../components/preferencesModal.tsx';
 
 const COUNTDOWN_TICK_MS = 1000;
 /** How long the target-state band and its card stay after a choice. */
 const PHANTOM_BAND_CLOSE_MS = 3000;
 const APPLIED_NOTICE_MS = 2000;
 const SHEET_TOP_RADIUS = 20;
-
-export interface PreferencesSheetProps {
-  /** Keeps the pair and tuning mode the console had when the sheet opened. */
-  saveDefaults: () => Promise<void>;
-  loadSavedData: () => Promise<void>;
-  resetToDefaults: () => void;
-  snapshot: AppSettingsSnapshot;
-  noise: NoiseSetting;
-  setNoise: (setting: NoiseSetting) => void;
-  /** The sheet the content is shown in, so an entry can close it first. */
-  sheet: OverlayContext;
-}
 
 export interface HomeScreenDeps {
   engine: ToneEngine;
