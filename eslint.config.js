@@ -12,10 +12,25 @@ const browserOnly = [
   { name: 'fetch', message: 'Use the HTTP client (src/platform).' },
 ];
 
-// The layers: each folder may import only what its layer allows. Tests wire layers together
-// and are not held to these.
+// Text is drawn as React children; raw HTML would bypass the page's defences.
+const noRawHtml = {
+  selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+  message: 'Raw HTML is not allowed: render text as React children.',
+};
+
+// The layers: each folder may import only what its layer allows, statically or by `import()`.
+// Tests wire layers together and are not held to these.
 const layer = (...patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+  // This rule's list replaces the one for every .tsx file, so it carries that one too.
+  'no-restricted-syntax': [
+    'error',
+    noRawHtml,
+    ...patterns.map(({ regex, message }) => ({
+      selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+      message,
+    })),
+  ],
 });
 const anyPackage = {
   regex: '^[^.]',
@@ -96,17 +111,8 @@ export default tseslint.config(
     },
   },
   {
-    // Text is drawn as React children; raw HTML would bypass the page's defences.
     files: ['**/*.tsx'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
-          message: 'Raw HTML is not allowed: render text as React children.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', noRawHtml] },
   },
   {
     files: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testSetup.ts'],
