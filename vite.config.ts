@@ -19,7 +19,7 @@ const TEST_SCRIPTS: Record<string, string> = {
   [CAPTURE]: 'tests/pages/capture.js',
 };
 
-/** Puts the capture script in the test bundle's page, as a classic script that runs first. */
+/** Puts the capture script in every page of the test bundle, as a classic script that runs first. */
 const captureScriptPlugin: Plugin = {
   name: 'orvessa-capture-script',
   apply: 'build',

@@ -227,6 +227,12 @@ describe('the feedback form', () => {
         r.reject(new TypeError('Failed to fetch')),
       'Network error saving logs: TypeError: Failed to fetch. Try again later.',
     ],
+    [
+      'a transport failure worded with a full stop',
+      (r: ReturnType<typeof createMemoryHttpClient>['requests'][number]) =>
+        r.reject(new TypeError('NetworkError when attempting to fetch resource.')),
+      'Network error saving logs: TypeError: NetworkError when attempting to fetch resource. Try again later.',
+    ],
   ])('after %s shows the red notice and brings back every answer', async (_n, answer, text) => {
     const { http, notice } = setup();
     toggle(GLITCHES);

@@ -21,8 +21,9 @@ const LIMIT_NOTICE_MS = 5000;
 const FAILURE_NOTICE_MS = 4000;
 const LIMIT_AMBER = '#FF8F00';
 
+// Some browsers end their own error message with a full stop: the notice shows one, not two.
 const failureText = (description: string) =>
-  `Network error saving logs: ${description}. Try again later.`;
+  `Network error saving logs: ${description.replace(/\.$/, '')}. Try again later.`;
 
 export interface TesterFeedbackDeps {
   appSettings: AppSettingsSnapshot;

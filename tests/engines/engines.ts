@@ -11,7 +11,7 @@ import { webkitDriver } from './webkitDriver.ts';
 
 interface Engine {
   driver(): EngineDriver;
-  /** The message of the TypeError a fetch rejects with when its connection is dropped. */
+  /** The TypeError a fetch rejects with when its connection is dropped, as the notice shows it. */
   fetchFailure: string;
 }
 
@@ -19,7 +19,7 @@ const ENGINES: Record<EngineName, Engine> = {
   Chromium: { driver: chromiumDriver, fetchFailure: 'TypeError: Failed to fetch' },
   Gecko: {
     driver: () => geckoDriver(inject('pulseServer')),
-    fetchFailure: 'TypeError: NetworkError when attempting to fetch resource.',
+    fetchFailure: 'TypeError: NetworkError when attempting to fetch resource',
   },
   WebKit: { driver: () => webkitDriver(inject('display')), fetchFailure: 'TypeError: Load failed' },
 };
