@@ -174,14 +174,8 @@ export class AudioEngine {
 
   /** Cancels every timer and puts every member back to its initial value. */
   static reset(): void {
-    AudioEngine.refillTimer?.cancel();
-    AudioEngine.syncTimer?.cancel();
-    for (const timer of AudioEngine.pending) timer.cancel();
-    AudioEngine.pending = new Set();
+    AudioEngine.detach();
     AudioEngine.endedVoices = new WeakSet();
-    AudioEngine.generation++;
-    AudioEngine.epoch++;
-    AudioEngine.platform = null;
     AudioEngine.initFailure = undefined;
 
     AudioEngine.synth = initialSynthesis();
@@ -290,19 +284,24 @@ export class AudioEngine {
    */
   static shutdown(): void {
     const platform = AudioEngine.platform;
-    AudioEngine.refillTimer?.cancel();
-    AudioEngine.syncTimer?.cancel();
-    for (const timer of AudioEngine.pending) timer.cancel();
-    AudioEngine.pending = new Set();
+    AudioEngine.detach();
     AudioEngine.refillTimer = null;
     AudioEngine.syncTimer = null;
     AudioEngine.voiceHandle = null;
     AudioEngine.streamSource = null;
     AudioEngine.isPlaying = false;
+    platform?.output.shutdown();
+  }
+
+  /** Cancels every timer and leaves every continuation from before without a trace. */
+  private static detach(): void {
+    AudioEngine.refillTimer?.cancel();
+    AudioEngine.syncTimer?.cancel();
+    for (const timer of AudioEngine.pending) timer.cancel();
+    AudioEngine.pending = new Set();
     AudioEngine.generation++;
     AudioEngine.epoch++;
     AudioEngine.platform = null;
-    platform?.output.shutdown();
   }
 
   static stop(): void {

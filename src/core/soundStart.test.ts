@@ -44,6 +44,9 @@ describe('startSound', () => {
       (t) => void texts.push(t),
       () => undefined,
     );
+    await vi.advanceTimersByTimeAsync(0);
+    // A start known to sound is watched no longer.
+    if (outcome?.kind === 'started' && running) expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(2999);
     await vi.advanceTimersByTimeAsync(1);
     expect(texts.map((t) => t.slice(0, t.indexOf('.') + 1))).toEqual(notices);

@@ -52,7 +52,8 @@ export interface SoundStart {
 
 /**
  * Starts the engine from a tap and watches the start: `onFailure` runs once, with the notice's
- * text, when the start fails or when the output is still not running SOUND_CHECK_MS later.
+ * text, when the start fails or when the output is still not running SOUND_CHECK_MS later. A
+ * start that has finished with the output running ends the watch at once.
  */
 export function startSound(
   engine: ToneEngine,
@@ -62,31 +63,31 @@ export function startSound(
 ): SoundStart {
   let watching = true;
   let check: Timer | undefined;
-  const fail = (trouble: SoundTrouble) => {
-    if (!watching) return;
+  const end = () => {
     watching = false;
     check?.cancel();
+    check = undefined;
+  };
+  const fail = (trouble: SoundTrouble) => {
+    if (!watching) return;
+    end();
     onFailure(soundFailureText(trouble));
   };
   check = timers.once(SOUND_CHECK_MS, () => {
     check = undefined;
-    if (watching && engine.isOutputRunning?.() === false) fail('silent');
-    watching = false;
+    if (engine.isOutputRunning?.() === false) fail('silent');
+    else end();
   });
   engine.play().then(
     (outcome) => {
       if (outcome?.kind === 'failed') fail(outcome.trouble);
+      // Started, and the output already runs: nothing is left to watch for.
+      else if (outcome?.kind === 'started' && engine.isOutputRunning?.() !== false) end();
     },
     (err: unknown) => {
       logFailure(errorText(err));
       fail('failed');
     },
   );
-  return {
-    cancel() {
-      watching = false;
-      check?.cancel();
-      check = undefined;
-    },
-  };
+  return { cancel: end };
 }
