@@ -16,8 +16,6 @@ export type PlayOutcome =
 /** How long after the tap the output must be running. */
 const SOUND_CHECK_MS = 3000;
 export const SOUND_FAILED_NOTICE_MS = 8000;
-/** A dark red that keeps white text readable. */
-export const SOUND_FAILED_RED = '#C62828';
 
 const REASONS: Record<SoundTrouble, string> = {
   unsupported:

@@ -20,12 +20,7 @@ import {
 } from '../core/backgroundNoise.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { ScreenState } from '../components/observable.ts';
-import {
-  SOUND_FAILED_NOTICE_MS,
-  SOUND_FAILED_RED,
-  startSound,
-  type SoundStart,
-} from '../core/soundStart.ts';
+import { SOUND_FAILED_NOTICE_MS, startSound, type SoundStart } from '../core/soundStart.ts';
 import { palette } from '../components/shell/palette.ts';
 import type { PreferencesSheetProps } from '../components/preferencesModal.tsx';
 
@@ -373,7 +368,7 @@ export class HomeScreen extends ScreenState {
         this.deps.page.shell.showNotice({
           text,
           durationMs: SOUND_FAILED_NOTICE_MS,
-          background: SOUND_FAILED_RED,
+          background: palette.noticeRed,
         });
       },
       (line) => this.deps.log?.log(line),

@@ -10,12 +10,8 @@ import type { Timer, Timers } from '../platform/timers.ts';
 import { StoredKeys } from '../core/storedKeys.ts';
 import { NO_NOISE } from '../core/backgroundNoise.ts';
 import { errorText } from '../core/failure.ts';
-import {
-  SOUND_FAILED_NOTICE_MS,
-  SOUND_FAILED_RED,
-  startSound,
-  type SoundStart,
-} from '../core/soundStart.ts';
+import { palette } from '../components/shell/palette.ts';
+import { SOUND_FAILED_NOTICE_MS, startSound, type SoundStart } from '../core/soundStart.ts';
 
 const TEST_FREQUENCY = 200.0;
 const LEFT_PHASE_MS = 2000;
@@ -124,7 +120,7 @@ export class StereoCheckScreen extends ScreenState {
     this.deps.page.shell.showNotice({
       text,
       durationMs: SOUND_FAILED_NOTICE_MS,
-      background: SOUND_FAILED_RED,
+      background: palette.noticeRed,
     });
   }
 

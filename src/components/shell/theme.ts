@@ -7,7 +7,7 @@ export const orvessaTheme = createTheme({
     mode: 'dark',
     background: { default: palette.screen, paper: palette.paper },
     // Black on the blue accent: white on it is below the readable contrast for button text.
-    primary: { main: palette.blue, contrastText: '#000000' },
+    primary: { main: palette.blue, contrastText: palette.screen },
     error: { main: palette.red },
     success: { main: palette.green },
   },
