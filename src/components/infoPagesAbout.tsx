@@ -52,7 +52,7 @@ export function AboutContent({ dialog, logoSrc, loadLicenses, showNotice }: Abou
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
       >
         <Box sx={{ height: 10 }} />
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF' }}>
+        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: palette.text }}>
           {APP_NAME}
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.54)' }}>
@@ -75,7 +75,7 @@ export function AboutContent({ dialog, logoSrc, loadLicenses, showNotice }: Abou
         >
           <GavelIcon sx={{ fontSize: 20, color: palette.red }} />
           <Box sx={{ width: 12, flex: 'none' }} />
-          <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: '#FFFFFF' }}>
+          <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700, color: palette.text }}>
             Medical Disclaimer &amp; Privacy Statement
           </Typography>
           <ChevronRightIcon sx={{ fontSize: 16, color: 'rgba(255, 255, 255, 0.38)' }} />
@@ -83,7 +83,7 @@ export function AboutContent({ dialog, logoSrc, loadLicenses, showNotice }: Abou
         <Box sx={{ height: 25 }} />
         <Logo src={logoSrc} />
         <Box sx={{ height: 15 }} />
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#FFFFFF' }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: palette.text }}>
           Designed and developed by the Orvessa team
         </Typography>
         <Box sx={{ height: 6 }} />

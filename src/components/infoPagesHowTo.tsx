@@ -67,7 +67,7 @@ export function buildBulletItem(
       ) : null}
       <Typography
         component="span"
-        sx={{ flex: 1, color: '#FFFFFF', fontSize: 14, lineHeight: 1.4 }}
+        sx={{ flex: 1, color: palette.text, fontSize: 14, lineHeight: 1.4 }}
       >
         <Lines text={text} />
       </Typography>
@@ -125,7 +125,7 @@ function GuideItem({ entry, onOpenWebPage }: { entry: GuideEntry; onOpenWebPage:
   switch (entry.kind) {
     case 'title':
       return (
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: '#FFFFFF' }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: palette.text }}>
           {entry.text}
         </Typography>
       );
@@ -148,14 +148,14 @@ function GuideItem({ entry, onOpenWebPage }: { entry: GuideEntry; onOpenWebPage:
         >
           <OpenInBrowserIcon sx={{ color: palette.blue }} />
           <Box sx={{ width: 10 }} />
-          <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#FFFFFF' }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 700, color: palette.text }}>
             {entry.text}
           </Typography>
         </ButtonBase>
       );
     case 'heading':
       return (
-        <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, color: '#FFFFFF' }}>
+        <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, color: palette.text }}>
           <Lines text={entry.text} />
         </Typography>
       );
@@ -164,7 +164,7 @@ function GuideItem({ entry, onOpenWebPage }: { entry: GuideEntry; onOpenWebPage:
         <Typography
           sx={{
             fontSize: 14,
-            color: '#FFFFFF',
+            color: palette.text,
             fontWeight: entry.weight ?? 400,
             py: entry.padY ? `${entry.padY}px` : 0,
           }}

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { PageContext } from './shell/shellTypes.ts';
 import { readLicenseList, type LicenseEntry } from './infoPagesLicenseList.ts';
+import { palette } from './shell/palette.ts';
 
 type Loaded = { state: 'loading' } | { state: 'ready'; list: LicenseEntry[] } | { state: 'failed' };
 
@@ -32,9 +33,9 @@ export function LicensesPage({ page, appName, version, load }: LicensesPageProps
   }, [load]);
 
   return (
-    <Box component="main" sx={{ minHeight: '100%', bgcolor: '#121212', color: '#FFFFFF' }}>
+    <Box component="main" sx={{ minHeight: '100%', bgcolor: '#121212', color: palette.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, bgcolor: '#1E1E1E' }}>
-        <IconButton aria-label="Back" onClick={() => page.close()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Back" onClick={() => page.close()} sx={{ color: palette.text }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ ml: 1, fontSize: 20, fontWeight: 500 }}>

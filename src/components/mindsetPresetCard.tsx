@@ -61,7 +61,7 @@ export function MindsetPresetCard({ preset, highlighted, onTap }: MindsetPresetC
         // The plain look keeps the glow's shape at zero opacity, so the glow fades rather than jumps.
         boxShadow: `0 2px 12px 1px ${withOpacity(accent, highlighted ? GLOW_OPACITY : 0)}`,
         transition: `background-color ${fade}, border-color ${fade}, box-shadow ${fade}`,
-        color: '#FFFFFF',
+        color: palette.text,
         font: 'inherit',
         textAlign: 'left',
         cursor: 'pointer',

@@ -47,7 +47,7 @@ export function MindsetWizard({ state, onClose }: MindsetWizardProps) {
         height: '100%',
         minHeight: 0,
         backgroundColor: palette.navy,
-        color: '#FFFFFF',
+        color: palette.text,
         // Sideways drags neither move the pages nor reach the browser as a back gesture.
         touchAction: 'pan-y',
       }}
@@ -63,12 +63,12 @@ export function MindsetWizard({ state, onClose }: MindsetWizardProps) {
           backgroundColor: 'transparent',
         }}
       >
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#FFFFFF', ml: '4px' }}>
+        <IconButton aria-label="Close" onClick={onClose} sx={{ color: palette.text, ml: '4px' }}>
           <CloseIcon />
         </IconButton>
         <Typography
           component="h1"
-          sx={{ fontSize: '20px', fontWeight: 500, color: '#FFFFFF', textAlign: 'center' }}
+          sx={{ fontSize: '20px', fontWeight: 500, color: palette.text, textAlign: 'center' }}
         >
           Mindset Wizard
         </Typography>
@@ -140,7 +140,7 @@ const headingSx = {
   margin: 0,
   fontSize: '18px',
   fontWeight: 700,
-  color: '#FFFFFF',
+  color: palette.text,
   outline: 'none',
 } as const;
 
@@ -177,7 +177,7 @@ function ActivityPage({ state }: { state: MindsetWizardState }) {
                 padding: '0 16px',
                 borderRadius: '12px',
                 backgroundColor: palette.card,
-                color: '#FFFFFF',
+                color: palette.text,
                 fontSize: '16px',
                 textAlign: 'left',
                 '&.Mui-focusVisible': {

@@ -21,6 +21,7 @@ import type { DebugLog } from '../platform/log.ts';
 import type { OverlayContext, PageBuilder } from './shell/shellTypes.ts';
 import { TesterLogButton, type FeedbackServices } from './testLogButton.tsx';
 import { BackgroundNoiseRow } from './backgroundNoiseRow.tsx';
+import { palette } from './shell/palette.ts';
 
 /** What the console hands the sheet when it opens it. */
 export interface PreferencesSheetProps {
@@ -50,8 +51,8 @@ function Entry(props: { icon: ReactNode; title: string; onClick: () => void }) {
   return (
     <ListItem disablePadding>
       <ListItemButton onClick={props.onClick}>
-        <ListItemIcon sx={{ color: '#FFFFFF' }}>{props.icon}</ListItemIcon>
-        <ListItemText primary={props.title} sx={{ color: '#FFFFFF' }} />
+        <ListItemIcon sx={{ color: palette.text }}>{props.icon}</ListItemIcon>
+        <ListItemText primary={props.title} sx={{ color: palette.text }} />
       </ListItemButton>
     </ListItem>
   );
@@ -85,7 +86,7 @@ export function PreferencesModal(props: PreferencesModalProps) {
       <Box sx={{ overflowY: 'auto', overscrollBehavior: 'none', pt: 2 }}>
         <Typography
           component="h2"
-          sx={{ textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: 700 }}
+          sx={{ textAlign: 'center', color: palette.text, fontSize: 16, fontWeight: 700 }}
         >
           PREFERENCES
         </Typography>

@@ -7,6 +7,7 @@ import { takeDeviceSnapshot } from '../core/deviceSnapshot.ts';
 import type { DeviceSnapshot } from '../core/feedbackReport.ts';
 import type { DeviceInfoService } from '../platform/deviceInfo.ts';
 import type { OverlayContext, PageBuilder } from './shell/shellTypes.ts';
+import { palette } from './shell/palette.ts';
 
 const BUTTON_INDIGO = '#3F51B5';
 
@@ -45,7 +46,7 @@ export function TesterLogButton(props: TesterLogButtonProps) {
         // The label as written, not in capitals.
         textTransform: 'none',
         bgcolor: BUTTON_INDIGO,
-        color: '#FFFFFF',
+        color: palette.text,
         '&:hover': { bgcolor: '#303F9F' },
       }}
     >

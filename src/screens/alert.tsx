@@ -114,7 +114,7 @@ function StartupNotice({ dialog, asker }: { dialog: OverlayContext; asker: PageC
 function OnDemandNotice({ dialog }: { dialog: OverlayContext }) {
   return (
     <>
-      <DialogTitle sx={{ color: '#FFFFFF' }}>Legal, Medical &amp; Privacy Info</DialogTitle>
+      <DialogTitle sx={{ color: palette.text }}>Legal, Medical &amp; Privacy Info</DialogTitle>
       <DialogContent tabIndex={0}>
         <RichText run={DisclaimerService.parseFormattedText()} />
       </DialogContent>

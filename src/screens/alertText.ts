@@ -1,5 +1,6 @@
 // The health, legal and privacy notice, and its formatting into styled runs: "**bold**" and
 // "__underlined__". The markers are part of the text; the startup dialog shows them as they are.
+import { palette } from '../components/shell/palette.ts';
 
 const NOTICE_LINES = [
   '**Privacy Policy:**',
@@ -36,7 +37,7 @@ export interface StyledRun {
 
 const NOTICE_STYLES = {
   base: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, lineHeight: 1.5 },
-  bold: { color: '#FFFFFF', fontWeight: 700 },
+  bold: { color: palette.text, fontWeight: 700 },
   underline: { color: 'rgba(255, 255, 255, 0.7)', textDecoration: 'underline' },
 } as const satisfies Record<string, RunStyle>;
 

@@ -31,7 +31,10 @@ function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
       }}
     >
       <HeadphonesIcon sx={{ fontSize: 80, color: palette.blue }} />
-      <Typography component="h1" sx={{ mt: 2.5, color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}>
+      <Typography
+        component="h1"
+        sx={{ mt: 2.5, color: palette.text, fontWeight: 700, fontSize: 20 }}
+      >
         STEREO HARDWARE CHECK
       </Typography>
       <Typography
@@ -51,7 +54,7 @@ function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
           textTransform: 'none',
           // Dark enough for white text to read (WCAG AA).
           bgcolor: '#1565C0',
-          color: '#FFFFFF',
+          color: palette.text,
           '&:hover': { bgcolor: '#0D47A1' },
         }}
       >
@@ -73,7 +76,7 @@ function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
           variant="contained"
           disabled={isTesting}
           onClick={() => void screen.confirmStereo()}
-          sx={{ bgcolor: STEREO_GREEN, color: '#FFFFFF', '&:hover': { bgcolor: '#1B5E20' } }}
+          sx={{ bgcolor: STEREO_GREEN, color: palette.text, '&:hover': { bgcolor: '#1B5E20' } }}
         >
           YES / STEREO
         </Button>

@@ -217,7 +217,7 @@ function FeedbackForm({ screen }: { screen: TesterFeedbackScreen }) {
           mt: 3,
           minHeight: 50,
           bgcolor: INDIGO_ACCENT,
-          color: '#FFFFFF',
+          color: palette.text,
           textTransform: 'none',
         }}
       >
