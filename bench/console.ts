@@ -2,20 +2,13 @@
 // arrow tap, a band change and a choice in a band under 4× CPU throttling, and the stream's
 // underruns and refill margin while an arrow is held during playback. Serves the test build
 // (dist-test/, rebuilt here when older than the sources) with Vite's preview server.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../tests/browser/chromium.ts';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const OUT_DIR = 'dist-test';
-/** What the test build is made from. */
-const SOURCES = ['src', 'tests/pages', 'public', 'scripts', 'index.html', 'vite.config.ts'];
+import { pageScript, serveTestBundle } from './testBundle.ts';
 
 const INP_TARGET_MS = 50;
+const FLOOR_MEDIAN_TARGET_MS = 8;
+const FLOOR_WORST_TARGET_MS = 16;
 const CPU_SLOWDOWN = 4;
 const TAPS = 20;
 /** Between taps: the paint and its timing entry have come, and no two taps make a double tap. */
@@ -57,53 +50,6 @@ const median = (values: number[]) =>
   values.length ? [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] : NaN;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const verdict = (met: boolean) => (met ? 'ok' : 'MISSED');
-
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
-  return newest;
-}
-
-/** True when the bundle holds React's development build (built with NODE_ENV=development). */
-function isDevelopmentBuild(): boolean {
-  const assets = join(ROOT, OUT_DIR, 'assets');
-  return readdirSync(assets).some(
-    (name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('jsxDEV'),
-  );
-}
-
-/**
- * Builds the test bundle when it is missing, older than any source, or a development build
- * (whose React is several times slower than what users get); says what it did.
- */
-function ensureTestBuild(): string {
-  const built = join(ROOT, OUT_DIR, 'index.html');
-  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
-  const sourcesAt = Math.max(...SOURCES.map((p) => newestMtime(join(ROOT, p))));
-  const why =
-    builtAt === 0
-      ? 'missing'
-      : builtAt <= sourcesAt
-        ? 'older than the sources'
-        : isDevelopmentBuild()
-          ? 'a development build'
-          : undefined;
-  if (!why) return `${OUT_DIR}/ is up to date`;
-  const started = performance.now();
-  const result = spawnSync('./node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, ORVESSA_TEST_PAGES: '1', NODE_ENV: 'production' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    throw new Error(`the test build failed: ${result.stderr || result.stdout || result.error}`);
-  }
-  const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  return `${OUT_DIR}/ was ${why}: rebuilt in ${seconds} s`;
-}
 
 /** Runs in the page before the app: event timing entries and the stream processor's reports. */
 function installWatches() {
@@ -172,14 +118,6 @@ function installWatches() {
     }
   }
   window.AudioWorkletNode = WatchedNode;
-}
-
-/**
- * A function's source to run in the page. The bench runs under a loader that wraps named
- * functions and classes in a `__name` helper, which the page does not have.
- */
-function pageScript(fn: () => void): string {
-  return `(() => { const __name = (target) => target; (${fn.toString()})(); })();`;
 }
 
 /** A fresh profile: a 390×844 phone with touch, watched from before the page's scripts. */
@@ -314,21 +252,32 @@ function inpFigures(taps: (Interaction | undefined)[]) {
 }
 
 /**
- * `floorMedian`: the one-button page's median in the same run. On a shared machine the floor
- * itself moves by tens of milliseconds; what the console adds over it is the steadier figure.
+ * `floor`: the one-button page's figures in the same run. On a shared machine the floor itself
+ * moves by tens of milliseconds; what the console adds over it is the steadier figure, and the
+ * target is put on that distance: the median within half a frame of the floor's, the worst
+ * within a frame of the floor's worst.
  */
-function inpLine(what: string, taps: (Interaction | undefined)[], floorMedian: number): string {
+function inpLine(
+  what: string,
+  taps: (Interaction | undefined)[],
+  floor: { median: number; worst: number },
+): string {
   const f = inpFigures(taps);
   const parts = f.worstTap
     ? `; worst tap: input delay ${f.worstTap.inputDelay.toFixed(0)}, ` +
       `processing ${f.worstTap.processing.toFixed(0)}, ` +
       `presentation ${f.worstTap.presentation.toFixed(0)} ms`
     : '';
+  const overMedian = f.median - floor.median;
+  const overWorst = f.worst - floor.worst;
+  const met = overMedian <= FLOOR_MEDIAN_TARGET_MS && overWorst <= FLOOR_WORST_TARGET_MS;
   return (
     `INP, ${what}, ${CPU_SLOWDOWN}× CPU throttling, ${taps.length} taps: median ${show(f.median)}, ` +
     `worst ${show(f.worst)} (first tap ${show(f.first)}, worst after it ${show(f.worstAfterFirst)}; ` +
-    `${f.under} under ${EVENT_THRESHOLD_MS} ms` +
-    `${parts}; median ${f.median - floorMedian} ms over the floor's)  [target ≤ ${INP_TARGET_MS} ms] ${verdict(f.worst <= INP_TARGET_MS)}`
+    `${f.under} under ${EVENT_THRESHOLD_MS} ms${parts})\n` +
+    `  over the floor: median +${overMedian} ms, worst +${overWorst} ms  ` +
+    `[target median ≤ +${FLOOR_MEDIAN_TARGET_MS} ms, worst ≤ +${FLOOR_WORST_TARGET_MS} ms] ${verdict(met)}; ` +
+    `absolute [target ≤ ${INP_TARGET_MS} ms] ${verdict(f.worst <= INP_TARGET_MS)}`
   );
 }
 
@@ -386,20 +335,13 @@ async function heldArrow(page: Page, cdp: CDPSession, slowdown: number): Promise
 }
 
 export async function run(): Promise<string[]> {
-  const lines = [ensureTestBuild()];
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
-  const server: PreviewServer = await preview({
-    configFile: false,
-    root: ROOT,
-    build: { outDir: OUT_DIR },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
+  const served = await serveTestBundle();
+  const { url } = served;
+  const lines = [served.built];
   let browser: Browser | undefined;
   try {
-    const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-    if (!url) throw new Error('the preview server did not report its address');
     browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
     const errors: string[] = [];
     const floor = inpFigures(await floorTaps(browser, url));
@@ -420,14 +362,14 @@ export async function run(): Promise<string[]> {
         inpLine(
           `arrow tap ("Left up")${during}`,
           await measureTaps(phone.page, ['Left up']),
-          floor.median,
+          floor,
         ),
       );
       lines.push(
         inpLine(
           `band change ("Frequency Interval" / "Targeted Brainwave")${during}`,
           await measureTaps(phone.page, ['Frequency Interval', 'Targeted Brainwave, Manual']),
-          floor.median,
+          floor,
         ),
       );
       // A choice inside an open band: the band stays open and its highlight moves.
@@ -437,7 +379,7 @@ export async function run(): Promise<string[]> {
         inpLine(
           `choice in the frequency-interval band ("0.01 Hz" / "1.0 Hz")${during}`,
           await measureTaps(phone.page, ['0.01 Hz', '1.0 Hz']),
-          floor.median,
+          floor,
         ),
       );
       errors.push(...phone.errors);
@@ -454,6 +396,6 @@ export async function run(): Promise<string[]> {
     return lines;
   } finally {
     await browser?.close();
-    await server.close();
+    await served.close();
   }
 }

@@ -1,6 +1,7 @@
-// The stream worklet in Chromium: purity of the rate conversion (THD+N of a 48000 Hz stream
-// heard in a 44100 Hz context, beside the browser's own oscillator), bit-exact passthrough,
-// CPU cost of the stream and of the noise bed, and a live run through the web audio output.
+// The stream worklet in Chromium: purity and CPU cost of the heard tone at both device rates
+// (the context opened at the stream's rate, and a 48000 Hz stream converted into a 44100 Hz
+// context where a browser refuses that rate), beside the browser's own oscillator; bit-exact
+// passthrough, the noise bed's cost, and a live run through the web audio output.
 // Serves the bench page with Vite.
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -60,15 +61,31 @@ export async function run(): Promise<string[]> {
     await page.waitForFunction(() => window.workletBench !== undefined, null, { timeout: 30_000 });
     const lines: string[] = [];
 
+    // How the stream meets the device: the context opened at the stream's rate (nothing
+    // converts), or a 48000 stream in a 44100 context where the browser refuses that rate.
+    const ROUTES = [
+      { what: 'device at 44100: 44100 stream in a 44100 context', stream: 44100, context: 44100 },
+      { what: 'device at 48000: 48000 stream in a 48000 context', stream: 48000, context: 48000 },
+      {
+        what: 'a browser refusing 48000: 48000 stream converted into a 44100 context',
+        stream: 48000,
+        context: 44100,
+      },
+    ];
     for (const hz of TONES) {
-      const [left, right] = await page.evaluate((f) => window.workletBench.workletThdn(f), hz);
       const oscillator = await page.evaluate((f) => window.workletBench.oscillatorThdn(f), hz);
-      const worst = Math.max(left, right);
-      lines.push(
-        `THD+N ${hz} Hz, 48000 stream in 44100 context: ${db(worst)} (left ${db(left)}, right ${db(right)}); ` +
-          `OscillatorNode ${db(oscillator)}  [target <= ${THDN_TARGET_DB} dB and below the oscillator] ` +
-          verdict(worst <= THDN_TARGET_DB && worst < oscillator),
-      );
+      for (const route of ROUTES) {
+        const [left, right] = await page.evaluate(
+          ([f, st, ct]) => window.workletBench.workletThdn(f, st, ct),
+          [hz, route.stream, route.context] as const,
+        );
+        const worst = Math.max(left, right);
+        lines.push(
+          `THD+N heard ${hz} Hz, ${route.what}: ${db(worst)} (left ${db(left)}, right ${db(right)}); ` +
+            `OscillatorNode at 44100 ${db(oscillator)}  [target <= ${THDN_TARGET_DB} dB and below the oscillator] ` +
+            verdict(worst <= THDN_TARGET_DB && worst < oscillator),
+        );
+      }
     }
 
     const exact = await page.evaluate(() => window.workletBench.passthroughExact());
@@ -77,28 +94,38 @@ export async function run(): Promise<string[]> {
         verdict(exact.mismatches === 0),
     );
 
-    const cpu = (rate: number, playing: boolean) =>
-      page.evaluate(([r, p, s, n]) => window.workletBench.cpuMsPerSecond(r, p, s, n), [
-        rate,
+    const cpu = (streamRate: number, contextRate: number, playing: boolean) =>
+      page.evaluate(([r, c, p, s, n]) => window.workletBench.cpuMsPerSecond(r, c, p, s, n), [
+        streamRate,
+        contextRate,
         playing,
         CPU_SECONDS,
         CPU_RUNS,
       ] as const);
-    const resampling = await cpu(48000, true);
-    const passthrough = await cpu(44100, true);
-    const idle = await cpu(48000, false);
-    const empty = await page.evaluate(([s, r]) => window.workletBench.emptyGraphMsPerSecond(s, r), [
-      CPU_SECONDS,
-      CPU_RUNS,
-    ] as const);
+    const emptyAt = (contextRate: number) =>
+      page.evaluate(([s, r, c]) => window.workletBench.emptyGraphMsPerSecond(s, r, c), [
+        CPU_SECONDS,
+        CPU_RUNS,
+        contextRate,
+      ] as const);
     const ms = (x: number) => `${x.toFixed(2)} ms`;
+    const empty = await emptyAt(44100);
+    const passthrough = (await cpu(44100, 44100, true)) - empty;
+    const idle = (await cpu(48000, 44100, false)) - empty;
+    for (const route of ROUTES) {
+      const bare = route.context === 44100 ? empty : await emptyAt(route.context);
+      const withWorklet = await cpu(route.stream, route.context, true);
+      const cost = withWorklet - bare;
+      lines.push(
+        `worklet CPU, ${route.what}: ${ms(cost)} per s of audio  ` +
+          `[target <= ${CPU_TARGET_MS} ms] ${verdict(cost <= CPU_TARGET_MS)}`,
+        `  (offline renders of ${CPU_SECONDS} s, best of ${CPU_RUNS}, per s of audio: graph ` +
+          `with the worklet ${ms(withWorklet)}, without it ${ms(bare)}, in the same run)`,
+      );
+    }
     lines.push(
-      `worklet CPU, 48000 into 44100: ${ms(resampling - empty)} per s of audio  ` +
-        `[target <= ${CPU_TARGET_MS} ms] ${verdict(resampling - empty <= CPU_TARGET_MS)}`,
-      `  (offline renders of ${CPU_SECONDS} s, best of ${CPU_RUNS}, per s of audio: ` +
-        `graph with the worklet ${ms(resampling)}, without it ${ms(empty)}; ` +
-        `worklet at equal rates ${ms(passthrough - empty)}, ` +
-        `idle ${ms(idle - empty)}; the processor is built, copying its prefill, before timing)`,
+      `  an idle stream processor costs ${ms(idle)} per s; the processor is built, copying its ` +
+        `prefill, before timing`,
     );
     for (const kind of ['pink', 'brown'] as const) {
       const noise = await page.evaluate(
@@ -109,30 +136,32 @@ export async function run(): Promise<string[]> {
       lines.push(
         `noise CPU, ${kind} at 44100: ${ms(cost)} per s of audio  ` +
           `[target <= ${NOISE_CPU_TARGET_MS} ms] ${verdict(cost <= NOISE_CPU_TARGET_MS)}`,
-        `  (${(cost / (passthrough - empty)).toFixed(2)} × the stream processor at equal rates ` +
-          `and ${(cost / (idle - empty)).toFixed(2)} × an idle one in this run: the generation ` +
-          `itself is ${ms(noise - idle)} above a worklet node that only fills silence)`,
+        `  (${(cost / passthrough).toFixed(2)} × the stream processor at equal rates ` +
+          `and ${(cost / idle).toFixed(2)} × an idle one in this run: the generation ` +
+          `itself is ${ms(cost - idle)} above a worklet node that only fills silence)`,
       );
     }
 
-    for (const rate of [44100, 48000]) {
-      const live = await page.evaluate((r) => window.workletBench.live(r, 3), rate);
-      const detail =
-        rate === 44100
-          ? `${live.mismatches} of ${live.heardFrames} frames differ from those appended ` +
-            `(largest difference ${live.maxDiff.toExponential(1)})`
-          : `THD+N ${db(live.thdn)} over ${live.heardFrames} frames heard`;
+    for (const route of ROUTES) {
+      const rate = route.stream;
+      const live = await page.evaluate(([st, ct]) => window.workletBench.live(st, ct, 3), [
+        route.stream,
+        route.context,
+      ] as const);
+      const equal = route.stream === route.context;
+      const detail = equal
+        ? `${live.mismatches} of ${live.heardFrames} frames differ from those appended ` +
+          `(largest difference ${live.maxDiff.toExponential(1)})`
+        : `THD+N ${db(live.thdn)} over ${live.heardFrames} frames heard`;
       lines.push(
-        `live output, 200/210 Hz ${rate} stream for 3 s: ${detail}; underruns ${live.underruns}; ` +
+        `live output, 200/210 Hz, ${route.what}, 3 s: ${detail}; underruns ${live.underruns}; ` +
           `${live.bufferedAtEnd} bytes buffered at the end; ` +
           `${live.resumed ? 'resumed' : 'NOT resumed'} by a tap after an interruption  ` +
           `[target: underruns 0, resumed] ` +
-          verdict(
-            live.underruns === 0 && live.resumed && (rate !== 44100 || live.mismatches === 0),
-          ),
+          verdict(live.underruns === 0 && live.resumed && (!equal || live.mismatches === 0)),
       );
       // One render quantum of the context, in stream frames.
-      const quantum = (128 * rate) / 44100;
+      const quantum = (128 * rate) / route.context;
       lines.push(
         `  buffered figure against the context clock: spread ${live.consumedSpread.toFixed(1)} ` +
           `stream frames over ${live.precisionSamples} samples  ` +

@@ -43,8 +43,14 @@ export function pwaOptions(): Partial<VitePWAOptions> {
     includeManifestIcons: false,
     workbox: {
       // Everything the app shows or plays offline, including the worklet, the ticker worker,
-      // the logo and the licence list; the large icons only serve installation.
-      globPatterns: ['**/*.{html,js,css,json,svg}', 'assets/icon/logo.png', 'icons/*-192.png'],
+      // the logo, the licence list and the silent loop the media element plays on Android; the
+      // large icons only serve installation.
+      globPatterns: [
+        '**/*.{html,js,css,json,svg}',
+        'assets/icon/logo.png',
+        'assets/silence.wav',
+        'icons/*-192.png',
+      ],
       // Only names that carry a content hash may skip the revision check; the licence list
       // and the logo keep their names from one version to the next.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/,

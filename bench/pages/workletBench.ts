@@ -147,15 +147,15 @@ async function renderStream(
   return { buffer, ms: performance.now() - start };
 }
 
-/** THD+N of the worklet's 48000 Hz stream heard in a 44100 Hz context, both ears. */
-async function workletThdn(hz: number): Promise<number[]> {
+/** THD+N of the worklet's stream heard in a context at `contextRate`, both ears. */
+async function workletThdn(hz: number, streamRate: number, contextRate: number): Promise<number[]> {
   const seconds = SETTLE_SECONDS + MEASURE_SECONDS + 0.2;
-  const { buffer } = await renderStream(44100, seconds, {
-    streamRate: 48000,
-    prefill: sineBlocks(hz, 48000, seconds + 0.2),
+  const { buffer } = await renderStream(contextRate, seconds, {
+    streamRate,
+    prefill: sineBlocks(hz, streamRate, seconds + 0.2),
     playing: true,
   });
-  return [0, 1].map((c) => thdnDb(steadyWindow(buffer, c), hz, 44100));
+  return [0, 1].map((c) => thdnDb(steadyWindow(buffer, c), hz, contextRate));
 }
 
 async function oscillatorThdn(hz: number): Promise<number> {
@@ -199,6 +199,7 @@ async function passthroughExact(): Promise<{ frames: number; mismatches: number 
 /** Milliseconds of rendering per second of audio with the worklet, best of `runs`. */
 async function cpuMsPerSecond(
   streamRate: number,
+  contextRate: number,
   playing: boolean,
   seconds: number,
   runs: number,
@@ -206,7 +207,7 @@ async function cpuMsPerSecond(
   const prefill = sineBlocks(200, streamRate, seconds + 0.5);
   let best = Infinity;
   for (let i = 0; i < runs; i++) {
-    const { ms } = await renderStream(44100, seconds, { streamRate, prefill, playing });
+    const { ms } = await renderStream(contextRate, seconds, { streamRate, prefill, playing });
     best = Math.min(best, ms);
   }
   return best / seconds;
@@ -232,10 +233,14 @@ async function noiseMsPerSecond(kind: NoiseKind, seconds: number, runs: number):
   return best / seconds;
 }
 
-async function emptyGraphMsPerSecond(seconds: number, runs: number): Promise<number> {
+async function emptyGraphMsPerSecond(
+  seconds: number,
+  runs: number,
+  contextRate = 44100,
+): Promise<number> {
   let best = Infinity;
   for (let i = 0; i < runs; i++) {
-    const context = new OfflineAudioContext(2, seconds * 44100, 44100);
+    const context = new OfflineAudioContext(2, seconds * contextRate, contextRate);
     new ConstantSourceNode(context, { offset: 0 }).connect(context.destination);
     const start = performance.now();
     await context.startRendering();
@@ -316,7 +321,7 @@ interface LiveResult {
  * Plays a 200 Hz / 210 Hz stream through the output for `seconds`, refilled as the tone engine
  * does, with an interruption halfway.
  */
-async function live(streamRate: number, seconds: number): Promise<LiveResult> {
+async function live(streamRate: number, contextRate: number, seconds: number): Promise<LiveResult> {
   const recording: Recording = { left: [], right: [] };
   const lines: string[] = [];
   let context: AudioContext | undefined;
@@ -324,7 +329,7 @@ async function live(streamRate: number, seconds: number): Promise<LiveResult> {
     tappedWindow(recording, (c) => (context = c)),
     { log: (l) => lines.push(l) },
   );
-  await output.start({ mixingRate: 44100, bufferFrames: 2048, channels: 2 });
+  await output.start({ mixingRate: contextRate, bufferFrames: 2048, channels: 2 });
   const source = output.createStream({
     sampleRate: streamRate,
     channels: 2,
@@ -402,7 +407,7 @@ async function live(streamRate: number, seconds: number): Promise<LiveResult> {
     maxDiff: -1,
     thdn: 0,
   };
-  if (streamRate === 44100) {
+  if (streamRate === contextRate) {
     const expected = join(sent);
     let mismatches = 0;
     let maxDiff = 0;
@@ -415,10 +420,10 @@ async function live(streamRate: number, seconds: number): Promise<LiveResult> {
     result.mismatches = mismatches;
     result.maxDiff = maxDiff;
   } else {
-    const from = first + 44100;
+    const from = first + contextRate;
     result.thdn = Math.max(
-      thdnDb(left.slice(from, from + 44100), LIVE_LEFT_HZ, 44100),
-      thdnDb(right.slice(from, from + 44100), LIVE_RIGHT_HZ, 44100),
+      thdnDb(left.slice(from, from + contextRate), LIVE_LEFT_HZ, contextRate),
+      thdnDb(right.slice(from, from + contextRate), LIVE_RIGHT_HZ, contextRate),
     );
   }
   return result;

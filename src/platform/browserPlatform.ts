@@ -17,6 +17,8 @@ import { createBrowserUrlOpener } from './urlOpener.ts';
 import { createWebAudioOutput } from './webAudioOutput.ts';
 import { createWorkerTimers } from './workerTimers.ts';
 
+const TICKER_IDLE_END_MS = 5000;
+
 /** The build settings the platform needs, handed in by the entry. */
 export interface PlatformSettings {
   /** The native channel's name. */
@@ -28,20 +30,24 @@ export interface PlatformSettings {
 export function createBrowserPlatform(settings: PlatformSettings, win: Window = window): Platform {
   const log = createConsoleLog();
   const deviceInfo = browserDeviceInfo();
-  // Android's lock-screen controls and background audio need a playing media element.
+  // Android's lock-screen controls need a playing media element.
   const output = createWebAudioOutput(win, log, {
-    routeThroughElement: elementRouteChoice(deviceInfo),
+    element: {
+      wanted: elementRouteChoice(deviceInfo),
+      silenceUrl: `${import.meta.env.BASE_URL}assets/silence.wav`,
+    },
   });
   const WorkerClass = (win as Window & { Worker?: typeof Worker }).Worker;
   // The engine's refill must keep its 100 ms rate while the page is hidden.
-  let worker: Worker | undefined;
   const ticker = createWorkerTimers({
     startWorker:
       typeof WorkerClass === 'function'
-        ? () => (worker = new WorkerClass(tickerUrl, { type: 'module', name: 'ticker' }))
+        ? () => new WorkerClass(tickerUrl, { type: 'module', name: 'ticker' })
         : undefined,
     fallback: createHostTimers(),
     log,
+    // An idle page keeps no worker awake; taps close together share one.
+    idleEndMs: TICKER_IDLE_END_MS,
   });
   const timers = createEndableTimers(ticker);
   const exitSteps: (() => void)[] = [];
@@ -56,7 +62,7 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
     }
     output.shutdown();
     timers.end();
-    worker?.terminate();
+    ticker.terminate();
   };
   return {
     log,

@@ -1,11 +1,14 @@
-// Android browsers show lock-screen and notification controls, and keep audio going in the
-// background, only for a playing media element; sound made with Web Audio alone gets neither.
-// There the output's mix goes into a media stream that a hidden <audio> element plays, in place
-// of the context's own output: one or the other, never both.
+// Android browsers show lock-screen and notification controls only for a playing media element
+// (of 5 s or more); sound made with Web Audio alone gets none, though an audible context keeps
+// playing in the background by itself. There a hidden <audio> element loops a silent file while
+// the voices sound, played into the context beside them: playing the voices themselves through
+// a media stream and an element costs about as much again as the whole direct path, and an
+// element with an output of its own a fifth more; played into the context it costs next to
+// nothing.
 import type { DeviceInfoService, DeviceRecord } from './deviceInfo.ts';
 import type { DebugLog } from './log.ts';
 
-/** Written when the element will not play and the mix goes straight to the context's output. */
+/** Written when the element will not play: the sound goes on, without lock-screen controls. */
 const ELEMENT_REFUSED_LINE = 'AudioEngine: Media element would not play; playing directly: ';
 
 export function isAndroidDevice(record: DeviceRecord): boolean {
@@ -27,29 +30,32 @@ export function elementRouteChoice(info: DeviceInfoService): () => boolean {
 }
 
 interface ElementRoute {
-  /** Where the mix connects instead of the context's destination. */
-  readonly input: AudioNode;
   /** The element is playing (not paused). */
   readonly playing: boolean;
   /** Starts the element; must run inside a user gesture on a phone. */
   play(): Promise<void>;
   pause(): void;
-  /** Stops the element for good and lets its stream go. */
+  /** Stops the element for good and lets its file go. */
   release(): void;
 }
 
-/** Makes the stream and its hidden element; call inside the gesture that starts the sound. */
-function createElementRoute(doc: Document, context: AudioContext): ElementRoute {
-  const input = context.createMediaStreamDestination();
+/**
+ * Makes the hidden element looping `src`, played into `context`'s output; call inside the
+ * gesture that starts the sound.
+ */
+function createElementRoute(doc: Document, context: AudioContext, src: string): ElementRoute {
   const element = doc.createElement('audio');
   element.hidden = true;
   // iOS would otherwise take over the screen with its own player.
   element.setAttribute('playsinline', '');
-  element.srcObject = input.stream;
+  element.loop = true;
+  element.src = src;
+  // One output for the page instead of a second one for the element.
+  const source = context.createMediaElementSource(element);
+  source.connect(context.destination);
   doc.body.append(element);
   let released = false;
   return {
-    input,
     get playing() {
       return !released && !element.paused;
     },
@@ -65,97 +71,79 @@ function createElementRoute(doc: Document, context: AudioContext): ElementRoute 
       if (released) return;
       released = true;
       element.pause();
-      element.srcObject = null;
+      element.removeAttribute('src');
       element.remove();
-      for (const track of input.stream.getTracks()) track.stop();
-      input.disconnect();
+      source.disconnect();
     },
   };
 }
 
-/** Where the output's mix goes: the context's destination, or a media element where wanted. */
+/** Whether a media element plays beside the sound, and when. */
 export interface OutputRouting {
-  /** At each new voice, inside its tap: the mix moves to the element where wanted and possible. */
+  /** At each new voice, inside its tap: makes the element where wanted and possible. */
   choose(): void;
   /** The element plays while the context runs and something sounds; call on each change. */
   follow(sounding: boolean, running: boolean): void;
   /** Inside a gesture: brings back an element the system paused while something sounds. */
   restart(sounding: boolean): void;
-  /** The process is ending: the element and its stream go at once. */
+  /** The process is ending: the element goes at once. */
   release(): void;
 }
 
 export interface OutputRoutingOptions {
   doc: Document;
   context: AudioContext;
-  /** The output's mix: every voice connects to it, and it alone connects onward. */
-  mix: AudioNode;
   log: DebugLog;
-  /** Asked at each new voice: whether the mix goes through a media element. */
+  /** The silent file the element loops. */
+  silenceUrl: string;
+  /** Asked at each new voice: whether a media element plays beside it. */
   wanted?: () => boolean;
 }
 
 export function createOutputRouting(options: OutputRoutingOptions): OutputRouting {
-  const { doc, context, mix, log, wanted } = options;
+  const { doc, context, log, silenceUrl, wanted } = options;
   let route: ElementRoute | undefined;
-  let throughElement = false;
   /** Bumped by each start and pause of the element: only the latest start's refusal counts. */
   let attempt = 0;
-  mix.connect(context.destination);
-
-  const moveTo = (target: AudioNode): void => {
-    mix.disconnect();
-    mix.connect(target);
-  };
 
   const pause = (): void => {
     attempt++;
     route?.pause();
   };
 
-  /** The element refused: the mix goes straight out, so there is sound rather than none. */
-  const goDirect = (err: unknown): void => {
-    log.log(ELEMENT_REFUSED_LINE + String(err));
-    throughElement = false;
-    moveTo(context.destination);
-    pause();
-  };
-
   const start = (): void => {
     if (!route) return;
     const mine = ++attempt;
     route.play().catch((err: unknown) => {
-      if (mine === attempt) goDirect(err);
+      if (mine !== attempt) return;
+      log.log(ELEMENT_REFUSED_LINE + String(err));
+      pause();
     });
   };
 
   return {
     choose() {
-      if (throughElement || !wanted?.()) return;
+      if (route || !wanted?.()) return;
       try {
-        route ??= createElementRoute(doc, context);
+        route = createElementRoute(doc, context, silenceUrl);
       } catch (err) {
         log.log(ELEMENT_REFUSED_LINE + String(err));
-        return;
       }
-      throughElement = true;
-      moveTo(route.input);
     },
     follow(sounding, running) {
       if (!route) return;
-      const playing = throughElement && sounding && running;
+      const playing = sounding && running;
       if (playing && !route.playing) start();
       else if (!playing && route.playing) pause();
     },
     restart(sounding) {
       // In the same gesture, as a phone asks of a media element's start.
-      if (route && throughElement && sounding && !route.playing) start();
+      if (route && sounding && !route.playing) start();
     },
     release() {
       attempt++;
       route?.release();
       route = undefined;
-      throughElement = false;
     },
   };
 }

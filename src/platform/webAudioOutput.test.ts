@@ -80,26 +80,11 @@ class FakeWorkletNode extends FakeNode {
   }
 }
 
-class FakeTrack {
-  stopped = false;
-  stop() {
-    this.stopped = true;
-  }
-}
-
-/** A media-stream destination: the node the element route's voices connect to. */
-class FakeStreamNode extends FakeNode {
-  readonly track = new FakeTrack();
-  readonly stream = { getTracks: () => [this.track] };
-  constructor() {
-    super('stream');
-  }
-}
-
 class FakeAudioElement {
   hidden = false;
   paused = true;
-  srcObject: unknown = null;
+  loop = false;
+  src = '';
   removed = false;
   plays = 0;
   readonly attributes = new Set<string>();
@@ -107,6 +92,9 @@ class FakeAudioElement {
   nextPlay: Promise<void> | undefined;
   setAttribute(name: string) {
     this.attributes.add(name);
+  }
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = '';
   }
   play() {
     this.plays++;
@@ -149,7 +137,7 @@ class FakeContext {
   static created: FakeContext[] = [];
   static failModule: Error | undefined;
   static failNoiseModule: Error | undefined;
-  static failStreams: Error | undefined;
+  static failElements: Error | undefined;
   /** A rate this browser will not open a context at. */
   static refusedRate: number | undefined;
   state: string = 'suspended';
@@ -200,6 +188,12 @@ class FakeContext {
   async close() {
     this.closed = true;
   }
+  createMediaElementSource(element: FakeAudioElement) {
+    if (FakeContext.failElements) throw FakeContext.failElements;
+    const node = Object.assign(new FakeNode('element source'), { element });
+    this.nodes.push(node);
+    return node;
+  }
   createGain() {
     const node = Object.assign(new FakeNode('gain'), { gain: new FakeParam(1) });
     this.nodes.push(node);
@@ -207,12 +201,6 @@ class FakeContext {
   }
   createStereoPanner() {
     const node = Object.assign(new FakeNode('panner'), { pan: new FakeParam(0) });
-    this.nodes.push(node);
-    return node;
-  }
-  createMediaStreamDestination() {
-    if (FakeContext.failStreams) throw FakeContext.failStreams;
-    const node = new FakeStreamNode();
     this.nodes.push(node);
     return node;
   }
@@ -268,8 +256,8 @@ afterEach(() => {
   FakeContext.created = [];
   FakeContext.failModule = undefined;
   FakeContext.failNoiseModule = undefined;
-  FakeContext.failStreams = undefined;
   FakeContext.refusedRate = undefined;
+  FakeContext.failElements = undefined;
 });
 
 describe('web audio output: start', () => {
@@ -747,110 +735,94 @@ describe('web audio output: idle and interruptions', () => {
   });
 });
 
-describe('web audio output: through a media element', () => {
+describe('web audio output: a media element beside the sound', () => {
   const REFUSED = 'AudioEngine: Media element would not play; playing directly: ';
+  const SILENCE = '/base/assets/silence.wav';
   const refusal = () => new DOMException('no gesture', 'NotAllowedError');
 
-  async function routed(wanted = true, firstPlay?: Promise<void>) {
+  async function withElement(wanted = true, firstPlay?: Promise<void>) {
     const { win, handlers, document } = fakeWindow();
     document.firstPlay = firstPlay;
     const log = createMemoryLog();
-    const output = createWebAudioOutput(win, log, { routeThroughElement: () => wanted });
+    const output = createWebAudioOutput(win, log, {
+      element: { wanted: () => wanted, silenceUrl: SILENCE },
+    });
     await output.start(START);
     const context = FakeContext.created[FakeContext.created.length - 1];
     const source = output.createStream(STREAM);
     const voice = output.play(source, VOICE);
     const [element] = document.created;
-    return {
-      output,
-      context,
-      handlers,
-      log,
-      document,
-      source,
-      voice,
-      element,
-      ...voiceNodes(context, 0),
+    const gain = workletNodes(context)[0].outputs[0] as FakeNode;
+    const mix = (gain.outputs[0] as FakeNode).outputs[0] as FakeNode;
+    return { output, context, handlers, log, document, source, voice, element, mix };
+  }
+
+  const elementSource = (context: FakeContext) =>
+    context.nodes.find((n) => n.kind === 'element source') as FakeNode & {
+      element: FakeAudioElement;
     };
-  }
 
-  /** The mix the n-th voice goes into, and the stream node the route made (if any). */
-  function voiceNodes(context: FakeContext, n: number) {
-    const gain = workletNodes(context)[n].outputs[0] as FakeNode;
-    const panner = gain.outputs[0] as FakeNode;
-    const stream = context.nodes.find((node) => node instanceof FakeStreamNode);
-    return { mix: panner.outputs[0] as FakeNode, stream };
-  }
-
-  it('sends the mix into the stream of a hidden element, started inside the play call', async () => {
-    const { context, document, element, mix, stream } = await routed();
+  it('loops a hidden silent element into the output, started inside the play call; the sound goes straight out', async () => {
+    const { context, document, element, mix } = await withElement();
     expect(document.created).toHaveLength(1);
     expect(document.appended).toEqual([element]);
-    expect(element.hidden).toBe(true);
+    expect(element).toMatchObject({ hidden: true, loop: true, src: SILENCE });
     expect([...element.attributes]).toEqual(['playsinline']);
-    expect(element.srcObject).toBe((stream as FakeStreamNode).stream);
+    expect(elementSource(context).element).toBe(element);
+    expect(elementSource(context).outputs).toEqual([context.destination]);
     // Synchronously, with the context's resume: both inside the same gesture.
     expect(element.plays).toBe(1);
     expect(context.resumes).toBe(1);
-    expect(mix.outputs).toEqual([stream]);
-  });
-
-  it('keeps the direct path, with no element, where it is not wanted', async () => {
-    const { context, document, mix, stream } = await routed(false);
-    expect(document.created).toEqual([]);
-    expect(stream).toBeUndefined();
     expect(mix.outputs).toEqual([context.destination]);
   });
 
-  it('moves the mix to the direct path when the element refuses, and tries again next play', async () => {
+  it('makes no element where it is not wanted', async () => {
+    const { document, context, mix } = await withElement(false);
+    expect(document.created).toEqual([]);
+    expect(mix.outputs).toEqual([context.destination]);
+  });
+
+  it('plays on without one, and says why, where the context cannot take an element', async () => {
+    FakeContext.failElements = new Error('no element sources here');
+    const { document, log } = await withElement();
+    expect(document.appended).toEqual([]);
+    expect(log.lines).toEqual([REFUSED + 'Error: no element sources here']);
+  });
+
+  it('says so when the element refuses, plays on, and tries it again at the next play', async () => {
     const play = pendingPlay();
-    const { output, context, document, element, mix, stream, log } = await routed(
-      true,
-      play.promise,
-    );
+    const { output, context, document, element, mix, log } = await withElement(true, play.promise);
     play.refuse(refusal());
     await delivered();
-    expect(mix.outputs).toEqual([context.destination]);
     expect(element.paused).toBe(true);
     expect(log.lines).toEqual([REFUSED + 'NotAllowedError: no gesture']);
+    expect(mix.outputs).toEqual([context.destination]);
 
-    // The next play goes through the same element again.
     output.play(output.createStream(STREAM), VOICE);
     await delivered();
     expect(document.created).toHaveLength(1);
     expect(element.plays).toBe(2);
-    expect(voiceNodes(context, 1).mix).toBe(mix);
-    expect(mix.outputs).toEqual([stream]); // never both
+    expect(element.paused).toBe(false);
     expect(log.lines).toHaveLength(1);
   });
 
   it('ignores a refusal overtaken by a later pause and start', async () => {
     const play = pendingPlay();
-    const { output, context, element, voice, log } = await routed(true, play.promise);
+    const { output, element, voice, log } = await withElement(true, play.promise);
     output.stopVoice(voice); // the element pauses: a browser then refuses the pending play
     output.play(output.createStream(STREAM), VOICE);
     play.refuse(new DOMException('interrupted by pause', 'AbortError'));
     await delivered();
     expect(log.lines).toEqual([]);
-    const second = voiceNodes(context, 1);
-    expect(second.mix.outputs).toEqual([second.stream]);
     expect(element.paused).toBe(false);
   });
 
-  it('plays directly, and says why, where the context cannot make a stream', async () => {
-    FakeContext.failStreams = new Error('no media streams here');
-    const { context, document, log, mix } = await routed();
-    expect(mix.outputs).toEqual([context.destination]);
-    expect(document.created).toEqual([]);
-    expect(log.lines).toEqual([REFUSED + 'Error: no media streams here']);
-  });
-
-  it('pauses the element when its last voice ends and with the context, and restarts it', async () => {
-    const { output, context, handlers, document, element, voice } = await routed();
+  it('pauses the element when the last voice ends and with the context, and restarts it', async () => {
+    const { output, context, handlers, document, element, voice } = await withElement();
     const other = output.play(output.createStream(STREAM), VOICE);
     await delivered();
     output.stopVoice(voice);
-    expect(element.paused).toBe(false); // one voice still plays through it
+    expect(element.paused).toBe(false); // one voice still plays
     output.stopVoice(other);
     expect(element.paused).toBe(true);
     await delivered();
@@ -881,7 +853,7 @@ describe('web audio output: through a media element', () => {
   });
 
   it('restarts the element when the context runs again by itself', async () => {
-    const { context, element } = await routed();
+    const { context, element } = await withElement();
     context.setState('running');
     context.setState('suspended');
     expect(element.paused).toBe(true);
@@ -890,15 +862,12 @@ describe('web audio output: through a media element', () => {
     expect(element.plays).toBe(2);
   });
 
-  it('releases the element and its stream at shutdown, at once', async () => {
+  it('releases the element at shutdown, at once', async () => {
     const play = pendingPlay();
-    const { output, context, element, stream, log } = await routed(true, play.promise);
+    const { output, context, element, log } = await withElement(true, play.promise);
     output.shutdown();
-    expect(element.paused).toBe(true);
-    expect(element.srcObject).toBeNull();
-    expect(element.removed).toBe(true);
-    expect((stream as FakeStreamNode).track.stopped).toBe(true);
-    expect(stream?.disconnected).toBe(1);
+    expect(element).toMatchObject({ paused: true, src: '', removed: true });
+    expect(elementSource(context).disconnected).toBe(1);
     expect(context.closed).toBe(true);
     // The play that the pause cut short is refused afterwards: nothing comes of it.
     play.refuse(new DOMException('interrupted by pause', 'AbortError'));

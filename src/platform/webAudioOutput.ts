@@ -1,11 +1,12 @@
 // The audio output engine on Web Audio: one AudioContext, opened at the mixing rate where the
 // browser gives it, and per stream an AudioWorkletNode whose processor queues the appended
 // blocks and converts the stream's rate to the context's where they differ. A voice is the node
-// feeding a GainNode (volume) and a StereoPannerNode, into the output's one mix node; where the
-// mix goes onward is the routing's business (see mediaElementRoute.ts). The processor reports
-// what it consumed now and then; in between, the consumed frames are worked out from the
-// context's clock. While no voice exists the context is suspended, so nothing renders. A noise,
-// where one is chosen, joins the mix beside each voice (see noiseMix.ts).
+// feeding a GainNode (volume) and a StereoPannerNode, into the output's one mix node, which
+// goes to the destination; where asked, a media element plays beside it (mediaElementRoute.ts).
+// The processor reports what it consumed now and then; in between, the consumed frames are
+// worked out from the context's clock. While no voice exists the context is suspended, so
+// nothing renders. A noise, where one is chosen, joins the mix beside each voice (see
+// noiseMix.ts).
 import workletUrl from '../worklet/streamProcessor.ts?worker&url';
 import {
   BYTES_PER_FRAME,
@@ -79,8 +80,13 @@ interface VoiceState {
 }
 
 export interface WebAudioOutputOptions {
-  /** Asked at each play: whether the mix goes through a media element. */
-  routeThroughElement?: () => boolean;
+  /** Where a media element should play beside the sound (see mediaElementRoute.ts). */
+  element?: {
+    /** Asked at each play. */
+    wanted: () => boolean;
+    /** The silent file it loops. */
+    silenceUrl: string;
+  };
 }
 
 export function createWebAudioOutput(
@@ -251,13 +257,16 @@ export function createWebAudioOutput(
         timers: win,
       });
       noise.set(noiseSetting);
-      routing = createOutputRouting({
-        doc: win.document,
-        context: created,
-        mix,
-        log,
-        wanted: options.routeThroughElement,
-      });
+      mix.connect(created.destination);
+      if (options.element) {
+        routing = createOutputRouting({
+          doc: win.document,
+          context: created,
+          log,
+          silenceUrl: options.element.silenceUrl,
+          wanted: options.element.wanted,
+        });
+      }
       created.addEventListener('statechange', onStateChange);
       // Nothing plays yet: a context that started by itself stops rendering until a voice.
       suspend();

@@ -108,8 +108,12 @@ describe('worker timers', () => {
   });
 
   it('are the page timers themselves where the host has no Worker', () => {
-    const fallback = createHostTimers();
-    expect(createWorkerTimers({ fallback, log })).toBe(fallback);
+    const timers = createWorkerTimers({ fallback: createHostTimers(), log });
+    const fn = vi.fn();
+    timers.once(100, fn);
+    vi.advanceTimersByTime(100);
+    expect(fn).toHaveBeenCalledTimes(1);
+    timers.terminate();
     expect(log.lines).toEqual([]);
   });
 
@@ -159,6 +163,44 @@ describe('worker timers', () => {
     later.cancel();
     // Nothing more reaches the worker once it has failed.
     expect(worker.commands.map((c) => c.op)).toEqual(['start', 'start', 'start']);
+  });
+});
+
+describe('an idle worker', () => {
+  it('starts with the first timer and ends once none has been live for the idle time', () => {
+    const started: FakeWorker[] = [];
+    const timers = createWorkerTimers({
+      startWorker: () => {
+        started.push(new FakeWorker());
+        return started[started.length - 1];
+      },
+      fallback: createHostTimers(),
+      log,
+      idleEndMs: 5000,
+    });
+    expect(started).toHaveLength(0);
+    const fired: string[] = [];
+    const every = timers.every(100, () => fired.push(`every@${Date.now()}`));
+    vi.advanceTimersByTime(200);
+    every.cancel();
+    vi.advanceTimersByTime(4000);
+    // A timer inside the idle time keeps the same worker.
+    timers.once(500, () => fired.push(`once@${Date.now()}`));
+    vi.advanceTimersByTime(500 + 4999);
+    expect(started.map((w) => w.terminated)).toEqual([false]);
+    vi.advanceTimersByTime(1);
+    expect(started.map((w) => w.terminated)).toEqual([true]);
+    timers.once(50, () => fired.push(`again@${Date.now()}`));
+    vi.advanceTimersByTime(50 + 5000);
+    expect(started.map((w) => w.terminated)).toEqual([true, true]);
+    expect(fired).toEqual(['every@100', 'every@200', 'once@4700', 'again@9750']);
+    expect(log.lines).toEqual([]);
+
+    // Ended at once, the wait to end it included.
+    timers.once(10, () => undefined).cancel();
+    timers.terminate();
+    expect(started.map((w) => w.terminated)).toEqual([true, true, true]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -21,6 +21,11 @@ export interface WorkerTimersOptions {
   /** The page's own timers, used where the worker cannot run. */
   fallback: Timers;
   log: DebugLog;
+  /**
+   * With no timer live for this long the worker is ended, so an idle page keeps no thread
+   * awake; the next timer starts a new one. Absent: the worker stays once started.
+   */
+  idleEndMs?: number;
 }
 
 interface Entry {
@@ -39,36 +44,31 @@ function errorText(event: unknown): string {
   return typeof message === 'string' && message !== '' ? message : 'the worker could not run';
 }
 
-export function createWorkerTimers({ startWorker, fallback, log }: WorkerTimersOptions): Timers {
-  if (!startWorker) return fallback;
-  let worker: TickerWorker;
-  try {
-    worker = startWorker();
-  } catch (error) {
-    log.log(`Timers: no ticker worker (${errorText(error)}); using the page's timers.`);
-    return fallback;
-  }
+export interface WorkerTimers extends Timers {
+  /** Ends the worker now, and its wait to end when idle; live timers are the caller's to end. */
+  terminate(): void;
+}
 
+/** The worker is started with the first timer, not before: a page that sets none needs none. */
+export function createWorkerTimers({
+  startWorker,
+  fallback,
+  log,
+  idleEndMs,
+}: WorkerTimersOptions): WorkerTimers {
+  if (!startWorker) return { ...fallback, terminate: () => undefined };
   const live = new Map<number, Entry>();
   let nextId = 1;
   let failed = false;
+  let worker: TickerWorker | undefined;
+  let ending: Timer | undefined;
 
-  worker.onmessage = (event) => {
-    if (failed) return;
-    const entry = live.get(event.data);
-    // Absent when cancelled after the worker had already sent the tick.
-    if (!entry) return;
-    if (!entry.repeat) live.delete(event.data);
-    entry.fn();
-  };
-
-  // A worker that fails to load or dies hands every live timer to the page's own timers, a
-  // one-shot keeping the time it had left.
-  worker.onerror = (event) => {
-    if (failed) return;
+  /** Every live timer goes to the page's own timers, a one-shot keeping the time it had left. */
+  const failOver = (line: string): void => {
     failed = true;
-    worker.terminate();
-    log.log(`Timers: the ticker worker failed (${errorText(event)}); using the page's timers.`);
+    worker?.terminate();
+    worker = undefined;
+    log.log(line);
     for (const [id, entry] of live) {
       entry.moved = entry.repeat
         ? fallback.every(entry.ms, entry.fn)
@@ -79,17 +79,58 @@ export function createWorkerTimers({ startWorker, fallback, log }: WorkerTimersO
     }
   };
 
+  const running = (): TickerWorker | undefined => {
+    ending?.cancel();
+    ending = undefined;
+    if (worker || failed) return worker;
+    let started: TickerWorker;
+    try {
+      started = startWorker();
+    } catch (error) {
+      failOver(`Timers: no ticker worker (${errorText(error)}); using the page's timers.`);
+      return undefined;
+    }
+    started.onmessage = (event) => {
+      if (started !== worker) return;
+      const entry = live.get(event.data);
+      // Absent when cancelled after the worker had already sent the tick.
+      if (!entry) return;
+      if (!entry.repeat) live.delete(event.data);
+      entry.fn();
+      idle();
+    };
+    // A worker that fails to load or dies hands its timers to the page's own.
+    started.onerror = (event) => {
+      if (started !== worker) return;
+      failOver(`Timers: the ticker worker failed (${errorText(event)}); using the page's timers.`);
+    };
+    worker = started;
+    return started;
+  };
+
+  const idle = (): void => {
+    if (live.size > 0 || !worker || idleEndMs === undefined || ending) return;
+    ending = fallback.once(idleEndMs, () => {
+      ending = undefined;
+      if (live.size > 0 || !worker) return;
+      worker.terminate();
+      worker = undefined;
+    });
+  };
+
   const start = (ms: number, fn: () => void, repeat: boolean): Timer => {
-    if (failed) return repeat ? fallback.every(ms, fn) : fallback.once(ms, fn);
     const id = nextId++;
     const entry: Entry = { fn, ms, repeat, due: fallback.now() + ms };
+    const target = running();
+    if (!target) return repeat ? fallback.every(ms, fn) : fallback.once(ms, fn);
     live.set(id, entry);
-    worker.postMessage({ op: 'start', id, ms, repeat });
+    target.postMessage({ op: 'start', id, ms, repeat });
     return {
       cancel() {
         if (!live.delete(id)) return;
         if (entry.moved) entry.moved.cancel();
-        else if (!failed) worker.postMessage({ op: 'cancel', id });
+        else worker?.postMessage({ op: 'cancel', id });
+        idle();
       },
     };
   };
@@ -98,5 +139,11 @@ export function createWorkerTimers({ startWorker, fallback, log }: WorkerTimersO
     once: (ms, fn) => start(ms, fn, false),
     every: (ms, fn) => start(ms, fn, true),
     now: () => fallback.now(),
+    terminate() {
+      ending?.cancel();
+      ending = undefined;
+      worker?.terminate();
+      worker = undefined;
+    },
   };
 }

@@ -16,44 +16,6 @@ import { BottomContext } from '../components/bottomContext.ts';
 import { HomeScreen } from './homeScreenState.ts';
 
 export { HomeScreen };
-/** The console fields the bottom band is drawn from. */
-type BottomBandValues = Pick<HomeScreen, 'bottomContext' | 'tuningMode' | 'cycleIndex'>;
-/** The console actions its controls call. */
-type BottomBandActions = Pick<
-  HomeScreen,
-  'handleTuningSelect' | 'handlePhantomSelect' | 'startTimer' | 'powerOff' | 'showPreferences'
->;
-
-/** The band the bottom of the console shows for its current context. */
-function buildBottomContextBand(
-  { bottomContext, tuningMode, cycleIndex }: BottomBandValues,
-  screen: BottomBandActions,
-): ReactNode {
-  switch (bottomContext) {
-    case BottomContext.tuning:
-      return <TuningSelector selectedIndex={tuningMode} onSelected={screen.handleTuningSelect} />;
-    case BottomContext.phantom:
-      return (
-        <PhantomSelector
-          selectedIndex={cycleIndex}
-          states={AudioController.waveStates}
-          onSelected={screen.handlePhantomSelect}
-        />
-      );
-    case BottomContext.timer:
-      return (
-        <TimerSelector
-          label={AudioController.waveStates[cycleIndex].label}
-          onSelected={screen.startTimer}
-        />
-      );
-    default:
-      return UIComponents.buildBand('Tessaluna', screen.powerOff, screen.showPreferences, {
-        leftIcon: 'power',
-        rightIcon: 'settings',
-      });
-  }
-}
 
 /**
  * One field of the console, for the part of the screen that shows it: each part is redrawn
@@ -103,11 +65,72 @@ function ConsoleCentre({ screen }: { screen: HomeScreen }) {
   );
 }
 
-function ConsoleBottomBand({ screen }: { screen: HomeScreen }) {
-  const bottomContext = useField(screen, (s) => s.bottomContext);
+/**
+ * One of the bands the bottom of the console can show. All four stay mounted and a change of
+ * context only switches which one shows, so opening a band creates nothing.
+ */
+function BottomSlot({
+  screen,
+  context,
+  children,
+}: {
+  screen: HomeScreen;
+  context: BottomContext;
+  children: ReactNode;
+}) {
+  const shown = useField(screen, (s) => s.bottomContext === context);
+  return (
+    <div className="console-bottom-slot" hidden={!shown}>
+      {children}
+    </div>
+  );
+}
+
+function MainBand({ screen }: { screen: HomeScreen }) {
+  return UIComponents.buildBand('Tessaluna', screen.powerOff, screen.showPreferences, {
+    leftIcon: 'power',
+    rightIcon: 'settings',
+  });
+}
+
+function TuningBand({ screen }: { screen: HomeScreen }) {
   const tuningMode = useField(screen, (s) => s.tuningMode);
+  return <TuningSelector selectedIndex={tuningMode} onSelected={screen.handleTuningSelect} />;
+}
+
+function PhantomBand({ screen }: { screen: HomeScreen }) {
   const cycleIndex = useField(screen, (s) => s.cycleIndex);
-  return buildBottomContextBand({ bottomContext, tuningMode, cycleIndex }, screen);
+  return (
+    <PhantomSelector
+      selectedIndex={cycleIndex}
+      states={AudioController.waveStates}
+      onSelected={screen.handlePhantomSelect}
+    />
+  );
+}
+
+function TimerBand({ screen }: { screen: HomeScreen }) {
+  const label = useField(screen, (s) => AudioController.waveStates[s.cycleIndex].label);
+  return <TimerSelector label={label} onSelected={screen.startTimer} />;
+}
+
+function ConsoleBottomBand({ screen }: { screen: HomeScreen }) {
+  return (
+    <>
+      <BottomSlot screen={screen} context={BottomContext.none}>
+        <MainBand screen={screen} />
+      </BottomSlot>
+      <BottomSlot screen={screen} context={BottomContext.tuning}>
+        <TuningBand screen={screen} />
+      </BottomSlot>
+      <BottomSlot screen={screen} context={BottomContext.phantom}>
+        <PhantomBand screen={screen} />
+      </BottomSlot>
+      <BottomSlot screen={screen} context={BottomContext.timer}>
+        <TimerBand screen={screen} />
+      </BottomSlot>
+    </>
+  );
 }
 
 function ConsoleDescription({ screen }: { screen: HomeScreen }) {

@@ -1,0 +1,268 @@
+// What the app costs the battery: CPU time (user + system) of every process of a fresh Chromium,
+// read from /proc over a stretch of seconds, for each state beside its reference measured in the
+// same run: a bare page for the idle console, two OscillatorNodes into a merger for playback.
+// The media-element arrangements that could carry Android's lock-screen controls are measured
+// the same way, built from the same two oscillators.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { androidDevice } from '../tests/browser/android.ts';
+import { CHROMIUM_FLAGS, findChromium } from '../tests/browser/chromium.ts';
+import { pageScript, serveTestBundle } from './testBundle.ts';
+
+const MEASURE_S = 20;
+/**
+ * After a state is set up and before it is measured: start-up work (the page's lazy chunks,
+ * compiling) has died down, which takes the console up to about 10 s on this machine.
+ */
+const SETTLE_MS = 12_000;
+const IDLE_TARGET = 1.2;
+const PLAYING_TARGET = 1.3;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+
+/** User + system clock ticks of `root` and every process below it, by process id. */
+function cpuTicks(root: number): Map<number, number> {
+  const parent = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // ended while listed
+    }
+    // The command name may hold spaces: the fields that follow start after its ')'.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    parent.set(Number(name), Number(fields[1]));
+    ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parent.get(p)) {
+      if (p === root) return true;
+    }
+    return false;
+  };
+  return new Map([...ticks].filter(([pid]) => inTree(pid)));
+}
+
+/** Milliseconds of CPU per second over the stretch, every process of the browser summed. */
+async function measure(root: number): Promise<number> {
+  const before = cpuTicks(root);
+  await sleep(MEASURE_S * 1000);
+  let spent = 0;
+  for (const [pid, t] of cpuTicks(root)) spent += t - (before.get(pid) ?? 0);
+  return (spent * 1000) / CLOCK_TICKS / MEASURE_S;
+}
+
+const BARE_PAGE = '<!doctype html><meta name="viewport" content="width=device-width"><p>bare</p>';
+
+/** Two oscillators, 200 and 210.5 Hz, one in each ear, and what they play through. */
+function oscillatorPage(arrangement: string): string {
+  return `<!doctype html><meta name="viewport" content="width=device-width"><body><script>
+(async () => {
+  const arrangement = ${JSON.stringify(arrangement)};
+  const ctx = new AudioContext(arrangement === 'stream-no-device' ? { sinkId: { type: 'none' } } : {});
+  const merger = ctx.createChannelMerger(2);
+  for (const [hz, ear] of [[200, 0], [210.5, 1]]) {
+    const osc = ctx.createOscillator();
+    osc.frequency.value = hz;
+    osc.connect(merger, 0, ear);
+    osc.start();
+  }
+  const audio = document.createElement('audio');
+  document.body.append(audio);
+  if (arrangement === 'direct') {
+    merger.connect(ctx.destination);
+  } else if (arrangement === 'stream' || arrangement === 'stream-no-device') {
+    const sink = ctx.createMediaStreamDestination();
+    merger.connect(sink);
+    audio.srcObject = sink.stream;
+  } else if (arrangement === 'direct-muted-stream') {
+    merger.connect(ctx.destination);
+    const sink = ctx.createMediaStreamDestination();
+    merger.connect(sink);
+    audio.srcObject = sink.stream;
+    audio.muted = true;
+  } else if (arrangement.startsWith('direct-silent-loop')) {
+    merger.connect(ctx.destination);
+    // Six seconds (a phone shows controls for media of 5 s or more) of 8 kHz 16-bit mono
+    // silence, looped.
+    const frames = 6 * 8000;
+    const wav = new DataView(new ArrayBuffer(44 + frames * 2));
+    const text = (at, s) => [...s].forEach((c, i) => wav.setUint8(at + i, c.charCodeAt(0)));
+    text(0, 'RIFF'); wav.setUint32(4, 36 + frames * 2, true); text(8, 'WAVEfmt ');
+    wav.setUint32(16, 16, true); wav.setUint16(20, 1, true); wav.setUint16(22, 1, true);
+    wav.setUint32(24, 8000, true); wav.setUint32(28, 16000, true); wav.setUint16(32, 2, true);
+    wav.setUint16(34, 16, true); text(36, 'data'); wav.setUint32(40, frames * 2, true);
+    audio.src = URL.createObjectURL(new Blob([wav.buffer], { type: 'audio/wav' }));
+    audio.loop = true;
+    // Into the context instead of an output of its own.
+    if (arrangement === 'direct-silent-loop-in-context') {
+      ctx.createMediaElementSource(audio).connect(ctx.destination);
+    }
+  }
+  if (audio.src || audio.srcObject) await audio.play();
+  await ctx.resume();
+  document.title = 'playing ' + ctx.state + (audio.src || audio.srcObject ? ' element ' + !audio.paused : '');
+})().catch((err) => (document.title = 'failed: ' + err));
+</script>`;
+}
+
+interface State {
+  what: string;
+  /** Makes the state in a fresh browser; returns what shows it was made (or throws). */
+  setUp(context: BrowserContext, page: Page, url: string): Promise<string>;
+}
+
+async function servePage(context: BrowserContext, page: Page, url: string, html: string) {
+  await context.route(url + '/bench-page', (route) =>
+    route.fulfill({ contentType: 'text/html', body: html }),
+  );
+  await page.goto(url + '/bench-page');
+}
+
+const pageState = (what: string, html: string): State => ({
+  what,
+  async setUp(context, page, url) {
+    await servePage(context, page, url, html);
+    if (html === BARE_PAGE) return 'shown';
+    await page.waitForFunction(() => document.title !== '', null, { timeout: 10_000 });
+    const title = await page.title();
+    if (!title.startsWith('playing running')) throw new Error(title);
+    return title;
+  },
+});
+
+/** The app's console, past the stereo check and the notice, as a returning user sees it. */
+async function openConsole(context: BrowserContext, page: Page, url: string, android: boolean) {
+  if (android) await context.addInitScript({ content: pageScript(androidDevice) });
+  await context.addInitScript(() => {
+    for (const key of ['stereo_check_passed', 'disclaimer_accepted']) {
+      localStorage.setItem('orvessa.' + key, JSON.stringify({ t: 'bool', v: true }));
+    }
+  });
+  await page.goto(url + '/');
+  await page.getByText('Tessaluna').waitFor({ timeout: 30_000 });
+}
+
+const startStop = (page: Page) => page.getByRole('button', { name: 'Start/Stop', exact: true });
+
+async function appPlaying(page: Page): Promise<string> {
+  await startStop(page).tap();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[aria-label="Start/Stop"]')?.getAttribute('aria-pressed') === 'true',
+  );
+  await sleep(1500);
+  return page.evaluate(() => {
+    const audio = document.querySelector('audio');
+    return audio ? `through the element, playing ${!audio.paused}` : 'straight out';
+  });
+}
+
+const appState = (what: string, android: boolean, run: (page: Page) => Promise<string>): State => ({
+  what,
+  async setUp(context, page, url) {
+    await openConsole(context, page, url, android);
+    return run(page);
+  },
+});
+
+const REFERENCE_IDLE = pageState('a bare page', BARE_PAGE);
+const REFERENCE_PLAYING = pageState(
+  'two OscillatorNodes into a merger, to the output',
+  oscillatorPage('direct'),
+);
+
+const IDLE = [
+  appState('console shown, nothing playing', false, async () => 'shown'),
+  appState('console after a play and a stop', false, async (page) => {
+    await appPlaying(page);
+    await startStop(page).tap();
+    await sleep(1000);
+    return 'stopped';
+  }),
+];
+
+const PLAYING = [
+  appState('playing, other phones (direct route)', false, appPlaying),
+  appState('playing, Android (media-element route)', true, appPlaying),
+];
+
+const ARRANGEMENTS = [
+  ['the stream in an <audio> element, no direct output', 'stream'],
+  ['the same, the context rendering to no device', 'stream-no-device'],
+  ['direct output, beside it the stream in a muted <audio>', 'direct-muted-stream'],
+  ['direct output, beside it a silent looping <audio>', 'direct-silent-loop'],
+  [
+    'direct output, beside it a silent looping <audio> played into the context',
+    'direct-silent-loop-in-context',
+  ],
+].map(([what, arrangement]) => pageState(what, oscillatorPage(arrangement)));
+
+export async function run(): Promise<string[]> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+  const served = await serveTestBundle();
+  const lines = [
+    served.built,
+    `CPU time of every browser process, user + system, over ${MEASURE_S} s, each state in a fresh ` +
+      `Chromium at 390×844 with touch, ms of CPU per s`,
+  ];
+
+  const cost = async (state: State): Promise<number> => {
+    const server = await chromium.launchServer({ executablePath, args: CHROMIUM_FLAGS });
+    let browser: Browser | undefined;
+    try {
+      browser = await chromium.connect(server.wsEndpoint());
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      const shown = await state.setUp(context, page, served.url);
+      await sleep(SETTLE_MS);
+      const ms = await measure(server.process().pid as number);
+      lines.push(`  ${state.what} (${shown}): ${ms.toFixed(1)} ms per s`);
+      return ms;
+    } finally {
+      await browser?.close();
+      await server.close();
+    }
+  };
+
+  const rows: string[] = [];
+  const row = (what: string, ms: number, ref: string, refMs: number, target?: number) => {
+    const ratio = ms / refMs;
+    const judged =
+      target === undefined ? '' : `  [target ≤ ${target}×] ${ratio <= target ? 'ok' : 'MISSED'}`;
+    rows.push(
+      `| ${what} | ${ms.toFixed(1)} | ${ref} | ${refMs.toFixed(1)} | ${ratio.toFixed(2)}× |${judged}`,
+    );
+  };
+
+  try {
+    const bare = await cost(REFERENCE_IDLE);
+    const oscillators = await cost(REFERENCE_PLAYING);
+    for (const state of IDLE) row(state.what, await cost(state), 'a bare page', bare, IDLE_TARGET);
+    for (const state of PLAYING) {
+      row(state.what, await cost(state), 'two oscillators', oscillators, PLAYING_TARGET);
+    }
+    for (const state of ARRANGEMENTS) {
+      row(`arrangement: ${state.what}`, await cost(state), 'two oscillators', oscillators);
+    }
+  } finally {
+    await served.close();
+  }
+  return [
+    ...lines,
+    '| state | ms per s | reference in the same run | ms per s | ratio |',
+    '|---|---|---|---|---|',
+    ...rows,
+  ];
+}
