@@ -80,8 +80,12 @@ async function expectSettled(app: SoakPage, playing: boolean): Promise<void> {
   const nodes = await probeNodes(page);
   expect(appNodes(nodes.connected)).toEqual(playing ? STREAM_NODES : MIX_NODES);
   const timers = await probeTimers(page);
-  // Playing: only the refill tick. Stopped: nothing at all.
-  expect(timers).toEqual(playing ? [{ ms: 100, repeat: true, via: expect.any(String) }] : []);
+  // Playing: only the refill tick. Stopped: nothing but the one-shot that ends the idle ticker
+  // worker 5 s after its last timer.
+  const passing = (t: { ms: number; repeat: boolean }) => !playing && !t.repeat && t.ms === 5000;
+  expect(timers.filter((t) => !passing(t))).toEqual(
+    playing ? [{ ms: 100, repeat: true, via: expect.any(String) }] : [],
+  );
 }
 
 describe('start/stop storms', () => {
