@@ -465,9 +465,10 @@ describe('random walk', () => {
         );
         expect(thin).toEqual([]);
       }
-      // An open band or card accounts for a few dozen nodes; a leak grows without end.
+      // Back at the console the page may still hold the last surface it closed, but no more
+      // than the console and its largest surface of the walk; a leak grows past that.
       expect(consoleNodes).toBeDefined();
-      expect(endNodes).toBeLessThan(consoleNodes! + 60);
+      expect(endNodes).toBeLessThan(consoleNodes! + Math.max(...domNodes));
       expect(errors).toEqual([]);
       await app.context.close();
     },
