@@ -154,15 +154,18 @@ async function openConsole(browser: Browser, url: string) {
   return { context, page, cdp, errors };
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A button by its exact name, or by a pattern where the name carries what it shows. */
+type ButtonName = string | RegExp;
 
-async function centreOf(page: Page, name: string) {
+const button = (page: Page, name: ButtonName) => page.getByRole('button', { name, exact: true });
+
+async function centreOf(page: Page, name: ButtonName) {
   const box = await button(page, name).boundingBox();
   if (!box) throw new Error(`"${name}" is not on screen`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function tap(page: Page, name: string) {
+async function tap(page: Page, name: ButtonName) {
   const { x, y } = await centreOf(page, name);
   await page.touchscreen.tap(x, y);
 }
@@ -179,7 +182,7 @@ interface Interaction {
  * sharing an interaction id, whose longest duration is the interaction's latency. A tap whose
  * entries all stayed under the reporting threshold has none.
  */
-async function measureTaps(page: Page, names: string[]): Promise<(Interaction | undefined)[]> {
+async function measureTaps(page: Page, names: ButtonName[]): Promise<(Interaction | undefined)[]> {
   await page.evaluate(() => (window.__events!.length = 0));
   const startedAt: number[] = [];
   for (let i = 0; i < TAPS; i++) {
@@ -368,7 +371,7 @@ export async function run(): Promise<string[]> {
       lines.push(
         inpLine(
           `band change ("Frequency Interval" / "Targeted Brainwave")${during}`,
-          await measureTaps(phone.page, ['Frequency Interval', 'Targeted Brainwave, Manual']),
+          await measureTaps(phone.page, ['Frequency Interval', /^Targeted Brainwave/]),
           floor,
         ),
       );

@@ -9,6 +9,7 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 const handle = createTickerHandler(
   {
+    now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearTimeout: (h) => clearTimeout(h as number),

@@ -18,6 +18,7 @@ class FakeWorker implements TickerWorker {
   private readonly handles = new Set<ReturnType<typeof setTimeout>>();
   private readonly handle = createTickerHandler(
     {
+      now: () => Date.now(),
       setTimeout: (fn, ms) => this.track(setTimeout(fn, ms)),
       setInterval: (fn, ms) => this.track(setInterval(fn, ms)),
       clearTimeout: (h) => this.untrack(h),
@@ -83,8 +84,8 @@ describe('worker timers', () => {
     vi.advanceTimersByTime(1000);
     expect(fired).toHaveLength(4);
     expect(worker.commands).toEqual([
-      { op: 'start', id: 1, ms: 250, repeat: false },
-      { op: 'start', id: 2, ms: 100, repeat: true },
+      { op: 'start', id: 1, ms: 250, repeat: false, at: 0 },
+      { op: 'start', id: 2, ms: 100, repeat: true, at: 0 },
       { op: 'cancel', id: 2 },
     ]);
     expect(timers.now()).toBe(Date.now());
@@ -163,6 +164,28 @@ describe('worker timers', () => {
     later.cancel();
     // Nothing more reaches the worker once it has failed.
     expect(worker.commands.map((c) => c.op)).toEqual(['start', 'start', 'start']);
+  });
+});
+
+describe('the ticker', () => {
+  it.each([
+    ['a one-shot asked 40 ms before it arrived waits the rest', false, 40, ['timeout 460']],
+    ['a one-shot that arrived after its time comes at once', false, 900, ['timeout 0']],
+    ['a periodic timer keeps its period', true, 40, ['interval 500']],
+  ])('%s', (_what, repeat, late, calls) => {
+    const asked: string[] = [];
+    const handle = createTickerHandler(
+      {
+        now: () => 1000 + late,
+        setTimeout: (_fn, ms) => asked.push(`timeout ${ms}`),
+        setInterval: (_fn, ms) => asked.push(`interval ${ms}`),
+        clearTimeout: () => undefined,
+        clearInterval: () => undefined,
+      },
+      () => undefined,
+    );
+    handle({ op: 'start', id: 1, ms: 500, repeat, at: 1000 });
+    expect(asked).toEqual(calls);
   });
 });
 

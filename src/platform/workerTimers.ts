@@ -124,7 +124,7 @@ export function createWorkerTimers({
     const target = running();
     if (!target) return repeat ? fallback.every(ms, fn) : fallback.once(ms, fn);
     live.set(id, entry);
-    target.postMessage({ op: 'start', id, ms, repeat });
+    target.postMessage({ op: 'start', id, ms, repeat, at: fallback.now() });
     return {
       cancel() {
         if (!live.delete(id)) return;
