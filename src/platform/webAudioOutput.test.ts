@@ -562,6 +562,30 @@ describe('web audio output: voices', () => {
     output.disposeSource(source);
   });
 
+  it('cuts a fading voice only once its fade has been rendered, or at once where nothing renders', async () => {
+    const { output, context, source, voice, node, gain } = await playing();
+    await delivered();
+    context.currentTime = 3;
+    output.fadeVolume(voice, 50, 0);
+    // The release comes before rendering has reached the fade's end: the voice still sounds.
+    context.currentTime = 3.02;
+    output.stopVoice(voice);
+    output.disposeSource(source);
+    await delivered();
+    expect(node.received).toEqual([{ type: 'play' }]);
+    expect(gain.outputs).not.toEqual([]);
+    context.currentTime = 3.06;
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(node.received).toEqual([{ type: 'play' }, { type: 'dispose' }]);
+    expect(gain.outputs).toEqual([]);
+    // A context that is not rendering has nothing to cut part way.
+    const second = output.play(output.createStream(STREAM), VOICE);
+    output.fadeVolume(second, 50, 0);
+    context.setState('suspended');
+    output.stopVoice(second);
+    expect(() => output.setVolume(second, 1)).toThrow('has stopped');
+  });
+
   it('a disposed source ends its voice', async () => {
     const { output, source, voice } = await playing();
     output.disposeSource(source);
@@ -629,6 +653,7 @@ describe('web audio output: background noise', () => {
     context.currentTime = 2.1;
     output.fadeVolume(voice, 50, 0);
     expect(fade.gain.calls).toEqual(['cancel(2.1)', 'set(1, 2.1)', 'ramp(0, 2.15)']);
+    context.currentTime = 2.2; // the fade-out has been rendered
     output.stopVoice(voice);
     await delivered();
     expect(node.received).toEqual([{ type: 'dispose' }]);

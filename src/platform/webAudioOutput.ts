@@ -71,12 +71,19 @@ interface SourceState {
   voice: VoiceState | undefined;
 }
 
+/** Frames the context renders at a time. */
+const RENDER_QUANTUM = 128;
+/** How often a release waits on a fade that the clock has not reached. */
+const FADE_WAIT_TRIES = 5;
+
 interface VoiceState {
   readonly id: number;
   readonly source: SourceState;
   readonly gain: GainNode;
   readonly panner: StereoPannerNode;
   stopped: boolean;
+  /** Context time at which a fade to silence has been rendered through, while one is asked. */
+  silentAt?: number;
 }
 
 export interface WebAudioOutputOptions {
@@ -185,6 +192,32 @@ export function createWebAudioOutput(
 
   const send = (target: SourceState, command: StreamCommand, transfer: Transferable[] = []) =>
     target.node.port.postMessage(command, transfer);
+
+  /** Waits still running for a fade to be rendered before its voice is cut. */
+  const fadeWaits = new Set<number>();
+
+  /**
+   * Runs `then` once the voice's fade to silence has been rendered. The release comes on the
+   * page's clock, which under load can run ahead of rendering: cutting the voice then would
+   * end the fade part way down, with a click. A context that is not rendering cuts nothing.
+   */
+  const afterFade = (voice: VoiceState, then: () => void, tries = FADE_WAIT_TRIES): void => {
+    const ctx = context;
+    const wait =
+      ctx && voice.silentAt !== undefined && state() === 'running'
+        ? voice.silentAt + RENDER_QUANTUM / ctx.sampleRate - ctx.currentTime
+        : 0;
+    // A clock that does not move (a stalled device) cuts after a few tries all the same.
+    if (wait <= 0 || tries <= 0) return then();
+    const id = win.setTimeout(
+      () => {
+        fadeWaits.delete(id);
+        if (context) afterFade(voice, then, tries - 1);
+      },
+      Math.ceil(wait * 1000),
+    );
+    fadeWaits.add(id);
+  };
 
   const endVoice = (voice: VoiceState): void => {
     voices.delete(voice.id);
@@ -367,30 +400,38 @@ export function createWebAudioOutput(
     },
 
     fadeVolume(handle, durationMs, target) {
-      const param = liveVoice(handle).gain.gain;
+      const voice = liveVoice(handle);
+      const param = voice.gain.gain;
       // After a shutdown the context is closed: nothing may touch it.
       if (!context) return;
       const now = context.currentTime;
       const current = param.value;
       param.cancelScheduledValues(now);
       param.setValueAtTime(current, now);
-      param.linearRampToValueAtTime(target, now + Math.max(0, durationMs) / 1000);
+      const end = now + Math.max(0, durationMs) / 1000;
+      param.linearRampToValueAtTime(target, end);
+      voice.silentAt = target === 0 ? end : undefined;
       noise?.voiceFaded(handle.id, durationMs, target);
     },
 
     setVolume(handle, volume) {
-      const param = liveVoice(handle).gain.gain;
+      const voice = liveVoice(handle);
+      const param = voice.gain.gain;
       if (!context) return;
       const now = context.currentTime;
       param.cancelScheduledValues(now);
       param.setValueAtTime(volume, now);
+      voice.silentAt = volume === 0 ? now : undefined;
     },
 
     stopVoice(handle) {
       const voice = voices.get(handle.id);
       if (!voice || voice.stopped) return;
-      if (!voice.source.disposed) send(voice.source, { type: 'stop' });
-      endVoice(voice);
+      afterFade(voice, () => {
+        if (voice.stopped) return;
+        if (!voice.source.disposed) send(voice.source, { type: 'stop' });
+        endVoice(voice);
+      });
     },
 
     disposeSource(handle) {
@@ -400,9 +441,13 @@ export function createWebAudioOutput(
       target.node.port.onmessage = null;
       target.disposed = true;
       sources.delete(handle.id);
-      send(target, { type: 'dispose' });
-      if (target.voice) endVoice(target.voice);
-      target.node.disconnect();
+      const dispose = () => {
+        send(target, { type: 'dispose' });
+        if (target.voice && !target.voice.stopped) endVoice(target.voice);
+        target.node.disconnect();
+      };
+      if (target.voice && !target.voice.stopped) afterFade(target.voice, dispose);
+      else dispose();
     },
 
     setNoise(next) {
@@ -420,6 +465,8 @@ export function createWebAudioOutput(
 
     shutdown() {
       shutDown = true;
+      for (const id of fadeWaits) win.clearTimeout(id);
+      fadeWaits.clear();
       const closing = context;
       context = undefined;
       routing?.release();
