@@ -359,8 +359,22 @@ async function expectConsoleWorks(app: SoakPage): Promise<string> {
   const drift = button(page, 'Dynamic Drift');
   if ((await drift.getAttribute('aria-pressed')) === 'true') await tapHit(cdp, drift);
   await sleep(500);
-  // A move hands the pair to the engine (a stereo test leaves its own pair there).
+  // A move hands the pair to the engine (a stereo test leaves its own pair there), and brings
+  // back the bottom band's main state.
   await tapHit(cdp, button(page, 'Left down'));
+  // A background noise the walk chose would cover the pair: it goes off as a user turns it off.
+  await tapHit(cdp, button(page, 'Preferences'));
+  const off = button(page, 'Off');
+  // The sheet slides up: tapped once it is all on screen.
+  await expect
+    .poll(async () => {
+      const box = await off.boundingBox();
+      return box !== null && box.y + box.height <= (page.viewportSize()?.height ?? 0);
+    })
+    .toBe(true);
+  await sleep(300);
+  await tapHit(cdp, off);
+  await returnToConsole(app);
   await tapHit(cdp, toggle);
   await waitForFrames(page, 1);
   await sleep(1500);
