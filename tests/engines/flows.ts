@@ -357,9 +357,11 @@ export const FLOWS: Flow[] = [
           const tone = await heard(phone, at + rate, rate, 1);
           expect(Math.abs(tone.left - 200)).toBeLessThan(0.05);
           expect(Math.abs(tone.right - 200)).toBeLessThan(0.05);
-          // What the browser itself asks of the network (an update check) fails offline.
+          // What the browser itself asks of the network (an update check) fails offline, and
+          // so, now and then under load, does Gecko's own fetch of the page's icons for its
+          // tab and history, although the worker holds them.
         },
-        /Failed to load resource/,
+        /Failed to load resource|Failed to load ‘[^’]*\/icons\/[^’]*’\. A ServiceWorker intercepted/,
       );
       ctx.own.offline = false;
     },
