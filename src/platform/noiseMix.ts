@@ -49,6 +49,8 @@ export interface NoiseMixer {
   voiceStarted(id: number, volume: number): void;
   voiceFaded(id: number, durationMs: number, target: number): void;
   voiceEnded(id: number): void;
+  /** The context is closing: no timer of the mixer may fire after it. */
+  shutdown(): void;
 }
 
 export interface NoiseMixerOptions {
@@ -177,6 +179,11 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
       const bed = voices.get(id)?.bed;
       if (bed) drop(bed);
       voices.delete(id);
+    },
+
+    shutdown() {
+      for (const voice of voices.values()) timers.clearTimeout(voice.bed?.retire);
+      voices.clear();
     },
   };
 }

@@ -701,6 +701,16 @@ describe('web audio output: background noise', () => {
     expect(noiseNodes(context)).toHaveLength(1);
   });
 
+  it('a shutdown within the glide out leaves the noise node alone afterwards', async () => {
+    const { output, context } = await playing({ noise: 'pink', level: 0.3 });
+    const [node] = noiseNodes(context);
+    output.setNoise({ noise: 'off', level: 0.3 });
+    output.shutdown();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(node.received).toEqual([{ type: 'set', noise: 'off', level: 0 }]);
+    expect(node.outputs).not.toEqual([]);
+  });
+
   it('plays the tones without noise, and says why, where the noise module will not load', async () => {
     FakeContext.failNoiseModule = new Error('noise module failed');
     const { output, context, log, mix } = await playing({ noise: 'pink', level: 0.3 });

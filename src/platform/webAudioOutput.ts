@@ -471,6 +471,7 @@ export function createWebAudioOutput(
       context = undefined;
       routing?.release();
       routing = undefined;
+      noise?.shutdown();
       noise = undefined;
       mix = undefined;
       void closing?.close().catch(() => undefined);
