@@ -10,6 +10,7 @@ import type { ReportStore } from './store.ts';
 const FEEDBACK_PATH = '/submit_feedback.php';
 const MAX_REPORT_BYTES = 1024 * 1024;
 const LIMIT_MESSAGE = 'Submission limit reached for today.';
+const TOO_LARGE_MESSAGE = `The report is larger than ${MAX_REPORT_BYTES / 1024 / 1024} MiB.`;
 
 export interface AppOptions {
   store: ReportStore;
@@ -121,6 +122,10 @@ function feedbackEndpoint(options: AppOptions) {
     '/',
     (req, res, next) => {
       if (!isJson(req)) return refuse(res, 415, 'The report must be sent as application/json.');
+      // The body parser would read all of a declared oversized body before refusing it.
+      if (Number(req.get('Content-Length')) > MAX_REPORT_BYTES) {
+        return refuse(res, 413, TOO_LARGE_MESSAGE);
+      }
       next();
     },
     express.raw({ type: () => true, limit: MAX_REPORT_BYTES }),
@@ -146,7 +151,7 @@ function feedbackEndpoint(options: AppOptions) {
     if (res.headersSent) return next(error);
     const status = (error as { status?: number }).status;
     if (status === 413) {
-      return refuse(res, 413, `The report is larger than ${MAX_REPORT_BYTES / 1024 / 1024} MiB.`);
+      return refuse(res, 413, TOO_LARGE_MESSAGE);
     }
     if (status && status >= 400 && status < 500) {
       return void res.status(status).json({ message: 'The request could not be read.' });

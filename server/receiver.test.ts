@@ -265,6 +265,28 @@ describe('the feedback receiver', () => {
     expect(stored()).toHaveLength(1);
   });
 
+  it('refuses a declared body over 1 MiB at once, before any more of it arrives', async () => {
+    // Only the headers and a little of the body are sent: a reply has to come without the rest.
+    const url = new URL(await start({ headersTimeoutMs: 1000, requestTimeoutMs: 3000 }));
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(url.port), url.hostname, () =>
+        socket.write(
+          'POST /submit_feedback.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            `Content-Length: ${(1 << 20) + 1}\r\n\r\n` +
+            sampleReport().slice(0, 100),
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 413 Payload Too Large\r\n/);
+    expect(reply).toContain('\r\nConnection: close\r\n');
+    expect(reply).toMatch(/\r\n\r\n\{"message":"The report is larger than 1 MiB\."\}$/);
+    expect(stored()).toEqual([]);
+  });
+
   it('limits each client address per day, and counts only stored reports', async () => {
     const url = await start({ dailyLimit: 2 });
     const a = { 'X-Test-Client': '198.51.100.7' };
