@@ -18,6 +18,8 @@ import { createWebAudioOutput } from './webAudioOutput.ts';
 import { createWorkerTimers } from './workerTimers.ts';
 
 const TICKER_IDLE_END_MS = 5000;
+/** Gecko's own token (others say "like Gecko"): its output takes seconds to wake from a suspend. */
+const GECKO = /\bGecko\/\d/;
 
 /** The build settings the platform needs, handed in by the entry. */
 export interface PlatformSettings {
@@ -36,6 +38,7 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
       wanted: elementRouteChoice(deviceInfo),
       silenceUrl: `${import.meta.env.BASE_URL}assets/silence.wav`,
     },
+    wakesSlowly: GECKO.test(win.navigator.userAgent),
   });
   const WorkerClass = (win as Window & { Worker?: typeof Worker }).Worker;
   // The engine's refill must keep its 100 ms rate while the page is hidden.

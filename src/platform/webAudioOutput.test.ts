@@ -2,7 +2,7 @@
 // The web audio output against a plain-object window: its AudioContext and nodes record what
 // is asked of them, and each worklet node's port is one end of a real MessageChannel, so
 // transfers detach buffers as in a browser and the test plays the processor's side.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRecord } from './deviceInfo.ts';
 import type { StreamSettings, VoiceSettings } from './audioOutput.ts';
 import { createMemoryLog } from './log.ts';
@@ -138,6 +138,8 @@ class FakeContext {
   static failModule: Error | undefined;
   static failNoiseModule: Error | undefined;
   static failElements: Error | undefined;
+  /** How long a resume takes before the context runs. */
+  static resumeMs = 0;
   /** A rate this browser will not open a context at. */
   static refusedRate: number | undefined;
   state: string = 'suspended';
@@ -178,6 +180,9 @@ class FakeContext {
   async resume() {
     this.resumes++;
     await null; // a browser changes the state on a later turn
+    if (FakeContext.resumeMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, FakeContext.resumeMs));
+    }
     this.setState('running');
   }
   async suspend() {
@@ -258,6 +263,8 @@ afterEach(() => {
   FakeContext.failNoiseModule = undefined;
   FakeContext.refusedRate = undefined;
   FakeContext.failElements = undefined;
+  FakeContext.resumeMs = 0;
+  vi.useRealTimers();
 });
 
 describe('web audio output: start', () => {
@@ -746,6 +753,58 @@ describe('web audio output: idle and interruptions', () => {
     expect(context.state).toBe('running');
     expect(context.resumes).toBe(2);
     expect(log.lines).toEqual([]); // its own suspends are no interruption
+  });
+
+  describe('where waking is slow, awake for a minute after the last voice', () => {
+    const minute = 60_000;
+    /** Plays a voice and stops it once the context runs; gives the stop's time. */
+    async function playAndStop(output: Awaited<ReturnType<typeof started>>['output']) {
+      const voice = output.play(output.createStream(STREAM), VOICE);
+      await vi.advanceTimersByTimeAsync(FakeContext.resumeMs + 5);
+      output.stopVoice(voice);
+      return Date.now();
+    }
+
+    it.each([
+      ['known beforehand: from the start on', { wakesSlowly: true }, 0, 0],
+      ['learnt from a resume that took 0.3 s', {}, 300, 1],
+    ])('%s', async (_name, options: WebAudioOutputOptions, resumeMs, suspendsBefore) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      FakeContext.resumeMs = resumeMs;
+      const { output, context, log } = await started({}, options);
+      expect(context.suspends).toBe(suspendsBefore);
+      // The context opened suspended (no gesture yet): the first play wakes it.
+      await playAndStop(output);
+      expect(context.resumes).toBe(1);
+      // A play within the minute finds the context running: nothing to wake.
+      await vi.advanceTimersByTimeAsync(minute - 1000);
+      const resumes = context.resumes;
+      const suspends = context.suspends;
+      await playAndStop(output);
+      expect(context.resumes).toBe(resumes);
+      expect(context.state).toBe('running');
+      // The minute counts again from that stop; past it the context is suspended.
+      await vi.advanceTimersByTimeAsync(minute - 1);
+      expect(context.suspends).toBe(suspends);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(context.suspends).toBe(suspends + 1);
+      expect(context.state).toBe('suspended');
+      expect(vi.getTimerCount()).toBe(0);
+      expect(log.lines).toEqual([]);
+    });
+
+    it('a quick resume keeps the suspend at once; a shutdown ends the wait', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      FakeContext.resumeMs = 100;
+      const quick = await started();
+      await playAndStop(quick.output);
+      expect(quick.context.suspends).toBe(2);
+      const slow = await started({}, { wakesSlowly: true });
+      await playAndStop(slow.output);
+      slow.output.shutdown();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(slow.context.suspends).toBe(0);
+    });
   });
 
   it('while a voice plays, resumes on a gesture after an interruption and logs each return', async () => {

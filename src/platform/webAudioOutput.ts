@@ -5,7 +5,7 @@
 // goes to the destination; where asked, a media element plays beside it (mediaElementRoute.ts).
 // The processor reports what it consumed now and then; in between, the consumed frames are
 // worked out from the context's clock. While no voice exists the context is suspended, so
-// nothing renders. A noise, where one is chosen, joins the mix beside each voice (see
+// nothing renders (where waking it is slow, only after a minute without one). A noise, where one is chosen, joins the mix beside each voice (see
 // noiseMix.ts).
 import workletUrl from '../worklet/streamProcessor.ts?worker&url';
 import {
@@ -71,6 +71,14 @@ interface SourceState {
   voice: VoiceState | undefined;
 }
 
+/**
+ * Where waking a suspended context is slow (Gecko's takes seconds), it is kept running this
+ * long after the last voice, so a play soon after is heard at once; past it the idle saving wins.
+ */
+const AWAKE_AFTER_LAST_VOICE_MS = 60_000;
+/** A resume that takes longer than this marks waking as slow, from then on. */
+const SLOW_WAKE_MS = 250;
+
 /** Frames the context renders at a time. */
 const RENDER_QUANTUM = 128;
 /** How often a release waits on a fade that the clock has not reached. */
@@ -94,6 +102,8 @@ export interface WebAudioOutputOptions {
     /** The silent file it loops. */
     silenceUrl: string;
   };
+  /** Known beforehand to wake a suspended context slowly; otherwise learnt from each resume. */
+  wakesSlowly?: boolean;
 }
 
 export function createWebAudioOutput(
@@ -121,15 +131,36 @@ export function createWebAudioOutput(
   let idle = false;
   /** A suspend was asked for since the context last ran: leaving 'running' is no interruption. */
   let suspendAsked = false;
+  let wakesSlowly = options.wakesSlowly === true;
+  /** The suspend put off while the context is kept awake. */
+  let idleTimer: number | undefined;
+  const clock = (): number => (win.performance as Performance | undefined)?.now() ?? Date.now();
 
   const state = (): ContextState => (context?.state ?? 'closed') as ContextState;
   const sounding = (): boolean => voices.size > 0;
 
   const follow = (): void => routing?.follow(sounding(), state() === 'running');
 
+  const cancelIdle = (): void => {
+    win.clearTimeout(idleTimer);
+    idleTimer = undefined;
+  };
+
   /** Nothing to play: the context stops rendering until the next voice. */
   const suspend = (): void => {
-    if (!context || idle) return;
+    if (!context || idle || idleTimer !== undefined) return;
+    if (wakesSlowly) {
+      idleTimer = win.setTimeout(() => {
+        idleTimer = undefined;
+        suspendNow();
+      }, AWAKE_AFTER_LAST_VOICE_MS);
+      return;
+    }
+    suspendNow();
+  };
+
+  const suspendNow = (): void => {
+    if (!context || idle || sounding()) return;
     idle = true;
     suspendAsked = true;
     context.suspend().catch((err: unknown) => log.log(`AudioEngine: Suspend failed: ${err}`));
@@ -137,10 +168,15 @@ export function createWebAudioOutput(
 
   const resume = (): void => {
     if (!context || !sounding()) return;
+    cancelIdle();
     const s = state();
     // A suspend asked for just now may not show in the state yet: it is undone all the same.
     if (idle || s === 'suspended' || s === 'interrupted') {
-      context.resume().catch((err: unknown) => log.log(`AudioEngine: Resume failed: ${err}`));
+      const asked = clock();
+      context.resume().then(
+        () => (wakesSlowly ||= clock() - asked > SLOW_WAKE_MS),
+        (err: unknown) => log.log(`AudioEngine: Resume failed: ${err}`),
+      );
     }
     idle = false;
     routing?.restart(true);
@@ -465,6 +501,7 @@ export function createWebAudioOutput(
 
     shutdown() {
       shutDown = true;
+      cancelIdle();
       for (const id of fadeWaits) win.clearTimeout(id);
       fadeWaits.clear();
       const closing = context;
