@@ -33,14 +33,25 @@ function fakeEngine() {
 }
 
 function fakeShell() {
-  return {
+  const sheets: { close: () => void }[] = [];
+  const self: { shell?: Shell } = {};
+  const shell = {
+    sheets,
     push: vi.fn(),
     replace: vi.fn(),
     showDialog: vi.fn(),
-    showSheet: vi.fn(),
+    /** Each sheet stays up until the test closes it. */
+    showSheet: vi.fn<Shell['showSheet']>(() => {
+      let close = () => undefined as void;
+      const closed = new Promise<void>((resolve) => (close = resolve));
+      sheets.push({ close });
+      return { shell: self.shell!, close, isShown: () => true, closed };
+    }),
     showNotice: vi.fn(),
     back: vi.fn(),
   };
+  self.shell = shell as unknown as Shell;
+  return shell;
 }
 
 function setup(overrides: Partial<HomeScreenDeps> = {}) {
@@ -565,6 +576,40 @@ describe('preferences sheet', () => {
     expect(log.lines).toEqual([
       'Saving the background noise failed: QuotaExceededError: The quota has been exceeded.',
     ]);
+  });
+
+  it('opens one sheet for taps that come before it is up or while it is up; another once it has closed', async () => {
+    const { buildPreferences } = capture();
+    const asked: ((rate: number) => void)[] = [];
+    const answer = () => asked.splice(0).forEach((resolve) => resolve(48000));
+    const { screen, shell } = await started({
+      buildPreferences,
+      getHardwareSampleRate: () => new Promise((resolve) => asked.push(resolve)),
+    });
+    const first = screen.showPreferences();
+    const second = screen.showPreferences();
+    answer();
+    await Promise.all([first, second]);
+    const third = screen.showPreferences();
+    answer();
+    await third;
+    expect(shell.showSheet).toHaveBeenCalledTimes(1);
+    shell.sheets[0]!.close();
+    await advance(0);
+    const fourth = screen.showPreferences();
+    answer();
+    await fourth;
+    expect(shell.showSheet).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the sheet again after a console that was left while the rate was asked', async () => {
+    const { buildPreferences } = capture();
+    const { screen, shell, state } = await started({ buildPreferences });
+    state.shown = false;
+    await screen.showPreferences();
+    state.shown = true;
+    await screen.showPreferences();
+    expect(shell.showSheet).toHaveBeenCalledTimes(1);
   });
 
   it('shows nothing when the console was left while the rate was asked', async () => {

@@ -70,6 +70,8 @@ export class HomeScreen extends ScreenState {
   private readonly bandCloses = new Set<Timer>();
   /** The start of the sound being watched, until it is known to sound or has failed. */
   private soundStart: SoundStart | undefined;
+  /** From the tap that asks for the preferences sheet until that sheet has closed. */
+  private preferencesUp = false;
 
   /**
    * Creates the console with its initial values and starts loading the saved data. The view
@@ -266,10 +268,18 @@ export class HomeScreen extends ScreenState {
 
   readonly showPreferences = async (): Promise<void> => {
     const build = this.deps.buildPreferences;
-    if (!build) return;
-    const rate = await this.deps.getHardwareSampleRate();
+    // One sheet, however many taps reach the gear before it is up.
+    if (!build || this.preferencesUp) return;
+    this.preferencesUp = true;
+    const rate = await this.deps.getHardwareSampleRate().catch((err: unknown) => {
+      this.preferencesUp = false;
+      throw err;
+    });
     const snapshot = this.settingsSnapshot(rate);
-    if (!this.deps.page.isShown()) return;
+    if (!this.deps.page.isShown()) {
+      this.preferencesUp = false;
+      return;
+    }
     const opened = {
       left: this.leftFrequency,
       right: this.rightFrequency,
@@ -282,11 +292,12 @@ export class HomeScreen extends ScreenState {
       noise: this.noise,
       setNoise: this.setNoise,
     };
-    this.deps.page.shell.showSheet((sheet) => build({ ...props, snapshot, sheet }), {
+    const sheet = this.deps.page.shell.showSheet((sheet) => build({ ...props, snapshot, sheet }), {
       label: 'Preferences',
       background: palette.navy,
       topRadius: SHEET_TOP_RADIUS,
     });
+    void sheet.closed.then(() => (this.preferencesUp = false));
   };
 
   readonly showHowTo = (): void => {
