@@ -12,6 +12,15 @@ import type { AudioSessionService } from '../platform/audioSession.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState } from './synthesis.ts';
+import { synthesizeProgramBlock } from './programSynthesis.ts';
+import type { Program, ProgramPoint } from './program.ts';
+import {
+  createProgramRun,
+  heardFrame,
+  runPointAt,
+  startRunAt,
+  type ProgramRun,
+} from './programRun.ts';
 import { errorText } from './failure.ts';
 import { NO_NOISE, type NoiseSetting } from './backgroundNoise.ts';
 import { troubleOf, type PlayOutcome } from './soundStart.ts';
@@ -34,6 +43,7 @@ const VOICE_SETTINGS: VoiceSettings = {
 const MAX_BUFFER_BYTES = 104857600;
 const BUFFERING_TIME_SECONDS = 2.0;
 
+const BLOCK_FRAMES = 4096;
 const WARM_UP_BLOCKS = 50;
 const INITIAL_BLOCKS = 32;
 const START_WAIT_MS = 500;
@@ -52,6 +62,8 @@ const FADE_OUT_MS = 50;
 const RELEASE_DELAY_MS = 60;
 /** An output whose start has not finished by then counts as failed; start-up goes on. */
 const OUTPUT_START_LIMIT_MS = 2500;
+/** A program's fade-in waits at most this long for its start-wait frames to be played. */
+const PROGRAM_ALIGN_LIMIT_MS = 1000;
 
 const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
@@ -155,6 +167,8 @@ export class AudioEngine {
   static lastUpdateTime: number | null = null;
   /** The background noise last asked for. */
   static noise: NoiseSetting = NO_NOISE;
+  /** The program being played or held paused; while there is one, blocks are made from it. */
+  static program: ProgramRun | null = null;
 
   private static platform: AudioEnginePlatform | null = null;
   /** One-shot steps still to run (start wait, dip end, release steps). */
@@ -188,6 +202,7 @@ export class AudioEngine {
     AudioEngine.syncTimer = null;
     AudioEngine.lastUpdateTime = null;
     AudioEngine.noise = NO_NOISE;
+    AudioEngine.program = null;
   }
 
   static async init(rate?: number | null): Promise<void> {
@@ -227,10 +242,16 @@ export class AudioEngine {
     }
     AudioEngine.leftPhase = 0.0;
     AudioEngine.rightPhase = 0.0;
+    const run = AudioEngine.startProgramRun();
 
     try {
-      // The warm-up blocks would be thrown away: only their phase advance is kept.
-      for (let i = 0; i < WARM_UP_BLOCKS; i++) advanceBlock(AudioEngine.synth);
+      // The warm-up blocks would be thrown away: only their phase advance is kept. A program
+      // warms up at the pair it starts from.
+      if (run)
+        AudioEngine.withHeldPair(run, (held) => {
+          for (let i = 0; i < WARM_UP_BLOCKS; i++) advanceBlock(held);
+        });
+      else for (let i = 0; i < WARM_UP_BLOCKS; i++) advanceBlock(AudioEngine.synth);
       AudioEngine.streamSource = output.createStream(AudioEngine.streamSettings());
       for (let i = 0; i < INITIAL_BLOCKS; i++) AudioEngine.generateAndPush();
       const voice = output.play(AudioEngine.streamSource, VOICE_SETTINGS);
@@ -244,6 +265,13 @@ export class AudioEngine {
       await AudioEngine.takeFocus();
       if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
       AudioEngine.checkOwnVoice(generation, voice);
+      const waitLeft = run ? AudioEngine.startWaitLeftMs(run) : 0;
+      if (waitLeft > 0) {
+        // The program's clock starts with the fade-in: it waits for the start wait's frames.
+        await AudioEngine.wait(waitLeft);
+        if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
+        AudioEngine.checkOwnVoice(generation, voice);
+      }
 
       output.fadeVolume(voice, FADE_IN_MS, 1.0);
       AudioEngine.refillTimer?.cancel();
@@ -305,6 +333,8 @@ export class AudioEngine {
   }
 
   static stop(): void {
+    // A program holds the position heard, for a resume.
+    AudioEngine.programFrameHeard();
     AudioEngine.isPlaying = false;
     AudioEngine.generation++;
     AudioEngine.refillTimer?.cancel();
@@ -360,6 +390,177 @@ export class AudioEngine {
     });
   }
 
+  // --- programs ------------------------------------------------------------------------------
+
+  /**
+   * Plays `program` from `fromSeconds` with the usual start sequence and fade-in; what was
+   * playing is stopped first and its queue let go. No dip follows while the program plays.
+   */
+  static playProgram(program: Program, fromSeconds = 0): Promise<PlayOutcome> {
+    if (AudioEngine.isPlaying) AudioEngine.stop();
+    AudioEngine.syncTimer?.cancel();
+    AudioEngine.syncTimer = null;
+    const rate = AudioEngine.sampleRate;
+    AudioEngine.program = createProgramRun(program, rate, fromSeconds * rate);
+    return AudioEngine.play();
+  }
+
+  /** Seconds of the program heard (the frames the output has played), or none without one. */
+  static programHeard(): number | undefined {
+    const run = AudioEngine.program;
+    if (!run) return undefined;
+    return AudioEngine.programFrameHeard() / run.rate;
+  }
+
+  /** Stops the sound and holds the program where it is heard. */
+  static pauseProgram(): void {
+    AudioEngine.stop();
+  }
+
+  /** Plays the held program again from where it was heard. */
+  static resumeProgram(): Promise<PlayOutcome> {
+    return AudioEngine.play();
+  }
+
+  /**
+   * Moves the program to `seconds`: while it plays, what is queued is let go and the sound starts
+   * again there with the usual start sequence and fade-in; while paused, it resumes there.
+   */
+  static seekProgram(seconds: number): Promise<PlayOutcome> | undefined {
+    const run = AudioEngine.program;
+    if (!run) return undefined;
+    const frame = Math.min(Math.max(0, Math.round(seconds * run.rate)), run.totalFrames);
+    if (!AudioEngine.isPlaying) {
+      run.heard = frame;
+      return undefined;
+    }
+    AudioEngine.stop();
+    run.heard = frame;
+    return AudioEngine.play();
+  }
+
+  /**
+   * Leaves the program where it is heard: from the next block on, the steady pair is the one
+   * heard, and what is queued plays out. Inside the end fade the queue is quieter than the
+   * steady pair would be, so the sound starts again instead. Gives the point heard.
+   */
+  static endProgram(): ProgramPoint | undefined {
+    const run = AudioEngine.program;
+    if (!run) return undefined;
+    const point = runPointAt(run, AudioEngine.programFrameHeard());
+    AudioEngine.program = null;
+    AudioEngine.leftFrequency = point.left;
+    AudioEngine.rightFrequency = point.right;
+    if (AudioEngine.isPlaying && (run.nextFrame > run.fadeStartFrame || run.noiseFading)) {
+      AudioEngine.stop();
+      void AudioEngine.play();
+    }
+    return point;
+  }
+
+  /**
+   * Lets go of what is queued and starts the sound again with the usual start sequence and
+   * fade-in; a program goes on from the position last heard. For an output that had to be
+   * rebuilt.
+   */
+  static restart(): Promise<PlayOutcome> {
+    AudioEngine.stop();
+    return AudioEngine.play();
+  }
+
+  /** The run for a start that begins now, from where the program was last heard. */
+  private static startProgramRun(): ProgramRun | null {
+    let run = AudioEngine.program;
+    if (!run) return null;
+    const rate = AudioEngine.sampleRate;
+    if (run.rate !== rate) {
+      run = createProgramRun(run.program, rate, (run.heard / run.rate) * rate);
+      AudioEngine.program = run;
+    }
+    startRunAt(run, run.heard, START_WAIT_MS);
+    return run;
+  }
+
+  /** The position heard, brought up to date from the output while this start plays. */
+  private static programFrameHeard(): number {
+    const run = AudioEngine.program;
+    if (!run) return 0;
+    const source = AudioEngine.streamSource;
+    if (AudioEngine.isPlaying && source && run.appendedFrames > 0) {
+      try {
+        const queued = AudioEngine.services().output.bufferedBytes(source) / BYTES_PER_FRAME;
+        heardFrame(run, queued);
+      } catch {
+        // A source already let go: the last figure stands.
+      }
+    }
+    return run.heard;
+  }
+
+  /** How long until the start wait's frames have been played (the output may start late). */
+  private static startWaitLeftMs(run: ProgramRun): number {
+    const source = AudioEngine.streamSource;
+    if (!source) return 0;
+    const queued = AudioEngine.services().output.bufferedBytes(source) / BYTES_PER_FRAME;
+    const left = run.waitFrames - (run.appendedFrames - queued);
+    return Math.min(PROGRAM_ALIGN_LIMIT_MS, Math.max(0, (left / run.rate) * 1000));
+  }
+
+  /** Runs `fn` on the synthesis state with the pair and drift of the run's starting point. */
+  private static withHeldPair(run: ProgramRun, fn: (held: SynthesisState) => void): void {
+    const synth = AudioEngine.synth;
+    const point = runPointAt(run, run.startFrame);
+    const held: SynthesisState = {
+      ...synth,
+      leftFrequency: point.left,
+      rightFrequency: point.right,
+      isDriftEnabled: point.drift,
+    };
+    fn(held);
+    synth.leftPhase = held.leftPhase;
+    synth.rightPhase = held.rightPhase;
+    synth.driftPhase = held.driftPhase;
+  }
+
+  /**
+   * The start wait's blocks at the starting pair, then the program's own from its frame. A
+   * block that could not be queued is made again next time, so the position stays exact.
+   */
+  private static pushProgramBlock(run: ProgramRun, source: StreamSource): void {
+    const synth = AudioEngine.synth;
+    const phases = [synth.leftPhase, synth.rightPhase, synth.driftPhase];
+    const waiting = run.waitFramesLeft > 0;
+    let block: Float32Array<ArrayBuffer> | undefined;
+    if (waiting) AudioEngine.withHeldPair(run, (held) => (block = synthesizeBlock(held)));
+    else block = synthesizeProgramBlock(synth, run.program, run.nextFrame);
+    try {
+      AudioEngine.services().output.append(source, blockBytes(block as Float32Array<ArrayBuffer>));
+    } catch (error) {
+      [synth.leftPhase, synth.rightPhase, synth.driftPhase] = phases;
+      AudioEngine.log('AudioEngine: Push Failed: ' + errorText(error));
+      return;
+    }
+    const frames = BLOCK_FRAMES;
+    run.appendedFrames += frames;
+    if (waiting) run.waitFramesLeft -= frames;
+    else run.nextFrame += frames;
+  }
+
+  /** Once the end fade is heard, the noise bed fades with the tones to the last frame. */
+  private static followEndFade(run: ProgramRun): void {
+    const voice = AudioEngine.voiceHandle;
+    if (run.noiseFading || !voice || !AudioEngine.isRunning()) return;
+    const heard = AudioEngine.programFrameHeard();
+    if (heard < run.fadeStartFrame) return;
+    run.noiseFading = true;
+    const left = ((run.totalFrames - heard) / run.rate) * 1000;
+    try {
+      AudioEngine.services().output.fadeNoise(voice, left, 0);
+    } catch (error) {
+      AudioEngine.log('AudioEngine: Background noise failed: ' + errorText(error));
+    }
+  }
+
   /** One new block of 4096 interleaved stereo frames from the current pair and phases. */
   static generateBuffer(): Float32Array<ArrayBuffer> {
     return synthesizeBlock(AudioEngine.synth);
@@ -368,6 +569,10 @@ export class AudioEngine {
   static generateAndPush(): void {
     const source = AudioEngine.streamSource;
     if (!AudioEngine.isPlaying || !source) return;
+    if (AudioEngine.program) {
+      AudioEngine.pushProgramBlock(AudioEngine.program, source);
+      return;
+    }
     const block = AudioEngine.generateBuffer();
     try {
       AudioEngine.services().output.append(source, blockBytes(block));
@@ -378,7 +583,9 @@ export class AudioEngine {
 
   private static refill(): void {
     const source = AudioEngine.streamSource;
-    if (!AudioEngine.isPlaying || !source || AudioEngine.isFlushing) return;
+    if (!AudioEngine.isPlaying || !source) return;
+    if (AudioEngine.program) AudioEngine.followEndFade(AudioEngine.program);
+    if (AudioEngine.isFlushing) return;
     const threshold = Math.trunc(AudioEngine.sampleRate * BYTES_PER_FRAME * REFILL_SECONDS);
     if (AudioEngine.services().output.bufferedBytes(source) < threshold) {
       for (let i = 0; i < REFILL_BLOCKS; i++) AudioEngine.generateAndPush();

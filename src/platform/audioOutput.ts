@@ -74,6 +74,11 @@ export interface AudioOutput {
    * set volume); a change while a voice plays glides. With 'off' the output is the voices alone.
    */
   setNoise(noise: NoiseMix): void;
+  /**
+   * Moves the noise bed under `voice` linearly to `target` over `durationMs`, leaving the voice's
+   * own volume alone (a program's end fade takes the noise down with the tones it has made).
+   */
+  fadeNoise(voice: Voice, durationMs: number, target: number): void;
   /** Render quanta that found the queue empty while a voice played, over the engine's life. */
   underruns(): number;
   /** Whether the output's clock moves, so that what plays reaches the device. */

@@ -165,6 +165,10 @@ export function createMemoryAudioOutput(): MemoryAudioOutput {
       calls.push(`setNoise(${noise.noise}, ${noise.level})`);
       output.noise = { ...noise };
     },
+    fadeNoise(handle, durationMs, target) {
+      calls.push(`fadeNoise(${handle.id}, ${durationMs}, ${target})`);
+      voice(handle);
+    },
     underruns() {
       return underrunCount;
     },

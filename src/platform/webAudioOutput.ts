@@ -491,6 +491,11 @@ export function createWebAudioOutput(
       if (context) noise?.set(noiseSetting);
     },
 
+    fadeNoise(handle, durationMs, target) {
+      liveVoice(handle);
+      if (context) noise?.voiceFaded(handle.id, durationMs, target);
+    },
+
     underruns() {
       return totalUnderruns;
     },

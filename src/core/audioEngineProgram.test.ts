@@ -1,0 +1,239 @@
+// The engine playing a program: blocks made at their own position, the position heard from what
+// the output has played, pause, resume, seek, the hand-over to the steady pair and the end fade.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryAudioSession } from '../platform/audioSession.ts';
+import { createMemoryLog } from '../platform/log.ts';
+import { createMemoryAudioOutput, type MemoryAudioOutput } from '../platform/memoryAudioOutput.ts';
+import { createHostTimers } from '../platform/timers.ts';
+import { AudioEngine } from './audioEngine.ts';
+import type { Program } from './program.ts';
+import { synthesizeProgramBlock } from './programSynthesis.ts';
+import { advanceBlock, synthesizeBlock, type SynthesisState } from './synthesis.ts';
+
+const RATE = 48000;
+const BLOCK_BYTES = 32768;
+/** Six blocks cover the half-second start wait at 48000 Hz. */
+const WAIT_BLOCKS = 6;
+
+/** 30 s: a glide of both ears, then a jump to a steady pair with drift. */
+const PROGRAM: Program = {
+  name: 'Fixture',
+  steps: [
+    { seconds: 20, carrier: [200, 220], beat: [4, 14], drift: false },
+    { seconds: 10, carrier: [220, 220], beat: [20, 20], drift: true },
+  ],
+};
+
+let output: MemoryAudioOutput;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  AudioEngine.reset();
+  output = createMemoryAudioOutput();
+  AudioEngine.configure({
+    output,
+    session: createMemoryAudioSession(),
+    timers: createHostTimers(),
+    log: createMemoryLog(),
+  });
+  await AudioEngine.init(RATE);
+});
+
+afterEach(async () => {
+  AudioEngine.stop();
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(vi.getTimerCount()).toBe(0);
+  AudioEngine.reset();
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const lastStream = () => output.streams[output.streams.length - 1];
+const lastVoice = () => output.voices[output.voices.length - 1];
+
+/** The output plays `frames` of the latest stream. */
+const play = (frames: number) => output.consume(lastStream(), frames * 8);
+
+/** The output plays on for `seconds`, 100 ms at a time, with the engine's refills between. */
+async function hear(seconds: number) {
+  for (let i = 0; i < Math.round(seconds * 10); i++) {
+    play(RATE / 10);
+    await advance(100);
+  }
+}
+
+const samples = (bytes: ArrayBuffer) => new Float32Array(bytes);
+
+/** A start of the program from `seconds`, past the start wait and the fade-in's request. */
+async function started(seconds = 0) {
+  const playing = AudioEngine.playProgram(PROGRAM, seconds);
+  // The output plays the start wait's frames; the fade-in waits for them.
+  play(WAIT_BLOCKS * 4096);
+  await advance(500);
+  expect(await playing).toEqual({ kind: 'started' });
+}
+
+/** The blocks a start from `frame` must queue, made independently of the engine. */
+function expectedBlocks(frame: number, count: number, driftPhase = 0): Float32Array[] {
+  const seconds = frame / RATE;
+  const held: SynthesisState = {
+    sampleRate: RATE,
+    leftFrequency: 200 + seconds,
+    rightFrequency: 200 + seconds + 4 + seconds / 2,
+    isDriftEnabled: false,
+    leftPhase: 0,
+    rightPhase: 0,
+    driftPhase,
+  };
+  for (let i = 0; i < 50; i++) advanceBlock(held);
+  const blocks: Float32Array[] = [];
+  for (let i = 0; i < WAIT_BLOCKS; i++) blocks.push(synthesizeBlock(held));
+  for (let i = 0; blocks.length < count; i++) {
+    blocks.push(synthesizeProgramBlock(held, PROGRAM, frame + i * 4096));
+  }
+  return blocks;
+}
+
+describe('a program', () => {
+  it('queues the start wait at the starting pair, then its own blocks from that frame', async () => {
+    await started(2.5);
+    const made = lastStream().blocks.map(samples);
+    expect(made).toHaveLength(32);
+    expect(made).toEqual(expectedBlocks(2.5 * RATE, 32));
+    // The fade-in came once the start wait had been played; nothing dips while it plays.
+    expect(lastVoice().fades).toEqual([{ durationMs: 300, target: 1 }]);
+    await advance(5000);
+    expect(output.calls.filter((c) => c.startsWith('setVolume'))).toEqual([]);
+  });
+
+  it('is heard where the output has played, from the fade-in, never past its end', async () => {
+    const playing = AudioEngine.playProgram(PROGRAM, 1);
+    // Part of the start wait played: the position stands at the start.
+    play(10000);
+    await advance(500);
+    expect(AudioEngine.programHeard()).toBe(1);
+    play(WAIT_BLOCKS * 4096 - 10000 + 4800);
+    expect(AudioEngine.programHeard()).toBeCloseTo(1.1, 12);
+    // The fade-in waited for the rest of the start wait.
+    expect(lastVoice().fades).toEqual([]);
+    await advance(310);
+    expect(lastVoice().fades).toEqual([{ durationMs: 300, target: 1 }]);
+    await playing;
+    // Frames made ahead do not count: 31 blocks queued beyond the one and a bit played.
+    expect(lastStream().queued).toBeGreaterThan(20 * BLOCK_BYTES);
+    expect(AudioEngine.programHeard()).toBeCloseTo(1.1, 12);
+    await hear(40);
+    expect(AudioEngine.programHeard()).toBe(30);
+  });
+
+  it('pauses where heard and resumes there with a new start and fade-in', async () => {
+    await started(0);
+    await hear(3);
+    AudioEngine.pauseProgram();
+    expect(lastVoice().fades.at(-1)).toEqual({ durationMs: 50, target: 0 });
+    await advance(2000);
+    expect(AudioEngine.programHeard()).toBe(3);
+    expect(AudioEngine.isPlaying).toBe(false);
+
+    const driftPhase = AudioEngine.driftPhase;
+    const resuming = AudioEngine.resumeProgram();
+    play(WAIT_BLOCKS * 4096);
+    await advance(500);
+    await resuming;
+    expect(output.streams).toHaveLength(2);
+    expect(lastStream().blocks.map(samples)).toEqual(expectedBlocks(3 * RATE, 32, driftPhase));
+    expect(lastVoice().fades).toEqual([{ durationMs: 300, target: 1 }]);
+  });
+
+  it.each([
+    ['playing', true, 12],
+    ['paused', false, 12],
+    ['playing, before the start', true, -5],
+    ['playing, past the end', true, 31],
+  ])('seeks while %s', async (_, playing, seconds) => {
+    await started(0);
+    play(RATE);
+    if (!playing) AudioEngine.pauseProgram();
+    void AudioEngine.seekProgram(seconds);
+    const landed = Math.min(Math.max(seconds, 0), 30);
+    expect(AudioEngine.programHeard()).toBe(landed);
+    expect(AudioEngine.isPlaying).toBe(playing);
+    // While playing, the queue is let go and a new start begins at once.
+    expect(output.streams).toHaveLength(playing ? 2 : 1);
+    await advance(600);
+    if (playing) expect(AudioEngine.programHeard()).toBe(landed);
+  });
+
+  it('hands over at the pair heard: what is queued plays out, then steady blocks', async () => {
+    await started(0);
+    await hear(4);
+    const point = AudioEngine.endProgram();
+    expect(point).toMatchObject({ left: 204, right: 210, step: 0 });
+    expect(AudioEngine.programHeard()).toBeUndefined();
+    expect([AudioEngine.leftFrequency, AudioEngine.rightFrequency]).toEqual([204, 210]);
+    const queued = lastStream().blocks.length;
+    const before = output.calls.length;
+    const state: SynthesisState = {
+      sampleRate: RATE,
+      leftFrequency: 204,
+      rightFrequency: 210,
+      isDriftEnabled: false,
+      leftPhase: AudioEngine.leftPhase,
+      rightPhase: AudioEngine.rightPhase,
+      driftPhase: AudioEngine.driftPhase,
+    };
+    play(RATE);
+    await advance(100);
+    // The same stream carries on, without a dip or a new start.
+    expect(output.streams).toHaveLength(1);
+    expect(samples(lastStream().blocks[queued])).toEqual(synthesizeBlock(state));
+    expect(output.calls.slice(before).filter((c) => /setVolume|fadeVolume/.test(c))).toEqual([]);
+  });
+
+  it('hands over inside the end fade with a new start, as the queue is quieter', async () => {
+    await started(21);
+    play(RATE);
+    AudioEngine.endProgram();
+    expect(output.streams).toHaveLength(2);
+    await advance(1100);
+    expect(AudioEngine.isPlaying).toBe(true);
+    expect(lastVoice().fades.at(-1)).toEqual({ durationMs: 300, target: 1 });
+  });
+
+  it('takes the noise bed down with the tones once the end fade is heard', async () => {
+    await started(15);
+    await hear(4.8);
+    expect(output.calls.filter((c) => c.startsWith('fadeNoise'))).toEqual([]);
+    await hear(1);
+    // Asked once, within a refill of the fade's start, to reach silence at the last frame.
+    const asked = output.calls.filter((c) => c.startsWith('fadeNoise'));
+    expect(asked).toHaveLength(1);
+    const [, voice, ms, target] = /fadeNoise\((\d+), ([\d.]+), (\d+)\)/.exec(asked[0]) ?? [];
+    expect([Number(voice), Number(target)]).toEqual([lastVoice().id, 0]);
+    expect(Number(ms)).toBeGreaterThan(9800);
+    expect(Number(ms)).toBeLessThanOrEqual(10000);
+  });
+
+  it('restarts from the position last heard, for a rebuilt output', async () => {
+    await started(0);
+    await hear(7);
+    const restarting = AudioEngine.restart();
+    play(WAIT_BLOCKS * 4096);
+    await advance(500);
+    expect(await restarting).toEqual({ kind: 'started' });
+    expect(AudioEngine.programHeard()).toBe(7);
+    expect(samples(lastStream().blocks[WAIT_BLOCKS])).toEqual(
+      expectedBlocks(7 * RATE, WAIT_BLOCKS + 1, AudioEngine.driftPhase).at(-1),
+    );
+  });
+
+  it('cancels a dip still pending from a change by hand', async () => {
+    const steady = AudioEngine.play();
+    await advance(500);
+    await steady;
+    AudioEngine.updateFrequencies(210, 214);
+    await started(0);
+    await advance(1000);
+    expect(output.calls.filter((c) => c.startsWith('setVolume'))).toEqual([]);
+  });
+});
