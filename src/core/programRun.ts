@@ -84,7 +84,3 @@ export function heardFrame(run: ProgramRun, queuedFrames: number): number {
 export function runPointAt(run: ProgramRun, frame: number): ProgramPoint {
   return programPointAt(run.program, frame / run.rate);
 }
-
-export function runEnded(run: ProgramRun): boolean {
-  return run.heard >= run.totalFrames;
-}
