@@ -83,6 +83,12 @@ export interface AudioOutput {
   underruns(): number;
   /** Whether the output's clock moves, so that what plays reaches the device. */
   isRunning(): boolean;
+  /**
+   * Who is told when the output stopped answering: it has then been closed, its sources and
+   * voices are dead, and the next start opens a new one. `recent` counts such stalls within
+   * the last minute the page was visible, this one included.
+   */
+  onStall(listener: ((recent: number) => void) | undefined): void;
   /** Silences everything at once and for good: the process is ending. */
   shutdown(): void;
 }

@@ -55,6 +55,8 @@ export interface MemoryAudioOutput extends AudioOutput {
   consume(source: StreamSource, bytes: number): void;
   stream(source: StreamSource): MemoryStream;
   voice(voice: Voice): MemoryVoice;
+  /** Acts out a stall found by the watchdog: the output closes and its listener is told. */
+  stall(recent: number): void;
 }
 
 export function createMemoryAudioOutput(): MemoryAudioOutput {
@@ -62,6 +64,7 @@ export function createMemoryAudioOutput(): MemoryAudioOutput {
   const voices: MemoryVoice[] = [];
   const calls: string[] = [];
   let underrunCount = 0;
+  let stallListener: ((recent: number) => void) | undefined;
 
   const stream = (source: StreamSource): MemoryStream => {
     const found = streams.find((s) => s.id === source.id);
@@ -174,6 +177,14 @@ export function createMemoryAudioOutput(): MemoryAudioOutput {
     },
     isRunning() {
       return output.started && !output.isShutDown && !output.fail.silent;
+    },
+    onStall(listener) {
+      stallListener = listener;
+    },
+    stall(recent) {
+      calls.push(`stall(${recent})`);
+      output.started = false;
+      stallListener?.(recent);
     },
     shutdown() {
       calls.push('shutdown()');

@@ -112,6 +112,14 @@ class FakeAudioElement {
 }
 
 class FakeDocument {
+  visibilityState: DocumentVisibilityState = 'visible';
+  readonly listeners = new Map<string, () => void>();
+  addEventListener(type: string, fn: () => void) {
+    this.listeners.set(type, fn);
+  }
+  removeEventListener(type: string) {
+    this.listeners.delete(type);
+  }
   readonly created: FakeAudioElement[] = [];
   readonly appended: unknown[] = [];
   readonly body = { append: (el: unknown) => this.appended.push(el) };
@@ -140,9 +148,13 @@ class FakeContext {
   static failElements: Error | undefined;
   /** How long a resume takes before the context runs. */
   static resumeMs = 0;
+  /** Module loads wait for this, where set. */
+  static moduleGate: Promise<void> | undefined;
+  /** The state a new context opens in. */
+  static opensAs = 'suspended';
   /** A rate this browser will not open a context at. */
   static refusedRate: number | undefined;
-  state: string = 'suspended';
+  state: string = FakeContext.opensAs;
   currentTime = 0;
   readonly sampleRate: number;
   readonly destination = new FakeNode('destination');
@@ -155,6 +167,7 @@ class FakeContext {
   readonly audioWorklet = {
     addModule: async (url: string) => {
       this.modules.push(url);
+      await FakeContext.moduleGate;
       if (FakeContext.failModule) throw FakeContext.failModule;
       if (FakeContext.failNoiseModule && url.includes('noise')) throw FakeContext.failNoiseModule;
     },
@@ -219,8 +232,12 @@ function fakeWindow(parts: { context?: boolean; worklet?: boolean; secure?: bool
     AudioContext: parts.context === false ? undefined : FakeContext,
     AudioWorkletNode: parts.worklet === false ? undefined : FakeWorkletNode,
     addEventListener: (type: string, fn: () => void) => handlers.set(type, fn),
+    removeEventListener: (type: string) => handlers.delete(type),
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (id: number | undefined) => clearTimeout(id),
+    setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+    clearInterval: (id: number | undefined) => clearInterval(id),
+    performance: { now: () => Date.now() },
     document,
   };
   return { win: win as unknown as Window, handlers, document };
@@ -265,6 +282,8 @@ afterEach(() => {
   FakeContext.failElements = undefined;
   FakeContext.resumeMs = 0;
   vi.useRealTimers();
+  FakeContext.moduleGate = undefined;
+  FakeContext.opensAs = 'suspended';
 });
 
 describe('web audio output: start', () => {
@@ -318,6 +337,24 @@ describe('web audio output: start', () => {
     await output.start(START);
     expect(FakeContext.created).toHaveLength(2);
     expect(() => output.createStream(STREAM)).not.toThrow();
+  });
+
+  it('a power off while the start is under way closes the context being made, and the start then builds nothing', async () => {
+    let release = () => undefined as void;
+    FakeContext.moduleGate = new Promise<void>((resolve) => (release = resolve));
+    const { win, handlers } = fakeWindow();
+    const output = createWebAudioOutput(win, createMemoryLog());
+    const start = output.start(START).catch((err: unknown) => err);
+    await delivered();
+    output.shutdown();
+    const [context] = FakeContext.created;
+    expect(context.closed).toBe(true);
+    release();
+    expect(await start).toMatchObject({ message: 'The audio output was shut down.' });
+    // No mix, no noise mixer, no gesture listeners on the closed context.
+    expect(context.nodes).toEqual([]);
+    expect(handlers.size).toBe(0);
+    expect(() => output.createStream(STREAM)).toThrow('The audio output was not started.');
   });
 
   it('shares a start still under way, so a second start opens no second context', async () => {
@@ -805,6 +842,17 @@ describe('web audio output: idle and interruptions', () => {
       expect(vi.getTimerCount()).toBe(0);
       expect(slow.context.suspends).toBe(0);
     });
+  });
+
+  it('takes its own suspend of a context that opened running for no interruption', async () => {
+    FakeContext.opensAs = 'running';
+    const { output, context, log } = await started();
+    await delivered();
+    expect(context.state).toBe('suspended');
+    output.play(output.createStream(STREAM), VOICE);
+    await delivered();
+    expect(context.state).toBe('running');
+    expect(log.lines).toEqual([]);
   });
 
   it('while a voice plays, resumes on a gesture after an interruption and logs each return', async () => {

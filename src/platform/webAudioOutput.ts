@@ -4,9 +4,11 @@
 // feeding a GainNode (volume) and a StereoPannerNode, into the output's one mix node, which
 // goes to the destination; where asked, a media element plays beside it (mediaElementRoute.ts).
 // The processor reports what it consumed now and then; in between, the consumed frames are
-// worked out from the context's clock. While no voice exists the context is suspended, so
-// nothing renders (where waking it is slow, only after a minute without one). A noise, where one is chosen, joins the mix beside each voice (see
-// noiseMix.ts).
+// worked out from the context's clock. The context's life (suspended while no voice exists,
+// or a minute after where waking is slow; interruptions; the watchdog on its clock) is
+// outputLife.ts's; a context found stalled is
+// closed, and the next start opens a new one. A noise, where one is chosen, joins the mix
+// beside each voice (see noiseMix.ts).
 import workletUrl from '../worklet/streamProcessor.ts?worker&url';
 import {
   BYTES_PER_FRAME,
@@ -30,8 +32,7 @@ import {
 import type { DebugLog } from './log.ts';
 import { createOutputRouting, type OutputRouting } from './mediaElementRoute.ts';
 import { createNoiseMixer, noiseWorkletUrl, type NoiseMixer } from './noiseMix.ts';
-
-const RESUMED_LINE = 'AudioEngine: Output resumed after interruption.';
+import { createOutputLife, type OutputLife } from './outputLife.ts';
 
 /**
  * A browser can take the output away (a call, another app): gestures while something should
@@ -57,9 +58,6 @@ type AudioWindow = Window & {
   AudioWorkletNode?: typeof AudioWorkletNode;
 };
 
-/** Safari adds 'interrupted' (a call, another app taking the output). */
-type ContextState = AudioContextState | 'interrupted';
-
 interface SourceState {
   readonly node: AudioWorkletNode;
   readonly maxBytes: number;
@@ -70,14 +68,6 @@ interface SourceState {
   disposed: boolean;
   voice: VoiceState | undefined;
 }
-
-/**
- * Where waking a suspended context is slow (Gecko's takes seconds), it is kept running this
- * long after the last voice, so a play soon after is heard at once; past it the idle saving wins.
- */
-const AWAKE_AFTER_LAST_VOICE_MS = 60_000;
-/** A resume that takes longer than this marks waking as slow, from then on. */
-const SLOW_WAKE_MS = 250;
 
 /** Frames the context renders at a time. */
 const RENDER_QUANTUM = 128;
@@ -114,7 +104,6 @@ export function createWebAudioOutput(
   const host = win as AudioWindow;
   const sources = new Map<number, SourceState>();
   const voices = new Map<number, VoiceState>();
-  let context: AudioContext | undefined;
   let mix: GainNode | undefined;
   let routing: OutputRouting | undefined;
   let noise: NoiseMixer | undefined;
@@ -123,76 +112,57 @@ export function createWebAudioOutput(
   let WorkletNode: typeof AudioWorkletNode | undefined;
   let nextId = 1;
   let totalUnderruns = 0;
-  let wasRunning = false;
-  let interrupted = false;
-  let starting: Promise<void> | undefined;
-  let shutDown = false;
-  /** Suspended here, for want of anything to play. */
-  let idle = false;
-  /** A suspend was asked for since the context last ran: leaving 'running' is no interruption. */
-  let suspendAsked = false;
-  let wakesSlowly = options.wakesSlowly === true;
-  /** The suspend put off while the context is kept awake. */
-  let idleTimer: number | undefined;
-  const clock = (): number => (win.performance as Performance | undefined)?.now() ?? Date.now();
+  let stallListener: ((recent: number) => void) | undefined;
+  /** The start under way, shared by every start asked for meanwhile. */
+  let opening: Promise<void> | undefined;
 
-  const state = (): ContextState => (context?.state ?? 'closed') as ContextState;
   const sounding = (): boolean => voices.size > 0;
+  const doc = win.document as Document | undefined;
+  const visible = (): boolean => doc?.visibilityState !== 'hidden';
 
-  const follow = (): void => routing?.follow(sounding(), state() === 'running');
+  const life: OutputLife = createOutputLife({
+    now: () => win.performance.now(),
+    visible,
+    every: (ms, fn) => {
+      const id = win.setInterval(fn, ms);
+      return () => win.clearInterval(id);
+    },
+    after: (ms, fn) => {
+      const id = win.setTimeout(fn, ms);
+      return () => win.clearTimeout(id);
+    },
+    wakesSlowly: options.wakesSlowly,
+    log,
+    changed: () => routing?.follow(sounding(), life.context?.state === 'running'),
+    stalled: (recent) => {
+      // The closed context's graph goes with it; the next start builds a new one.
+      dropGraph();
+      stallListener?.(recent);
+    },
+  });
+  /** The live context: none while opening, after a stall and after the shutdown. */
+  const liveContext = (): AudioContext | undefined =>
+    life.state === 'idle' || life.state === 'running' || life.state === 'interrupted'
+      ? (life.context as AudioContext | undefined)
+      : undefined;
 
-  const cancelIdle = (): void => {
-    win.clearTimeout(idleTimer);
-    idleTimer = undefined;
-  };
-
-  /** Nothing to play: the context stops rendering until the next voice. */
-  const suspend = (): void => {
-    if (!context || idle || idleTimer !== undefined) return;
-    if (wakesSlowly) {
-      idleTimer = win.setTimeout(() => {
-        idleTimer = undefined;
-        suspendNow();
-      }, AWAKE_AFTER_LAST_VOICE_MS);
-      return;
-    }
-    suspendNow();
-  };
-
-  const suspendNow = (): void => {
-    if (!context || idle || sounding()) return;
-    idle = true;
-    suspendAsked = true;
-    context.suspend().catch((err: unknown) => log.log(`AudioEngine: Suspend failed: ${err}`));
-  };
-
-  const resume = (): void => {
-    if (!context || !sounding()) return;
-    cancelIdle();
-    const s = state();
-    // A suspend asked for just now may not show in the state yet: it is undone all the same.
-    if (idle || s === 'suspended' || s === 'interrupted') {
-      const asked = clock();
-      context.resume().then(
-        () => (wakesSlowly ||= clock() - asked > SLOW_WAKE_MS),
-        (err: unknown) => log.log(`AudioEngine: Resume failed: ${err}`),
-      );
-    }
-    idle = false;
+  const onGesture = (): void => {
+    if (!sounding()) return;
+    life.dispatch({ type: 'gesture' });
+    // In the same gesture, as a phone asks of a media element's start.
     routing?.restart(true);
   };
-
-  const onStateChange = (): void => {
-    const s = state();
-    if (s === 'running') {
-      if (interrupted) log.log(RESUMED_LINE);
-      interrupted = false;
-      wasRunning = true;
-      suspendAsked = false;
-    } else if (wasRunning && !suspendAsked && (s === 'suspended' || s === 'interrupted')) {
-      interrupted = true;
+  const onVisibility = (): void => life.dispatch({ type: 'visibility' });
+  let listening = false;
+  const listen = (on: boolean): void => {
+    if (listening === on) return;
+    listening = on;
+    for (const type of GESTURES) {
+      if (on) win.addEventListener(type, onGesture, { capture: true, passive: true });
+      else win.removeEventListener(type, onGesture, { capture: true });
     }
-    follow();
+    if (on) doc?.addEventListener('visibilitychange', onVisibility);
+    else doc?.removeEventListener('visibilitychange', onVisibility);
   };
 
   const source = (handle: StreamSource): SourceState => {
@@ -211,8 +181,12 @@ export function createWebAudioOutput(
    * Frames the context has rendered: its clock, which moves a render quantum at a time. After
    * a shutdown there is no clock, and the report's own frame is taken, so its figure stands.
    */
-  const contextFrame = (report: Float64Array): number =>
-    context ? Math.round(context.currentTime * context.sampleRate) : report[REPORT_CONTEXT_FRAME];
+  const contextFrame = (report: Float64Array): number => {
+    const context = liveContext();
+    return context
+      ? Math.round(context.currentTime * context.sampleRate)
+      : report[REPORT_CONTEXT_FRAME];
+  };
 
   const consumedFrames = (target: SourceState): number =>
     target.report
@@ -238,9 +212,9 @@ export function createWebAudioOutput(
    * end the fade part way down, with a click. A context that is not rendering cuts nothing.
    */
   const afterFade = (voice: VoiceState, then: () => void, tries = FADE_WAIT_TRIES): void => {
-    const ctx = context;
+    const ctx = liveContext();
     const wait =
-      ctx && voice.silentAt !== undefined && state() === 'running'
+      ctx && voice.silentAt !== undefined && ctx.state === 'running'
         ? voice.silentAt + RENDER_QUANTUM / ctx.sampleRate - ctx.currentTime
         : 0;
     // A clock that does not move (a stalled device) cuts after a few tries all the same.
@@ -248,7 +222,7 @@ export function createWebAudioOutput(
     const id = win.setTimeout(
       () => {
         fadeWaits.delete(id);
-        if (context) afterFade(voice, then, tries - 1);
+        if (life.state !== 'closed') afterFade(voice, then, tries - 1);
       },
       Math.ceil(wait * 1000),
     );
@@ -264,16 +238,24 @@ export function createWebAudioOutput(
     voice.panner.disconnect();
     noise?.voiceEnded(voice.id);
     // The last voice has ended: a phone then shows the controls as paused, and nothing renders.
-    if (!sounding()) {
-      follow();
-      suspend();
-    }
+    if (!sounding()) life.dispatch({ type: 'voicesEnded' });
+  };
+
+  /** The context has gone (stalled or shut down): what was built on it goes too. */
+  const dropGraph = (): void => {
+    for (const id of fadeWaits) win.clearTimeout(id);
+    fadeWaits.clear();
+    routing?.release();
+    routing = undefined;
+    noise?.shutdown();
+    noise = undefined;
+    mix = undefined;
   };
 
   const output: AudioOutput = {
     async start(settings: EngineStartSettings) {
-      if (context) return;
-      if (shutDown) throw new Error('The audio output was shut down.');
+      if (liveContext()) return;
+      if (life.state === 'closed') throw shutDownError();
       const Context = host.AudioContext;
       if (typeof Context !== 'function') {
         throw soundFault(
@@ -294,19 +276,28 @@ export function createWebAudioOutput(
             );
       }
       const created = openContext(Context, settings);
+      life.dispatch({ type: 'open', context: created });
+      // A shutdown while the start is under way closes the context being made: the start then
+      // builds nothing on it.
+      const ours = (): void => {
+        if (life.context !== created) throw shutDownError();
+      };
       let noiseLoaded = false;
       try {
+        ours();
         if (!created.audioWorklet) {
           throw soundFault('This browser has no AudioWorklet.', 'unsupported');
         }
         await created.audioWorklet.addModule(workletUrl);
+        ours();
         // Without the noise's module the tones still play, with no noise.
         await created.audioWorklet.addModule(noiseWorkletUrl).then(
           () => (noiseLoaded = true),
           (err: unknown) => log.log(`AudioEngine: Background noise failed: ${err}`),
         );
+        ours();
       } catch (err) {
-        void created.close().catch(() => undefined);
+        if (life.context === created) life.dispatch({ type: 'openFailed' });
         throw err;
       }
       if (created.sampleRate !== settings.mixingRate) {
@@ -314,7 +305,6 @@ export function createWebAudioOutput(
           `AudioEngine: Output runs at ${created.sampleRate} Hz; streams are converted to it.`,
         );
       }
-      context = created;
       WorkletNode = Node;
       mix = created.createGain();
       noise = createNoiseMixer({
@@ -336,15 +326,16 @@ export function createWebAudioOutput(
           wanted: options.element.wanted,
         });
       }
-      created.addEventListener('statechange', onStateChange);
+      created.addEventListener('statechange', () => {
+        if (life.context === created) life.dispatch({ type: 'contextChanged' });
+      });
       // Nothing plays yet: a context that started by itself stops rendering until a voice.
-      suspend();
-      onStateChange();
-      for (const type of GESTURES)
-        win.addEventListener(type, resume, { capture: true, passive: true });
+      life.dispatch({ type: 'opened' });
+      listen(true);
     },
 
     createStream(settings: StreamSettings) {
+      const context = liveContext();
       if (!context || !WorkletNode) throw new Error('The audio output was not started.');
       if (settings.channels !== 2 || settings.format !== 'f32le') {
         throw new Error('Only interleaved stereo 32-bit float streams are supported.');
@@ -408,6 +399,7 @@ export function createWebAudioOutput(
 
     play(handle, settings: VoiceSettings) {
       const target = source(handle);
+      const context = liveContext();
       if (!context) throw new Error('The audio output was not started.');
       if (target.voice) throw new Error(`The stream source ${handle.id} is already playing.`);
       const gain = context.createGain();
@@ -426,7 +418,8 @@ export function createWebAudioOutput(
       noise?.voiceStarted(voice.id, settings.volume);
       if (!settings.paused) send(target, { type: 'play' });
       // Starts the context, and the element where it is used, in the same tap.
-      resume();
+      if (voices.size === 1) life.dispatch({ type: 'voiceStarted' });
+      routing?.restart(true);
       return { id: voice.id };
     },
 
@@ -438,7 +431,8 @@ export function createWebAudioOutput(
     fadeVolume(handle, durationMs, target) {
       const voice = liveVoice(handle);
       const param = voice.gain.gain;
-      // After a shutdown the context is closed: nothing may touch it.
+      // A closed context (stalled, or shut down) may not be touched.
+      const context = liveContext();
       if (!context) return;
       const now = context.currentTime;
       const current = param.value;
@@ -453,6 +447,7 @@ export function createWebAudioOutput(
     setVolume(handle, volume) {
       const voice = liveVoice(handle);
       const param = voice.gain.gain;
+      const context = liveContext();
       if (!context) return;
       const now = context.currentTime;
       param.cancelScheduledValues(now);
@@ -488,7 +483,7 @@ export function createWebAudioOutput(
 
     setNoise(next) {
       noiseSetting = { ...next };
-      if (context) noise?.set(noiseSetting);
+      if (liveContext()) noise?.set(noiseSetting);
     },
 
     fadeNoise(handle, durationMs, target) {
@@ -501,31 +496,29 @@ export function createWebAudioOutput(
     },
 
     isRunning() {
-      return state() === 'running';
+      return liveContext()?.state === 'running';
+    },
+
+    onStall(listener) {
+      stallListener = listener;
     },
 
     shutdown() {
-      shutDown = true;
-      cancelIdle();
-      for (const id of fadeWaits) win.clearTimeout(id);
-      fadeWaits.clear();
-      const closing = context;
-      context = undefined;
-      routing?.release();
-      routing = undefined;
-      noise?.shutdown();
-      noise = undefined;
-      mix = undefined;
-      void closing?.close().catch(() => undefined);
+      listen(false);
+      dropGraph();
+      life.dispatch({ type: 'shutdown' });
     },
   };
   // A start still under way is shared: one asked for again after a time limit ran out must not
   // open a second context.
   const open = output.start;
   output.start = (settings) =>
-    (starting ??= open(settings).catch((err: unknown) => {
-      starting = undefined;
-      throw err;
+    (opening ??= open(settings).finally(() => {
+      opening = undefined;
     }));
   return output;
+}
+
+function shutDownError(): Error {
+  return new Error('The audio output was shut down.');
 }
