@@ -488,7 +488,7 @@ export function createWebAudioOutput(
 
     fadeNoise(handle, durationMs, target) {
       liveVoice(handle);
-      if (context) noise?.voiceFaded(handle.id, durationMs, target);
+      if (liveContext()) noise?.voiceFaded(handle.id, durationMs, target);
     },
 
     underruns() {
