@@ -2,7 +2,17 @@
 // system back gesture on the console, and the console and its sheet held sideways.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, openPhone, type PhonePage, sharedBrowser, sleep } from './harness.ts';
+import {
+  baseUrl,
+  capturedFrames,
+  openPhone,
+  readCapture,
+  type PhonePage,
+  sharedBrowser,
+  sleep,
+  waitForFrames,
+} from './harness.ts';
+import { estimateFrequency } from './analysis.ts';
 
 const browser = sharedBrowser();
 
@@ -37,6 +47,18 @@ async function tapsAt(page: Page, at: { x: number; y: number }, count: number, g
 
 /** Sheets on screen (a closing one counts until its transition has ended). */
 const sheets = (page: Page) => page.locator('[data-shell-sheet]').count();
+/** The names of the dialogs and sheets open, in the order they were opened. */
+const dialogs = (page: Page) =>
+  page
+    .locator('[role="dialog"]')
+    .evaluateAll((els) =>
+      els.map(
+        (e) =>
+          e.getAttribute('aria-label') ??
+          document.getElementById(e.getAttribute('aria-labelledby') ?? '')?.textContent,
+      ),
+    );
+const readout = (page: Page, side: 'left' | 'right') => page.getByTestId(`${side}-readout`);
 const historyDepth = (page: Page) =>
   page.evaluate(() => (history.state as { orvessaDepth?: number } | null)?.orvessaDepth);
 
@@ -51,6 +73,81 @@ describe('quick taps', () => {
     await page.getByText('Load Saved Defaults').tap();
     await expect.poll(() => sheets(page), { timeout: 3000 }).toBe(0);
     expect(await historyDepth(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a triple tap on a preset card applies it and the third tap presses nothing beneath', async () => {
+    const { page, context, errors } = await openConsole();
+    await button(page, 'Start/Stop').tap();
+    await waitForFrames(page, 1);
+    const rate = await page.evaluate(() => window.__capture?.rate ?? 44100);
+    await button(page, 'Mindset').tap();
+    await button(page, 'Relaxed Focus').tap();
+    await page.getByRole('heading', { name: 'Refine: Alpha' }).waitFor();
+    // Past the page slide.
+    await sleep(450);
+    // On the card's left, above the left ear's down arrow.
+    const card = await button(page, 'Mindful Decompression').boundingBox();
+    if (!card) throw new Error('the card is not on screen');
+    await tapsAt(page, { x: card.x + 50, y: card.y + card.height / 2 }, 3);
+    await page.getByText('Applied Mindful Decompression').waitFor();
+    const appliedAt = await capturedFrames(page);
+    await sleep(600);
+    expect(await page.getByRole('heading', { name: 'Mindset Wizard' }).count()).toBe(0);
+    expect([
+      await readout(page, 'left').textContent(),
+      await readout(page, 'right').textContent(),
+    ]).toEqual(['236.98 Hz', '248.48 Hz']);
+    // Heard once what was queued ahead (under 3 s from the start) has played.
+    await waitForFrames(page, appliedAt + Math.round(4 * rate));
+    const heard = await readCapture(page, appliedAt + 3 * rate, appliedAt + 4 * rate);
+    const left = estimateFrequency(heard.left, rate);
+    const right = estimateFrequency(heard.right, rate);
+    expect(Math.abs(left - 236.98), `left ${left}`).toBeLessThan(0.05);
+    expect(Math.abs(right - left - 11.5), `beat ${right - left}`).toBeLessThan(0.05);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    {
+      name: "the wizard's close button",
+      open: (page: Page) => button(page, 'Mindset').tap(),
+      target: (page: Page) => button(page, 'Close'),
+      after: [],
+    },
+    {
+      name: "the feedback form's back arrow",
+      open: async (page: Page) => {
+        await button(page, 'Preferences').tap();
+        await page.getByText('Open Tester Feedback Form').tap();
+        await page.getByText('Orvessa Feedback').first().waitFor();
+      },
+      target: (page: Page) => button(page, 'Back'),
+      after: [],
+    },
+    {
+      name: 'About',
+      open: async () => undefined,
+      target: (page: Page) => button(page, 'About'),
+      after: ['About Orvessa'],
+    },
+    {
+      name: 'Help',
+      open: async () => undefined,
+      target: (page: Page) => button(page, 'Help'),
+      after: ['How to use Orvessa'],
+    },
+  ])('a double tap on $name leaves the surfaces one tap gives', async ({ open, target, after }) => {
+    const { page, context, errors } = await openConsole();
+    await open(page);
+    // Past the surface's entry transition.
+    await sleep(600);
+    await tapsAt(page, await centre(target(page)), 2);
+    await sleep(900);
+    expect(await dialogs(page)).toEqual(after);
+    expect(await historyDepth(page)).toBe(after.length);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -26,6 +26,7 @@ import type {
 } from './shell.ts';
 import { palette, paletteVariables } from './palette.ts';
 import { orvessaTheme } from './theme.ts';
+import { TapGuard } from './tapGuard.ts';
 
 /** Widest the app's column grows on a large screen. */
 const COLUMN_MAX_WIDTH = 430;
@@ -61,6 +62,10 @@ export function ShellHost({ shell }: { shell: ShellController }) {
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   const { layers, notice } = snapshot;
   const topPage = lastOpenPage(layers);
+  const [tapGuard] = useState(() => new TapGuard(() => performance.now()));
+  useEffect(() => (column ? tapGuard.attach(column.ownerDocument) : undefined), [column, tapGuard]);
+  const openLayers = layers.flatMap((layer) => (layer.open ? [layer.id] : [])).join(' ');
+  useEffect(() => tapGuard.surfaceChanged(), [openLayers, tapGuard]);
 
   return (
     <ThemeProvider theme={orvessaTheme}>
