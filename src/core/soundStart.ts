@@ -54,7 +54,7 @@ export interface SoundStart {
  * start that has finished with the output running ends the watch at once.
  */
 export function startSound(
-  engine: ToneEngine,
+  engine: Pick<ToneEngine, 'play' | 'isOutputRunning'>,
   timers: Timers,
   onFailure: (text: string) => void,
   logFailure: (line: string) => void,

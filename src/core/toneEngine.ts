@@ -1,9 +1,25 @@
 // What the screens need of the tone engine. `AudioEngine` (its static side) satisfies it;
 // tests hand a plain object.
 import type { NoiseSetting } from './backgroundNoise.ts';
+import type { Program, ProgramPoint } from './program.ts';
 import type { PlayOutcome } from './soundStart.ts';
 
-export interface ToneEngine {
+/** A program played by the engine, timed by the frames the output has played. */
+export interface ProgramPlayback {
+  playProgram(program: Program, fromSeconds?: number): Promise<PlayOutcome | void>;
+  /** Seconds of the program heard; none while no program is held. */
+  programHeard(): number | undefined;
+  /** Stops the sound and holds the program where it is heard. */
+  pauseProgram(): void;
+  resumeProgram(): Promise<PlayOutcome | void>;
+  /** While playing, a new start there; while paused, only the position moves. */
+  seekProgram(seconds: number): Promise<PlayOutcome | void> | undefined;
+  /** Leaves the program where it is heard, with the steady pair at that point. */
+  endProgram(): ProgramPoint | undefined;
+}
+
+/** A double without programs plays none. */
+export interface ToneEngine extends Partial<ProgramPlayback> {
   /** Resolves once the start has finished or failed; a double that tells nothing gives void. */
   play(): Promise<PlayOutcome | void>;
   stop(): void;

@@ -5,7 +5,9 @@ import { AudioController } from '../core/audioController.ts';
 import { AudioCalculations } from '../core/audioCalculations.ts';
 import { bool, int, real, text, type AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { MindsetPreset } from '../core/mindsetPreset.ts';
-import type { ToneEngine } from '../core/toneEngine.ts';
+import type { ProgramPlayback, ToneEngine } from '../core/toneEngine.ts';
+import { programPointAt, programSeconds, type Program } from '../core/program.ts';
+import { waveIndexOfBeat } from '../core/beatRanges.ts';
 import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
@@ -29,6 +31,8 @@ const COUNTDOWN_TICK_MS = 1000;
 const PHANTOM_BAND_CLOSE_MS = 3000;
 const APPLIED_NOTICE_MS = 2000;
 const SHEET_TOP_RADIUS = 20;
+/** How often the readouts follow a program: more than four times a second. */
+const PROGRAM_READOUT_MS = 200;
 
 export interface HomeScreenDeps {
   engine: ToneEngine;
@@ -61,6 +65,14 @@ export class HomeScreen extends ScreenState {
   countdownTimer: Timer | undefined = undefined;
   /** The background noise under the tones; read from the store at creation. */
   noise: NoiseSetting = DEFAULT_NOISE;
+  /** The program in the strip, playing or paused; none while the console plays by hand. */
+  program: Program | undefined = undefined;
+  /** Seconds of the program heard, and its length. */
+  programElapsed = 0;
+  programTotal = 0;
+  /** The wave-state row whose beat range holds the program's beat heard (0: none does). */
+  programWaveIndex = 0;
+  programTimer: Timer | undefined = undefined;
 
   readonly engine: ToneEngine;
   readonly timers: Timers;
@@ -114,6 +126,7 @@ export class HomeScreen extends ScreenState {
       this.deps.log?.log('Loading saved settings failed: ' + errorText(err));
       return;
     }
+    this.leaveProgram();
     this.leftFrequency = saved.left;
     this.rightFrequency = saved.right;
     this.tuningMode = saved.tuning;
@@ -130,6 +143,7 @@ export class HomeScreen extends ScreenState {
   };
 
   readonly resetToDefaults = (): void => {
+    this.leaveProgram();
     this.leftFrequency = AudioController.defaultFrequency;
     this.rightFrequency = AudioController.defaultFrequency;
     this.cycleIndex = 0;
@@ -147,6 +161,10 @@ export class HomeScreen extends ScreenState {
   };
 
   readonly handleTogglePlay = (): void => {
+    if (this.program) {
+      this.toggleProgram();
+      return;
+    }
     if (this.isPlaying) {
       this.stopAudioAndTimer();
       return;
@@ -161,12 +179,15 @@ export class HomeScreen extends ScreenState {
     this.soundStart = undefined;
     this.cancelCountdown();
     this.isPlaying = false;
-    this.remainingSeconds = undefined;
     this.engine.stop();
+    // Stopped first, so a program held where heard ends there without starting the sound again.
+    this.leaveProgram();
+    this.remainingSeconds = undefined;
     this.redraw();
   };
 
   readonly handleMove = (increase: boolean, isLeft: boolean): void => {
+    this.leaveProgram();
     const pair = AudioController.calculateMove(
       this.cycleIndex,
       increase,
@@ -190,6 +211,7 @@ export class HomeScreen extends ScreenState {
   };
 
   readonly handlePhantomSelect = (index: number): void => {
+    this.leaveProgram();
     this.cycleIndex = index;
     if (index !== 0) {
       const pair = AudioCalculations.processPhantomFrequencySnap(index, this.leftFrequency);
@@ -216,6 +238,7 @@ export class HomeScreen extends ScreenState {
   };
 
   readonly startTimer = (minutes: number): void => {
+    this.leaveProgram();
     this.cancelCountdown();
     this.bottomContext = BottomContext.none;
     this.activeWaveDescription = undefined;
@@ -237,6 +260,7 @@ export class HomeScreen extends ScreenState {
   };
 
   readonly handleDriftTap = (): void => {
+    this.leaveProgram();
     this.engine.isDriftEnabled = !this.engine.isDriftEnabled;
     this.bottomContext = BottomContext.none;
     this.redraw();
@@ -247,6 +271,7 @@ export class HomeScreen extends ScreenState {
     if (!openWizard) return;
     const preset = await openWizard(this.deps.page.shell);
     if (!preset) return;
+    this.leaveProgram();
     this.leftFrequency = preset.leftFrequency;
     this.rightFrequency = preset.rightFrequency;
     this.cycleIndex = 0;
@@ -300,6 +325,45 @@ export class HomeScreen extends ScreenState {
     void sheet.closed.then(() => (this.preferencesUp = false));
   };
 
+  /**
+   * Plays `program` from its start: the console shows what is heard, counts down its remaining
+   * time and shows its strip, until it ends or the user changes the sound by hand.
+   */
+  readonly handlePlayProgram = (program: Program): void => {
+    const playback = this.programPlayback();
+    if (!playback) return;
+    // The engine's new program replaces one that played: nothing to hand over.
+    this.stopFollowingProgram();
+    this.cancelCountdown();
+    this.program = program;
+    this.programTotal = programSeconds(program);
+    this.cycleIndex = 0;
+    this.bottomContext = BottomContext.none;
+    this.activeWaveDescription = undefined;
+    this.isPlaying = true;
+    this.showProgramAt(0);
+    this.startEngine(() => playback.playProgram(program, 0));
+    this.followProgram();
+    this.redraw();
+  };
+
+  /** A tap or drag on the strip's picture: the program goes on from there. */
+  readonly handleProgramSeek = (seconds: number): void => {
+    const playback = this.programPlayback();
+    if (!playback || !this.program) return;
+    const to = Math.min(Math.max(0, seconds), this.programTotal);
+    if (this.isPlaying) this.startEngine(() => playback.seekProgram(to) ?? Promise.resolve());
+    else playback.seekProgram(to);
+    this.showProgramAt(to);
+    this.redraw();
+  };
+
+  /** The strip's close button: the console carries on by hand with the pair heard. */
+  readonly closeProgram = (): void => {
+    this.leaveProgram();
+    this.redraw();
+  };
+
   readonly showHowTo = (): void => {
     this.deps.showHowTo?.(this.deps.page);
   };
@@ -310,6 +374,7 @@ export class HomeScreen extends ScreenState {
 
   /** Ends the process at once; playback is not stopped first. */
   readonly powerOff = (): void => {
+    this.leaveProgram();
     this.deps.exit.exit(0);
   };
 
@@ -334,6 +399,7 @@ export class HomeScreen extends ScreenState {
 
   /** Cancels the countdown and any pending band close, for an owner that removes the console. */
   dispose(): void {
+    this.stopFollowingProgram();
     this.soundStart?.cancel();
     this.soundStart = undefined;
     this.cancelCountdown();
@@ -359,18 +425,95 @@ export class HomeScreen extends ScreenState {
     return AudioController.waveDescriptions[AudioController.waveStates[index].label];
   }
 
+  private programPlayback(): ProgramPlayback | undefined {
+    const e = this.engine;
+    if (!e.playProgram || !e.programHeard || !e.pauseProgram || !e.resumeProgram) return;
+    if (!e.seekProgram || !e.endProgram) return;
+    return e as ProgramPlayback;
+  }
+
+  /** Start/Stop while a program is shown: pause where heard, or resume from there. */
+  private toggleProgram(): void {
+    const playback = this.programPlayback();
+    if (!playback) return;
+    if (this.isPlaying) {
+      this.soundStart?.cancel();
+      this.soundStart = undefined;
+      playback.pauseProgram();
+      this.isPlaying = false;
+      this.stopFollowingProgram();
+      this.showProgramAt(playback.programHeard() ?? this.programElapsed);
+    } else {
+      this.isPlaying = true;
+      this.startEngine(() => playback.resumeProgram());
+      this.followProgram();
+    }
+    this.redraw();
+  }
+
+  /**
+   * Ends the program where it is heard: the console keeps the pair heard and carries on by
+   * hand (the engine's drift switch was never the program's). Nothing happens without one.
+   */
+  private leaveProgram(): void {
+    if (!this.program) return;
+    this.stopFollowingProgram();
+    const point = this.programPlayback()?.endProgram();
+    if (point) {
+      this.leftFrequency = point.left;
+      this.rightFrequency = point.right;
+    }
+    this.program = undefined;
+    this.programElapsed = 0;
+    this.programTotal = 0;
+    this.programWaveIndex = 0;
+    this.remainingSeconds = undefined;
+  }
+
+  /** The readouts, the Timer block and the strip follow what is heard. */
+  private followProgram(): void {
+    this.stopFollowingProgram();
+    this.programTimer = this.timers.every(PROGRAM_READOUT_MS, () => {
+      const heard = this.programPlayback()?.programHeard();
+      if (heard === undefined || !this.program) return;
+      this.showProgramAt(heard);
+      // Its last frame has been heard: the console stops as at a countdown's end.
+      if (heard >= this.programTotal) this.stopAudioAndTimer();
+      else this.redraw();
+    });
+  }
+
+  private stopFollowingProgram(): void {
+    this.programTimer?.cancel();
+    this.programTimer = undefined;
+  }
+
+  private showProgramAt(seconds: number): void {
+    if (!this.program) return;
+    const point = programPointAt(this.program, seconds);
+    this.programElapsed = seconds;
+    this.leftFrequency = point.left;
+    this.rightFrequency = point.right;
+    this.programWaveIndex = waveIndexOfBeat(point.beat);
+    this.remainingSeconds = Math.max(0, Math.ceil(this.programTotal - seconds));
+  }
+
   private cancelCountdown(): void {
     this.countdownTimer?.cancel();
     this.countdownTimer = undefined;
   }
 
   /** Starts the sound from a tap; a start that cannot sound returns the console to stopped. */
-  private startEngine(): void {
+  private startEngine(play: ToneEngine['play'] = () => this.engine.play()): void {
     this.soundStart?.cancel();
     // Another screen's sound (the stereo check) may have played without it.
     this.engine.setNoise?.(this.noise);
+    const engine = this.engine;
     this.soundStart = startSound(
-      this.engine,
+      {
+        play,
+        isOutputRunning: () => engine.isOutputRunning?.() ?? true,
+      },
       this.timers,
       (text) => {
         this.soundStart = undefined;
