@@ -48,7 +48,8 @@ function programEngine() {
       engine.heard = undefined;
       // The fixture's first step, which the tests hand over in.
       const left = 200 + (20 * heard) / 30;
-      return { step: 0, carrier: left, beat: 4 + heard / 3, left, right: left + 4 + heard / 3 };
+      const beat = 4 + heard / 3;
+      return { step: 0, carrier: left, beat, left, right: left + beat, drift: false };
     }),
   };
   return engine;
