@@ -777,6 +777,96 @@ describe('stop and play overlapping', () => {
   });
 });
 
+describe('an output that stalled', () => {
+  const failures: string[] = [];
+  beforeEach(() => {
+    failures.length = 0;
+    AudioEngine.setFailureListener((trouble) => failures.push(trouble));
+  });
+
+  it('ends the dead voice at once and plays the same pair again through the usual start', async () => {
+    AudioEngine.updateFrequencies(210, 220.5);
+    await startPlaying();
+    output.stall(1);
+    // No fade on the dead voice: it and its source end now, and a new output is started.
+    expect(output.calls.slice(0, 4)).toEqual([
+      'stall(1)',
+      'stopVoice(1)',
+      'disposeSource(1)',
+      'start',
+    ]);
+    await advance(0);
+    expect(output.calls.slice(4, 6)).toEqual(['createStream', 'append(2, 32768)']);
+    expect(output.voices[1].volume).toBe(0);
+    await advance(500);
+    expect(output.voices[1].fades).toEqual([{ durationMs: 300, target: 1 }]);
+    expect(log.lines).toEqual([
+      'AudioEngine: Output stalled; restarted.',
+      'AudioEngine: init() called. Rate: null, Currently initialized: false',
+      'AudioEngine: SUCCESS! Engine running at 48000 Hz',
+      'AudioEngine: High-stability un-ducked media focus applied safely.',
+      'AudioEngine: Warmed up and Started.',
+    ]);
+    // The same pair: the new stream's first block is the start of a fresh 210 / 220.5 Hz pair.
+    const block = new Float32Array(output.streams[1].blocks[0]);
+    const before = new Float32Array(output.streams[0].blocks[0]);
+    expect(block).toEqual(before);
+    expect(AudioEngine.isPlaying).toBe(true);
+    expect(failures).toEqual([]);
+  });
+
+  it('stops as a failed start does at the third stall within the minute', async () => {
+    await startPlaying();
+    output.stall(3);
+    expect(AudioEngine.isPlaying).toBe(false);
+    expect(output.calls).toEqual([
+      'stall(3)',
+      'fadeVolume(1, 50, 0)',
+      'stopVoice(1)',
+      'disposeSource(1)',
+    ]);
+    expect(failures).toEqual(['stalled']);
+    await advance(1000);
+    expect(output.calls).not.toContain('start');
+    expect(log.lines).toEqual([
+      'AudioEngine: Output stalled again; stopped.',
+      'AudioEngine: Released system focus lock.',
+    ]);
+  });
+
+  it('leaves a stop the user asked for stopped', async () => {
+    await startPlaying();
+    AudioEngine.stop();
+    output.stall(1);
+    await advance(1000);
+    expect(output.calls).not.toContain('start');
+    expect(AudioEngine.isPlaying).toBe(false);
+    // The next play opens a new output.
+    clearRecords();
+    void AudioEngine.play();
+    await advance(0);
+    expect(output.calls.slice(0, 2)).toEqual(['start', 'createStream']);
+  });
+
+  it('a stop within the new start wins, and a new start that fails is told', async () => {
+    await startPlaying();
+    output.stall(1);
+    AudioEngine.stop();
+    await advance(1000);
+    expect(AudioEngine.isPlaying).toBe(false);
+    expect(output.voices.filter((v) => !v.stopped)).toEqual([]);
+
+    const playing = AudioEngine.play();
+    await advance(500);
+    await playing;
+    output.fail.start = soundFault('device gone', 'silent');
+    output.stall(2);
+    await advance(1000);
+    expect(failures).toEqual(['silent']);
+    expect(AudioEngine.isPlaying).toBe(false);
+  });
+});
+
 describe('reset', () => {
   it('cancels every timer and restores every member', async () => {
     await startPlaying();

@@ -2,6 +2,7 @@
 // fades its voice in and out, dips the volume after retuning and holds the audio focus.
 import type {
   AudioOutput,
+  SoundTrouble,
   EngineStartSettings,
   StreamSettings,
   StreamSource,
@@ -60,6 +61,10 @@ const DIP_VOLUME = 0.3;
 const DIP_MS = 150;
 const FADE_OUT_MS = 50;
 const RELEASE_DELAY_MS = 60;
+/** A stall that is this many within a minute of visible time ends the sound instead. */
+const STALLS_BEFORE_GIVING_UP = 3;
+const STALLED_LINE = 'AudioEngine: Output stalled; restarted.';
+const GAVE_UP_LINE = 'AudioEngine: Output stalled again; stopped.';
 /** An output whose start has not finished by then counts as failed; start-up goes on. */
 const OUTPUT_START_LIMIT_MS = 2500;
 /** A program's fade-in waits at most this long for its start-wait frames to be played. */
@@ -181,9 +186,18 @@ export class AudioEngine {
   private static epoch = 0;
   /** Why the last start of the output failed: a play that then fails is told this cause. */
   private static initFailure: unknown = undefined;
+  private static failureListener: ((trouble: SoundTrouble) => void) | null = null;
 
   static configure(platform: AudioEnginePlatform): void {
     AudioEngine.platform = platform;
+    platform.output.onStall((recent) => {
+      if (AudioEngine.platform === platform) AudioEngine.outputStalled(recent);
+    });
+  }
+
+  /** Who is told of a failure after the start: the output stopped answering, for good. */
+  static setFailureListener(listener: ((trouble: SoundTrouble) => void) | null): void {
+    AudioEngine.failureListener = listener;
   }
 
   /** Cancels every timer and puts every member back to its initial value. */
@@ -329,7 +343,9 @@ export class AudioEngine {
     AudioEngine.pending = new Set();
     AudioEngine.generation++;
     AudioEngine.epoch++;
+    AudioEngine.platform?.output.onStall(undefined);
     AudioEngine.platform = null;
+    AudioEngine.failureListener = null;
   }
 
   static stop(): void {
@@ -464,8 +480,53 @@ export class AudioEngine {
    * rebuilt.
    */
   static restart(): Promise<PlayOutcome> {
-    AudioEngine.stop();
+    // A program holds the position heard, for the new start.
+    AudioEngine.programFrameHeard();
+    AudioEngine.isPlaying = false;
+    AudioEngine.generation++;
+    AudioEngine.refillTimer?.cancel();
+    AudioEngine.refillTimer = null;
+    // The output that played them is gone: the voice and source end at once, with no fade.
+    AudioEngine.dropVoice();
     return AudioEngine.play();
+  }
+
+  /**
+   * The output stopped answering and has been closed: the sound starts again on a new one,
+   * unless it has stalled too often of late; then it stops, as a failed start does. A stop the
+   * user asked for stays a stop.
+   */
+  private static outputStalled(recent: number): void {
+    AudioEngine.isInitialized = false;
+    if (!AudioEngine.isPlaying) {
+      AudioEngine.dropVoice();
+      return;
+    }
+    if (recent >= STALLS_BEFORE_GIVING_UP) {
+      AudioEngine.log(GAVE_UP_LINE);
+      AudioEngine.stop();
+      AudioEngine.dropVoice();
+      AudioEngine.failureListener?.('stalled');
+      return;
+    }
+    AudioEngine.log(STALLED_LINE);
+    void AudioEngine.restart().then((outcome) => {
+      if (outcome.kind === 'failed') AudioEngine.failureListener?.(outcome.trouble);
+    });
+  }
+
+  /** Ends the voice and its source at once; a release step still to come leaves them be. */
+  private static dropVoice(): void {
+    const { output } = AudioEngine.services();
+    const voice = AudioEngine.voiceHandle;
+    const source = AudioEngine.streamSource;
+    if (voice && !AudioEngine.endedVoices.has(voice)) {
+      AudioEngine.endedVoices.add(voice);
+      output.stopVoice(voice);
+    }
+    if (source) output.disposeSource(source);
+    AudioEngine.voiceHandle = null;
+    AudioEngine.streamSource = null;
   }
 
   /** The run for a start that begins now, from where the program was last heard. */

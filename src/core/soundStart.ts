@@ -26,6 +26,7 @@ const REASONS: Record<SoundTrouble, string> = {
     'no sound device answered. Connect headphones or a speaker, close other apps that hold the sound, then try again.',
   slow: 'the sound output did not answer in time. Try again; if it keeps failing, reload Orvessa.',
   failed: 'the sound output reported an error. Try again; if it keeps failing, reload Orvessa.',
+  stalled: 'the output stopped answering.',
 };
 
 const TROUBLES = new Set<string>(Object.keys(REASONS));

@@ -1,5 +1,6 @@
 // What the screens need of the tone engine. `AudioEngine` (its static side) satisfies it;
 // tests hand a plain object.
+import type { SoundTrouble } from '../platform/audioOutput.ts';
 import type { NoiseSetting } from './backgroundNoise.ts';
 import type { Program, ProgramPoint } from './program.ts';
 import type { PlayOutcome } from './soundStart.ts';
@@ -29,4 +30,6 @@ export interface ToneEngine extends Partial<ProgramPlayback> {
   setNoise?(setting: NoiseSetting): void;
   /** Whether sound reaches the device; a double without it counts as always running. */
   isOutputRunning?(): boolean;
+  /** Who is told when the sound fails after its start (the output stopped answering). */
+  setFailureListener?(listener: ((trouble: SoundTrouble) => void) | null): void;
 }

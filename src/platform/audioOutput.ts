@@ -11,7 +11,7 @@ export interface EngineStartSettings {
 }
 
 /** Why an output could not make sound: what the user is told, in words they can act on. */
-export type SoundTrouble = 'unsupported' | 'insecure' | 'silent' | 'slow' | 'failed';
+export type SoundTrouble = 'unsupported' | 'insecure' | 'silent' | 'slow' | 'failed' | 'stalled';
 
 /** An error that knows which of those it is. */
 export type SoundFault = Error & { readonly trouble: SoundTrouble };

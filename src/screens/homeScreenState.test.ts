@@ -7,6 +7,7 @@ import type { PlayOutcome } from '../core/soundStart.ts';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
 import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
+import type { SoundTrouble } from '../platform/audioOutput.ts';
 import { createHostTimers } from '../platform/timers.ts';
 import { createMemoryExit } from '../platform/exit.ts';
 import { createMemoryLog } from '../platform/log.ts';
@@ -28,6 +29,9 @@ function fakeEngine() {
     }),
     stop: vi.fn(() => void calls.push('stop')),
     updateFrequencies: vi.fn((l: number, r: number) => void calls.push(`update ${l} ${r}`)),
+    failureListener: null as ((trouble: SoundTrouble) => void) | null,
+    setFailureListener: (listener: ((trouble: SoundTrouble) => void) | null) =>
+      void (engine.failureListener = listener),
   };
   return engine;
 }
@@ -287,6 +291,26 @@ describe('a start that cannot sound', () => {
     expect(engine.calls).toEqual(['play', 'stop', 'play']);
     expect(shell.showNotice).toHaveBeenCalledTimes(1);
     screen.stopAudioAndTimer();
+  });
+
+  it('a sound that fails long after its start (the output kept stalling) stops the console, with a red notice', async () => {
+    const { screen, engine, shell } = await started();
+    screen.startTimer(15);
+    await advance(60_000);
+    engine.failureListener?.('stalled');
+    expect(screen.isPlaying).toBe(false);
+    expect(screen.countdownTimer).toBeUndefined();
+    expect(engine.calls).toEqual(['play', 'stop']);
+    expect(shell.showNotice).toHaveBeenCalledWith({
+      text: 'Sound could not start: the output stopped answering.',
+      durationMs: 8000,
+      background: '#C62828',
+    });
+    // Once stopped, a late report changes nothing; a removed console no longer listens.
+    engine.failureListener?.('stalled');
+    expect(shell.showNotice).toHaveBeenCalledTimes(1);
+    screen.dispose();
+    expect(engine.failureListener).toBeNull();
   });
 
   it('says nothing of a start that the user stopped before 3 s', async () => {

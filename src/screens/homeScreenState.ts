@@ -22,7 +22,12 @@ import {
 } from '../core/backgroundNoise.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { ScreenState } from '../components/observable.ts';
-import { SOUND_FAILED_NOTICE_MS, startSound, type SoundStart } from '../core/soundStart.ts';
+import {
+  SOUND_FAILED_NOTICE_MS,
+  soundFailureText,
+  startSound,
+  type SoundStart,
+} from '../core/soundStart.ts';
 import { palette } from '../components/shell/palette.ts';
 import type { PreferencesSheetProps } from '../components/preferencesModal.tsx';
 
@@ -94,6 +99,10 @@ export class HomeScreen extends ScreenState {
     this.deps = deps;
     this.engine = deps.engine;
     this.timers = deps.timers;
+    // A sound that fails after its start (an output that keeps stalling) ends as a failed start.
+    this.engine.setFailureListener?.((trouble) => {
+      if (this.isPlaying) this.soundFailed(soundFailureText(trouble));
+    });
     void this.loadSavedData();
     void this.loadNoise();
   }
@@ -406,6 +415,7 @@ export class HomeScreen extends ScreenState {
     for (const close of this.bandCloses) close.cancel();
     this.bandCloses.clear();
     this.dropListeners();
+    this.engine.setFailureListener?.(null);
   }
 
   private async loadNoise(): Promise<void> {
@@ -515,18 +525,21 @@ export class HomeScreen extends ScreenState {
         isOutputRunning: () => engine.isOutputRunning?.() ?? true,
       },
       this.timers,
-      (text) => {
-        this.soundStart = undefined;
-        this.stopAudioAndTimer();
-        if (!this.deps.page.isShown()) return;
-        this.deps.page.shell.showNotice({
-          text,
-          durationMs: SOUND_FAILED_NOTICE_MS,
-          background: palette.noticeRed,
-        });
-      },
+      (text) => this.soundFailed(text),
       (line) => this.deps.log?.log(line),
     );
+  }
+
+  /** The console stops, and says why where it is shown. */
+  private soundFailed(text: string): void {
+    this.soundStart = undefined;
+    this.stopAudioAndTimer();
+    if (!this.deps.page.isShown()) return;
+    this.deps.page.shell.showNotice({
+      text,
+      durationMs: SOUND_FAILED_NOTICE_MS,
+      background: palette.noticeRed,
+    });
   }
 
   private playQuietly(): void {
