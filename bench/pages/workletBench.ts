@@ -219,12 +219,14 @@ async function noiseMsPerSecond(kind: NoiseKind, seconds: number, runs: number):
   for (let i = 0; i < runs; i++) {
     const context = new OfflineAudioContext(2, seconds * 44100, 44100);
     await context.audioWorklet.addModule(noiseUrl);
-    const processorOptions: NoiseProcessorOptions = { noise: kind, level: 0.3, seed: i + 1 };
-    new AudioWorkletNode(context, NOISE_PROCESSOR_NAME, {
+    const processorOptions: NoiseProcessorOptions = { seed: i + 1 };
+    const node = new AudioWorkletNode(context, NOISE_PROCESSOR_NAME, {
       numberOfInputs: 0,
       outputChannelCount: [2],
       processorOptions,
-    }).connect(context.destination);
+    });
+    node.parameters.get(kind)?.setValueAtTime(0.3, 0);
+    node.connect(context.destination);
     await new Promise((resolve) => setTimeout(resolve, PROCESSOR_BUILD_MS));
     const start = performance.now();
     await context.startRendering();

@@ -49,6 +49,11 @@ class FakeWorkletNode extends FakeNode {
   /** The processor's end of the port. */
   readonly processor: MessagePort;
   readonly received: unknown[] = [];
+  /** The noise processor's level parameters (a stream's node has none it uses). */
+  readonly parameters = new Map([
+    ['pink', new FakeParam(0)],
+    ['brown', new FakeParam(0)],
+  ]);
   /** Whether the node's handler was still attached when each message was sent. */
   readonly handlerAtSend: boolean[] = [];
   constructor(
@@ -669,23 +674,27 @@ describe('web audio output: background noise', () => {
     expect(mix.gain.value).toBe(1);
   });
 
+  const level = (node: FakeWorkletNode, kind: string) => node.parameters.get(kind)?.calls;
+
   it('a noise chosen before play joins the mix beside the voice and fades with its fades only', async () => {
     const { output, context, voice, mix } = await playing({ noise: 'pink', level: 0.3 });
     const [node] = noiseNodes(context);
-    expect(node.options.processorOptions).toMatchObject({
-      noise: 'pink',
-      level: 0.3,
-      glideIn: false,
-    });
     const fade = node.outputs[0] as Gain;
     expect(fade.outputs).toEqual([mix]);
-    // Brought down for the noise's peaks, over the glide.
+    // Brought down for the noise's peaks over the glide, and only then the noise comes in.
     // Pink at 0.3 has an RMS of 0.3 × 0.28; the mix keeps four times that as headroom.
     expect(mix.gain.calls).toEqual([
       'cancel(0)',
       'set(1, 0)',
       `ramp(${1 / (1 + 4 * 0.084)}, 0.05)`,
     ]);
+    expect(level(node, 'pink')).toEqual([
+      'cancel(0)',
+      'set(0, 0)',
+      'set(0, 0.05)',
+      'ramp(0.3, 0.1)',
+    ]);
+    expect(level(node, 'brown')).toEqual(['cancel(0)', 'set(0, 0)']);
     expect(fade.gain.calls).toEqual(['cancel(0)', 'set(0, 0)']);
     fade.gain.calls.length = 0;
     context.currentTime = 1;
@@ -705,28 +714,37 @@ describe('web audio output: background noise', () => {
     expect(fade.outputs).toEqual([]);
   });
 
-  it('a noise chosen while playing glides in at the fade the voice has reached, and glides out', async () => {
+  it('a noise chosen while playing glides in at the fade the voice has reached; off leaves the graph once rendered', async () => {
     const { output, context, voice, mix } = await playing();
     context.currentTime = 0.5;
     output.fadeVolume(voice, 500, 1);
     context.currentTime = 0.75; // halfway through the fade-in
     output.setNoise({ noise: 'brown', level: 1 });
     const [node] = noiseNodes(context);
-    expect(node.options.processorOptions).toMatchObject({ noise: 'brown', glideIn: true });
     const fade = node.outputs[0] as Gain;
     expect(fade.gain.calls).toEqual(['cancel(0.75)', 'set(0.5, 0.75)', 'ramp(1, 1)']);
-    output.setNoise({ noise: 'pink', level: 0.5 });
-    output.setNoise({ noise: 'off', level: 0.5 });
-    output.setNoise({ noise: 'off', level: 0.5 });
-    await delivered();
-    expect(node.received).toEqual([
-      { type: 'set', noise: 'pink', level: 0.5 },
-      { type: 'set', noise: 'off', level: 0 },
+    expect(level(node, 'brown')).toEqual([
+      'cancel(0.75)',
+      'set(0, 0.75)',
+      'set(0, 0.8)',
+      `ramp(1, ${0.8 + 0.05})`,
     ]);
-    expect(mix.gain.calls.at(-1)).toBe('ramp(1, 0.8)');
-    // Out of the graph once silent; the next noise makes a new one.
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(node.received.at(-1)).toEqual({ type: 'dispose' });
+    context.currentTime = 1;
+    output.setNoise({ noise: 'off', level: 1 });
+    // The noise goes down first; the mix comes back to exactly 1 after it.
+    expect(level(node, 'brown')?.slice(-3)).toEqual(['cancel(1)', 'set(1, 1)', 'ramp(0, 1.05)']);
+    expect(mix.gain.calls.slice(-4)).toEqual([
+      'cancel(1)',
+      `set(${1 / 3}, 1)`,
+      `set(${1 / 3}, 1.05)`,
+      'ramp(1, 1.1)',
+    ]);
+    // The page's timer runs ahead of rendering: the node stays until the glide has rendered.
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(node.received).toEqual([]);
+    context.currentTime = 1.06;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(node.received).toEqual([{ type: 'dispose' }]);
     expect(node.outputs).toEqual([]);
     output.setNoise({ noise: 'pink', level: 0.2 });
     expect(noiseNodes(context)).toHaveLength(2);
@@ -734,15 +752,16 @@ describe('web audio output: background noise', () => {
 
   it('a noise turned off and on again within the glide keeps its node', async () => {
     const { output, context } = await playing({ noise: 'pink', level: 0.3 });
+    context.currentTime = 1;
     output.setNoise({ noise: 'off', level: 0.3 });
+    context.currentTime = 1.01;
     output.setNoise({ noise: 'brown', level: 0.3 });
+    context.currentTime = 2;
     await new Promise((resolve) => setTimeout(resolve, 150));
     const [node] = noiseNodes(context);
-    expect(node.received).toEqual([
-      { type: 'set', noise: 'off', level: 0 },
-      { type: 'set', noise: 'brown', level: 0.3 },
-    ]);
+    expect(node.received).toEqual([]);
     expect(noiseNodes(context)).toHaveLength(1);
+    expect(level(node, 'brown')?.at(-1)).toBe('ramp(0.3, 1.11)');
   });
 
   it('a shutdown within the glide out leaves the noise node alone afterwards', async () => {
@@ -750,8 +769,9 @@ describe('web audio output: background noise', () => {
     const [node] = noiseNodes(context);
     output.setNoise({ noise: 'off', level: 0.3 });
     output.shutdown();
+    context.currentTime = 1;
     await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(node.received).toEqual([{ type: 'set', noise: 'off', level: 0 }]);
+    expect(node.received).toEqual([]);
     expect(node.outputs).not.toEqual([]);
   });
 

@@ -1,35 +1,70 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { NoiseBed } from './noise.ts';
-import { mixHeadroom, type NoiseKind } from './noiseProtocol.ts';
+import { mixHeadroom, RMS_AT_FULL_LEVEL, type NoiseKind } from './noiseProtocol.ts';
 import { deviationFromSlope, octaveBandLevels } from './testSpectrum.ts';
 
 const QUANTUM = 128;
 
-/** Renders `seconds` of the bed quantum by quantum; `at` runs before the quantum it names. */
+/** Each kind's level at a frame. */
+type Levels = (frame: number) => Record<NoiseKind, number>;
+
+const at = (kind: NoiseKind | 'off', level: number): Record<NoiseKind, number> => ({
+  pink: kind === 'pink' ? level : 0,
+  brown: kind === 'brown' ? level : 0,
+});
+
+const steady =
+  (kind: NoiseKind | 'off', level: number): Levels =>
+  () =>
+    at(kind, level);
+
+/** From one kind and level to another, linearly over `frames` from frame `start`. */
+function glide(
+  [from, fromLevel]: [NoiseKind | 'off', number],
+  [to, toLevel]: [NoiseKind | 'off', number],
+  start: number,
+  frames: number,
+): Levels {
+  const a = at(from, fromLevel);
+  const b = at(to, toLevel);
+  return (frame) => {
+    const t = Math.min(1, Math.max(0, (frame - start) / frames));
+    return { pink: a.pink + (b.pink - a.pink) * t, brown: a.brown + (b.brown - a.brown) * t };
+  };
+}
+
+/**
+ * Renders `seconds` of a bed quantum by quantum, its levels given per frame as the processor's
+ * parameters give them: one value for a quantum where they do not change.
+ */
 function render(
-  bed: NoiseBed,
-  rate: number,
-  seconds: number,
-  at: Record<number, () => void> = {},
+  levels: Levels,
+  rate = 44100,
+  seconds = 1,
+  seed = 1,
 ): { left: Float32Array; right: Float32Array } {
+  const bed = new NoiseBed(rate, seed);
   const frames = Math.ceil((seconds * rate) / QUANTUM) * QUANTUM;
   const left = new Float32Array(frames);
   const right = new Float32Array(frames);
+  const pink = new Float32Array(QUANTUM);
+  const brown = new Float32Array(QUANTUM);
   for (let q = 0; q * QUANTUM < frames; q++) {
-    at[q]?.();
+    for (let i = 0; i < QUANTUM; i++) {
+      const l = levels(q * QUANTUM + i);
+      pink[i] = l.pink;
+      brown[i] = l.brown;
+    }
+    const constant = (x: Float32Array) => (x.every((v) => v === x[0]) ? x.subarray(0, 1) : x);
     bed.render(
       left.subarray(q * QUANTUM, (q + 1) * QUANTUM),
       right.subarray(q * QUANTUM, (q + 1) * QUANTUM),
+      constant(pink),
+      constant(brown),
     );
   }
   return { left, right };
-}
-
-function steady(kind: NoiseKind | 'off', level: number, rate = 44100, seed = 1): NoiseBed {
-  const bed = new NoiseBed(rate, seed);
-  bed.set(kind, level, 0);
-  return bed;
 }
 
 const rms = (x: Float32Array) => Math.sqrt(x.reduce((s, v) => s + v * v, 0) / x.length);
@@ -57,7 +92,7 @@ describe('NoiseBed spectrum', () => {
   ] as const)(
     '%s: octave bands from 125 Hz to 8 kHz lie within 1.5 dB of %i dB per octave (%i Hz)',
     (kind, slope, rate) => {
-      const { left, right } = render(steady(kind, 1, rate), rate, 8);
+      const { left, right } = render(steady(kind, 1), rate, 8);
       for (const ear of [left, right]) {
         const levels = octaveBandLevels(ear.subarray(rate), rate);
         expect(deviationFromSlope(levels, slope)).toBeLessThanOrEqual(1.5);
@@ -78,9 +113,9 @@ describe('NoiseBed spectrum', () => {
   });
 
   it('gives each ear its own noise, the same again for the same seed', () => {
-    const a = render(steady('pink', 1, 44100, 7), 44100, 2);
-    const b = render(steady('pink', 1, 44100, 7), 44100, 2);
-    const c = render(steady('pink', 1, 44100, 8), 44100, 2);
+    const a = render(steady('pink', 1), 44100, 2, 7);
+    const b = render(steady('pink', 1), 44100, 2, 7);
+    const c = render(steady('pink', 1), 44100, 2, 8);
     const correlation = (x: Float32Array, y: Float32Array) => {
       let s = 0;
       for (let i = 0; i < x.length; i++) s += x[i] * y[i];
@@ -92,21 +127,16 @@ describe('NoiseBed spectrum', () => {
     expect(b.right).toEqual(a.right);
   });
 
-  it('is exactly silent when off or at no level', () => {
-    for (const bed of [steady('off', 1), steady('brown', 0), new NoiseBed(44100, 3)]) {
-      const { left, right } = render(bed, 44100, 0.1);
-      expect(left.every((v) => v === 0) && right.every((v) => v === 0)).toBe(true);
-      expect(bed.silent).toBe(true);
-    }
+  it('is exactly silent at no level', () => {
+    const { left, right } = render(steady('off', 1), 44100, 0.1);
+    expect(left.every((v) => v === 0) && right.every((v) => v === 0)).toBe(true);
   });
 });
 
-describe('NoiseBed glides', () => {
+describe('NoiseBed levels through a change', () => {
   const RATE = 44100;
-  /** The change comes at this quantum, a second in. */
-  const CHANGE_QUANTUM = Math.round(RATE / QUANTUM);
-  const change = CHANGE_QUANTUM * QUANTUM;
-  const glide = 0.05 * RATE;
+  const change = RATE;
+  const glideFrames = 0.05 * RATE;
 
   it.each([
     ['pink', 0.3, 'brown', 0.3],
@@ -119,27 +149,23 @@ describe('NoiseBed glides', () => {
   ] as const)(
     '%s at %f → %s at %f: no step larger than the noises make of themselves',
     (from, fromLevel, to, toLevel) => {
-      const bed = steady(from, fromLevel);
-      const { left, right } = render(bed, RATE, 2, {
-        [CHANGE_QUANTUM]: () => bed.set(to, toLevel),
-      });
+      const levels = glide([from, fromLevel], [to, toLevel], change, glideFrames);
+      const { left, right } = render(levels, RATE, 2);
       // Each noise's own steps, over a second of it at the louder of the two levels.
       const loud = Math.max(fromLevel, toLevel);
       const own = (['pink', 'brown'] as const)
         .filter((k) => k === from || k === to)
-        .map((k) => largestStep(render(steady(k, loud, RATE, 99), RATE, 1).left));
+        .map((k) => largestStep(render(steady(k, loud), RATE, 1, 99).left));
       const limit = Math.max(...own);
       for (const ear of [left, right]) {
-        expect(largestStep(ear.subarray(change - 1, change + glide + QUANTUM))).toBeLessThanOrEqual(
-          limit,
-        );
+        const during = ear.subarray(change - 1, change + glideFrames + QUANTUM);
+        expect(largestStep(during)).toBeLessThanOrEqual(limit);
       }
     },
   );
 
-  it('a type change crosses over in 50 ms, not at one instant', () => {
-    const bed = steady('pink', 1);
-    const { left } = render(bed, RATE, 1.2, { [CHANGE_QUANTUM]: () => bed.set('brown', 1) });
+  it('follows per-frame levels: a crossfade lies between the two noises halfway through', () => {
+    const { left } = render(glide(['pink', 1], ['brown', 1], change, glideFrames), RATE, 1.2);
     const window = (fromMs: number, toMs: number) =>
       stepRms(left.subarray(change + (fromMs * RATE) / 1000, change + (toMs * RATE) / 1000));
     const pink = window(-100, 0);
@@ -149,39 +175,38 @@ describe('NoiseBed glides', () => {
     const progress = (fromMs: number, toMs: number) =>
       (pink - window(fromMs, toMs)) / (pink - brown);
     expect(progress(0, 3)).toBeLessThan(0.15);
-    // Halfway through a linear crossfade, halfway between.
     expect(progress(22, 28)).toBeGreaterThan(0.35);
     expect(progress(22, 28)).toBeLessThan(0.65);
     expect(progress(47, 50)).toBeGreaterThan(0.85);
-  });
-
-  it('after gliding to off it is exactly silent again', () => {
-    const bed = steady('pink', 1);
-    const { left } = render(bed, RATE, 1.2, { [CHANGE_QUANTUM]: () => bed.set('off', 1) });
-    expect(left.subarray(change + glide).every((v) => v === 0)).toBe(true);
-    expect(bed.silent).toBe(true);
+    // Once the levels are at 0, exactly silent.
+    const off = render(glide(['pink', 1], ['off', 1], change, glideFrames), RATE, 1.2).left;
+    expect(off.subarray(change + glideFrames).every((v) => v === 0)).toBe(true);
   });
 });
 
-describe('mix headroom', () => {
+describe('the noise stays within the peak its headroom counts on', () => {
   it('is exactly 1 with no noise', () => {
     expect(mixHeadroom('off', 1)).toBe(1);
     expect(mixHeadroom('pink', 0)).toBe(1);
   });
 
-  it.each([
-    ['pink', 0.3],
-    ['pink', 1],
-    ['brown', 0.3],
-    ['brown', 1],
-  ] as const)('keeps full-scale tones plus %s at %f inside full scale', (kind, level) => {
-    const rate = 44100;
-    const { left } = render(steady(kind, level, rate), rate, 10);
-    const h = mixHeadroom(kind, level);
-    let over = 0;
-    for (let i = 0; i < left.length; i++) {
-      if (Math.abs(h * (Math.sin((2 * Math.PI * 200 * i) / rate) + left[i])) > 1) over++;
-    }
-    expect(over).toBe(0);
-  });
+  // A minute of each at full level: unbounded, a noise of this RMS passes four times it
+  // dozens of times (the rare peaks that put steady noise at 100 % past full scale).
+  it.each(['pink', 'brown'] as const)(
+    '%s at full level: tones at full scale plus any sample of it stay within full scale',
+    (kind) => {
+      const h = mixHeadroom(kind, 1);
+      let largest = 0;
+      for (let seed = 1; seed <= 2; seed++) {
+        const { left, right } = render(steady(kind, 1), 44100, 30, seed);
+        for (const ear of [left, right]) {
+          for (let i = 0; i < ear.length; i++) largest = Math.max(largest, Math.abs(ear[i]));
+        }
+      }
+      // Float32 as the output carries it: a full-scale tone's peak plus the noise's largest.
+      expect(Math.fround(h * (1 + largest))).toBeLessThanOrEqual(1);
+      // Bent only where it is rare: most of what lies past three RMS is kept.
+      expect(largest / RMS_AT_FULL_LEVEL[kind]).toBeGreaterThan(3.5);
+    },
+  );
 });

@@ -1,8 +1,8 @@
 // The noise bed, without the worklet around it: pink or brown noise from a seeded generator of
-// its own in each ear, at a level that glides. Rendering allocates nothing; a bed at no level
-// costs only the fill.
+// its own in each ear, at levels given per frame. Rendering allocates nothing; a kind at no
+// level costs nothing.
 
-import { clampLevel, GLIDE_MS, RMS_AT_FULL_LEVEL, type NoiseKind } from './noiseProtocol.ts';
+import { NOISE_CEILING, NOISE_KNEE, RMS_AT_FULL_LEVEL } from './noiseProtocol.ts';
 
 /** Brown noise is integrated white noise that leaks away below this frequency. */
 export const BROWN_CORNER_HZ = 20;
@@ -29,44 +29,16 @@ function pinkPower(): number {
 
 const PINK_UNIT_SCALE = 1 / Math.sqrt(pinkPower() * WHITE_VARIANCE);
 
-/** A linear ramp stepped once per frame. */
-class Ramp {
-  value: number;
-  private target: number;
-  private step = 0;
-  private left = 0;
-
-  constructor(value: number) {
-    this.value = value;
-    this.target = value;
-  }
-
-  /** Still, or moving toward, something other than 0. */
-  get live(): boolean {
-    return this.left > 0 || this.value !== 0;
-  }
-
-  to(target: number, frames: number): void {
-    this.target = target;
-    if (frames < 1) {
-      this.value = target;
-      this.left = 0;
-    } else {
-      this.left = Math.round(frames);
-      this.step = (target - this.value) / this.left;
-    }
-  }
-
-  /** Writes the next `n` values into `out`. */
-  fill(out: Float64Array, n: number): void {
-    let i = 0;
-    for (; i < n && this.left > 0; i++) {
-      this.left--;
-      this.value = this.left === 0 ? this.target : this.value + this.step;
-      out[i] = this.value;
-    }
-    if (i < n) out.fill(this.value, i, n);
-  }
+/**
+ * Unit-RMS noise with its rare peaks past the knee bent smoothly down below the ceiling, so a
+ * level's headroom holds for every sample, not just on average (slope 1 at the knee).
+ */
+function bounded(x: number): number {
+  const a = x < 0 ? -x : x;
+  if (a <= NOISE_KNEE) return x;
+  const span = NOISE_CEILING - NOISE_KNEE;
+  const bent = NOISE_KNEE + span * Math.tanh((a - NOISE_KNEE) / span);
+  return x < 0 ? -bent : bent;
 }
 
 /** Both ears' generators and filter states. */
@@ -122,8 +94,8 @@ function renderPink(e: EarStates, left: Float32Array, right: Float32Array, gains
     pr1 = 0.963 * pr1 + wr * 0.2965164;
     pr2 = 0.57 * pr2 + wr * 1.0526913;
     const g = gains[i];
-    left[i] = g * (pl0 + pl1 + pl2 + wl * 0.1848);
-    right[i] = g * (pr0 + pr1 + pr2 + wr * 0.1848);
+    left[i] = g * bounded(pl0 + pl1 + pl2 + wl * 0.1848);
+    right[i] = g * bounded(pr0 + pr1 + pr2 + wr * 0.1848);
   }
   e.xl = xl;
   e.xr = xr;
@@ -155,8 +127,8 @@ function renderBrown(
     brownL = leak * brownL + xl * scale;
     brownR = leak * brownR + xr * scale;
     const g = gains[i];
-    left[i] = keep * left[i] + g * brownL;
-    right[i] = keep * right[i] + g * brownR;
+    left[i] = keep * left[i] + g * bounded(brownL);
+    right[i] = keep * right[i] + g * bounded(brownR);
   }
   e.xl = xl;
   e.xr = xr;
@@ -164,20 +136,21 @@ function renderBrown(
   e.brownR = brownR;
 }
 
+/** A kind's level over one quantum: one value for all of it, or one per frame. */
+export type Levels = ArrayLike<number>;
+
+const quiet = (levels: Levels): boolean => levels.length === 1 && !(levels[0] > 0);
+
 export class NoiseBed {
-  private readonly rate: number;
   private readonly ears: EarStates;
   private readonly brownLeak: number;
   /** Gain of the white noise into the integrator, for a brown of unit RMS. */
   private readonly brownIn: number;
-  private readonly pinkLevel = new Ramp(0);
-  private readonly brownLevel = new Ramp(0);
   /** Per-frame gains of the quantum being made; grown only if a quantum is longer. */
   private pinkGains = new Float64Array(128);
   private brownGains = new Float64Array(128);
 
   constructor(rate: number, seed: number) {
-    this.rate = rate;
     const xl = mix32(seed) || 1;
     const xr = mix32(xl + 1) || 1;
     this.ears = { xl, xr, pl0: 0, pl1: 0, pl2: 0, pr0: 0, pr1: 0, pr2: 0, brownL: 0, brownR: 0 };
@@ -185,25 +158,12 @@ export class NoiseBed {
     this.brownIn = Math.sqrt((1 - this.brownLeak ** 2) / WHITE_VARIANCE);
   }
 
-  /** Glides to the kind and level (0 to 1); 'off' glides to silence. */
-  set(noise: NoiseKind | 'off', level: number, glideMs = GLIDE_MS): void {
-    const l = clampLevel(level);
-    const frames = (glideMs / 1000) * this.rate;
-    this.pinkLevel.to(noise === 'pink' ? l * RMS_AT_FULL_LEVEL.pink : 0, frames);
-    this.brownLevel.to(noise === 'brown' ? l * RMS_AT_FULL_LEVEL.brown : 0, frames);
-  }
-
-  /** At no level and not gliding: every sample is 0. */
-  get silent(): boolean {
-    return !this.pinkLevel.live && !this.brownLevel.live;
-  }
-
-  /** Fills one render quantum. */
-  render(left: Float32Array, right: Float32Array): void {
+  /** Fills one render quantum, each kind at its levels (0 to 1). */
+  render(left: Float32Array, right: Float32Array, pink: Levels, brown: Levels): void {
     const n = left.length;
-    // A kind at no level and not gliding is not generated at all.
-    const pinkOn = this.pinkLevel.live;
-    const brownOn = this.brownLevel.live;
+    // A kind at no level all through the quantum is not generated at all.
+    const pinkOn = !quiet(pink);
+    const brownOn = !quiet(brown);
     if (!pinkOn && !brownOn) {
       left.fill(0);
       right.fill(0);
@@ -215,12 +175,21 @@ export class NoiseBed {
     }
     // While both play (a crossfade), each takes its own draws from the generators.
     if (pinkOn) {
-      this.pinkLevel.fill(this.pinkGains, n);
+      gainsOf(pink, RMS_AT_FULL_LEVEL.pink, this.pinkGains, n);
       renderPink(this.ears, left, right, this.pinkGains);
     }
     if (brownOn) {
-      this.brownLevel.fill(this.brownGains, n);
+      gainsOf(brown, RMS_AT_FULL_LEVEL.brown, this.brownGains, n);
       renderBrown(this.ears, left, right, this.brownGains, this.brownLeak, this.brownIn, pinkOn);
     }
   }
+}
+
+/** The levels as gains of the unit-RMS noise, one per frame. */
+function gainsOf(levels: Levels, full: number, out: Float64Array, n: number): void {
+  if (levels.length === 1) {
+    out.fill(levels[0] * full, 0, n);
+    return;
+  }
+  for (let i = 0; i < n; i++) out[i] = levels[i] * full;
 }

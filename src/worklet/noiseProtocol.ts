@@ -3,22 +3,19 @@
 
 export const NOISE_PROCESSOR_NAME = 'orvessa-noise';
 
+/**
+ * Each kind's level, 0 to 1, is one of the processor's audio parameters, named as the kind: the
+ * main thread glides it on the context's clock, in step with the mix gain.
+ */
 export const NOISE_KINDS = ['pink', 'brown'] as const;
 export type NoiseKind = (typeof NOISE_KINDS)[number];
 
 /** Main thread → processor. */
-export type NoiseCommand =
-  /** Glides to the kind and level (0 to 1) over the glide time; 'off' glides to silence. */
-  { type: 'set'; noise: NoiseKind | 'off'; level: number } | { type: 'dispose' };
+export type NoiseCommand = { type: 'dispose' };
 
 export interface NoiseProcessorOptions {
-  noise: NoiseKind | 'off';
-  /** 0 to 1. */
-  level: number;
   /** Seeds the generator; the same seed gives the same noise. */
   seed: number;
-  /** Start silent and glide to the level, rather than start at it. */
-  glideIn?: boolean;
 }
 
 /** Type and level changes glide over this long. */
@@ -32,7 +29,14 @@ export const GLIDE_MS = 50;
 export const RMS_AT_FULL_LEVEL: Readonly<Record<NoiseKind, number>> = { pink: 0.28, brown: 0.5 };
 
 /** Noise peaks counted on in the mix, in multiples of its RMS. */
-const PEAK_FACTOR = 4;
+export const PEAK_FACTOR = 4;
+
+/**
+ * Where the noise's rare larger peaks are bent down, in multiples of its RMS, and the ceiling
+ * they never reach: a little under the peaks counted on, so rounding cannot pass full scale.
+ */
+export const NOISE_KNEE = 3;
+export const NOISE_CEILING = PEAK_FACTOR * 0.9975;
 
 export function clampLevel(level: number): number {
   return Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
@@ -44,5 +48,18 @@ export function clampLevel(level: number): number {
  */
 export function mixHeadroom(noise: NoiseKind | 'off', level: number): number {
   if (noise === 'off') return 1;
-  return 1 / (1 + PEAK_FACTOR * clampLevel(level) * RMS_AT_FULL_LEVEL[noise]);
+  return headroomFor(noisePeak(noise === 'pink' ? level : 0, noise === 'brown' ? level : 0));
+}
+
+/** The largest the noise can be with the two kinds at these levels (a crossfade has both). */
+export function noisePeak(pink: number, brown: number): number {
+  return (
+    PEAK_FACTOR *
+    (clampLevel(pink) * RMS_AT_FULL_LEVEL.pink + clampLevel(brown) * RMS_AT_FULL_LEVEL.brown)
+  );
+}
+
+/** The mix gain that keeps full-scale tones plus a noise of this peak inside full scale. */
+export function headroomFor(peak: number): number {
+  return peak > 0 ? 1 / (1 + peak) : 1;
 }

@@ -269,3 +269,102 @@ describe('no background noise: the output is the pair, bit for bit', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+/**
+ * In the page: the largest magnitude captured from frame `from` on in either ear, how many
+ * samples lie past full scale, and the frame of the largest.
+ */
+function peakSince(from: number) {
+  const c = window.__capture;
+  if (!c) throw new Error('No capture');
+  let largest = 0;
+  let over = 0;
+  let at = -1;
+  let frame = 0;
+  for (let k = 0; k < c.left.length; k++) {
+    const [l, r] = [c.left[k], c.right[k]];
+    for (let i = 0; i < l.length; i++, frame++) {
+      if (frame < from) continue;
+      const m = Math.max(Math.abs(l[i]), Math.abs(r[i]));
+      if (m > 1) over++;
+      if (m > largest) [largest, at] = [m, frame];
+    }
+  }
+  return { largest, over, at, frames: frame - from };
+}
+
+describe('no sample past full scale with the pair at full volume and a noise', () => {
+  let phone: PhonePage;
+  let page: Page;
+  let rate: number;
+
+  beforeAll(async () => {
+    phone = await openPhone(browser(), {
+      stored: { stereo_check_passed: true, disclaimer_accepted: true },
+    });
+    page = phone.page;
+    await page.goto(baseUrl() + '/');
+    await button(page, 'Start/Stop').tap();
+    await waitForFrames(page, 1);
+    rate = await page.evaluate(() => window.__capture?.rate ?? 0);
+    // Past the start wait and the fade-in: the tones are at full scale.
+    await waitForFrames(page, Math.round(1.5 * rate));
+    await button(page, 'Preferences').tap();
+  });
+
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+
+  const slider = () => page.getByRole('slider', { name: 'Noise Level' });
+
+  /** The level slider, moved by keys as a user of a keyboard would: each step is heard. */
+  async function setLevel(percent: number) {
+    await slider().focus();
+    await page.keyboard.press('Home');
+    for (let i = 0; i < Math.floor(percent / 10); i++) await page.keyboard.press('PageUp');
+    for (let i = 0; i < percent % 10; i++) await page.keyboard.press('ArrowRight');
+    expect(await slider().getAttribute('aria-valuetext')).toBe(`${percent} %`);
+  }
+
+  // From Pink: to Brown, Off, Brown, Pink, Off and Pink again, each of the six changes once.
+  const EVERY_ORDER = ['Brown', 'Off', 'Brown', 'Pink', 'Off', 'Pink'];
+
+  it.each([
+    [100, 200],
+    [99, 200],
+    [80, 200],
+    [60, 200],
+    [30, 200],
+    [100, 40],
+    [60, 40],
+  ])('at %i percent, Pink, Brown and Off in every order, taps %i ms apart', async (percent, apartMs) => {
+    await button(page, 'Pink').tap();
+    await setLevel(percent);
+    await sleep(300);
+    const from = await capturedFrames(page);
+    for (const choice of EVERY_ORDER) {
+      await button(page, choice).tap();
+      await sleep(apartMs);
+    }
+    await sleep(400);
+    const peak = await page.evaluate(peakSince, from);
+    expect(peak.frames).toBeGreaterThan(0.5 * rate);
+    expect(peak.over, JSON.stringify(peak)).toBe(0);
+    expect(peak.largest, JSON.stringify(peak)).toBeLessThanOrEqual(1);
+    // The tones were at full scale between the noises: a bound that holds there means something.
+    expect(peak.largest).toBeGreaterThan(0.9);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it.each(['Pink', 'Brown'])('steady %s at 100 % for 8 s', async (choice) => {
+    await button(page, choice).tap();
+    await setLevel(100);
+    await sleep(300);
+    const from = await capturedFrames(page);
+    await waitForFrames(page, from + 8 * rate);
+    const peak = await page.evaluate(peakSince, from);
+    expect(peak.over, JSON.stringify(peak)).toBe(0);
+    expect(peak.largest, JSON.stringify(peak)).toBeLessThanOrEqual(1);
+  });
+});
