@@ -338,24 +338,27 @@ describe('no sample past full scale with the pair at full volume and a noise', (
     [30, 200],
     [100, 40],
     [60, 40],
-  ])('at %i percent, Pink, Brown and Off in every order, taps %i ms apart', async (percent, apartMs) => {
-    await button(page, 'Pink').tap();
-    await setLevel(percent);
-    await sleep(300);
-    const from = await capturedFrames(page);
-    for (const choice of EVERY_ORDER) {
-      await button(page, choice).tap();
-      await sleep(apartMs);
-    }
-    await sleep(400);
-    const peak = await page.evaluate(peakSince, from);
-    expect(peak.frames).toBeGreaterThan(0.5 * rate);
-    expect(peak.over, JSON.stringify(peak)).toBe(0);
-    expect(peak.largest, JSON.stringify(peak)).toBeLessThanOrEqual(1);
-    // The tones were at full scale between the noises: a bound that holds there means something.
-    expect(peak.largest).toBeGreaterThan(0.9);
-    expect(phone.errors).toEqual([]);
-  });
+  ])(
+    'at %i percent, Pink, Brown and Off in every order, taps %i ms apart',
+    async (percent, apartMs) => {
+      await button(page, 'Pink').tap();
+      await setLevel(percent);
+      await sleep(300);
+      const from = await capturedFrames(page);
+      for (const choice of EVERY_ORDER) {
+        await button(page, choice).tap();
+        await sleep(apartMs);
+      }
+      await sleep(400);
+      const peak = await page.evaluate(peakSince, from);
+      expect(peak.frames).toBeGreaterThan(0.5 * rate);
+      expect(peak.over, JSON.stringify(peak)).toBe(0);
+      expect(peak.largest, JSON.stringify(peak)).toBeLessThanOrEqual(1);
+      // The tones were at full scale between the noises: a bound that holds there means something.
+      expect(peak.largest).toBeGreaterThan(0.9);
+      expect(phone.errors).toEqual([]);
+    },
+  );
 
   it.each(['Pink', 'Brown'])('steady %s at 100 % for 8 s', async (choice) => {
     await button(page, choice).tap();
