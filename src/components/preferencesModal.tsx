@@ -31,6 +31,8 @@ export interface PreferencesSheetProps {
   loadSavedData: () => Promise<void>;
   /** The console's `resetToDefaults`. */
   resetToDefaults: () => void;
+  /** The stereo check is about to play its own sound: the console ends a program first. */
+  beforeStereoCheck?: () => void;
   /** The console's values when the sheet opened. */
   snapshot: AppSettingsSnapshot;
   /** The background noise when the sheet opened, and where a change of it goes. */
@@ -107,7 +109,10 @@ export function PreferencesModal(props: PreferencesModalProps) {
           <Entry
             icon={<HeadphonesIcon />}
             title="Hardware Stereo Check"
-            onClick={act('stereo check', () => void sheet.shell.push(props.buildStereoCheck))}
+            onClick={act('stereo check', () => {
+              props.beforeStereoCheck?.();
+              void sheet.shell.push(props.buildStereoCheck);
+            })}
           />
           <Entry
             icon={<RestoreIcon />}

@@ -2,17 +2,19 @@
 // readable height), its carrier on a linear scale of its own, the steps' glides and jumps, and
 // where it is being heard. Pure drawing: everything comes from the props.
 import { programSeconds, type Program } from '../core/program.ts';
+import { BEAT_RANGES } from '../core/beatRanges.ts';
 import { clockText } from './programText.ts';
 import { palette } from './shell/palette.ts';
 
-/** The five states' beat ranges [low, high) in Hz, as the descriptions give them. */
-export const STATE_RANGES = [
-  { label: 'Delta', low: 0.5, high: 4, colour: palette.red },
-  { label: 'Theta', low: 4, high: 8, colour: palette.teal },
-  { label: 'Alpha', low: 8, high: 13, colour: palette.lightBlue },
-  { label: 'Beta', low: 13, high: 30, colour: palette.orange },
-  { label: 'Gamma', low: 30, high: 50, colour: palette.purple },
-] as const;
+/** The five states' beat ranges, each in a colour of its own. */
+const STATE_COLOURS = {
+  Delta: palette.red,
+  Theta: palette.teal,
+  Alpha: palette.lightBlue,
+  Beta: palette.orange,
+  Gamma: palette.purple,
+} as const;
+const STATE_RANGES = BEAT_RANGES.map((range) => ({ ...range, colour: STATE_COLOURS[range.label] }));
 
 const BEAT_COLOUR = palette.lime;
 const CARRIER_COLOUR = palette.white70;

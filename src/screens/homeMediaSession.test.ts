@@ -10,10 +10,22 @@ import { HomeScreen } from './homeScreenState.ts';
 async function connectedConsole() {
   const engine = {
     calls: [] as string[],
+    heard: 0,
     isDriftEnabled: false,
     play: vi.fn(async () => void engine.calls.push('play')),
     stop: vi.fn(() => void engine.calls.push('stop')),
     updateFrequencies: vi.fn(),
+    // A program's position is wherever the test puts it.
+    playProgram: vi.fn(async () => void engine.calls.push('playProgram')),
+    programHeard: () => engine.heard,
+    pauseProgram: vi.fn(() => void engine.calls.push('pauseProgram')),
+    resumeProgram: vi.fn(async () => void engine.calls.push('resumeProgram')),
+    seekProgram: vi.fn((seconds: number) => {
+      engine.calls.push(`seekProgram ${seconds}`);
+      engine.heard = seconds;
+      return undefined;
+    }),
+    endProgram: vi.fn(() => undefined),
   };
   const page: PageContext = {
     shell: {} as Shell,
@@ -100,5 +112,41 @@ describe('lock-screen controls of the console', () => {
     screen.handleTogglePlay();
     expect(media.playing).toBe(false);
     screen.stopAudioAndTimer();
+  });
+
+  it('show a program by its name, keep its position and seek it', async () => {
+    const { screen, engine, media, disconnect } = await connectedConsole();
+    expect(media.seekActions).toBeUndefined();
+    screen.handlePlayProgram({
+      name: 'Wind Down',
+      steps: [{ seconds: 1200, carrier: [200, 200], beat: [21.5, 6], drift: false }],
+    });
+    expect(media.metadata).toEqual({ title: 'Wind Down', artist: 'Orvessa', album: '' });
+    expect(media.position).toEqual({ duration: 1200, position: 0 });
+    engine.heard = 61.5;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(media.position).toEqual({ duration: 1200, position: 61.5 });
+
+    media.actions?.pause();
+    expect(engine.calls.at(-1)).toBe('pauseProgram');
+    expect(media.playing).toBe(false);
+    media.actions?.play();
+    expect(engine.calls.at(-1)).toBe('resumeProgram');
+    media.seekActions?.seekTo(600);
+    expect(engine.calls.at(-1)).toBe('seekProgram 600');
+    expect(media.position).toEqual({ duration: 1200, position: 600 });
+    media.seekActions?.seekBy(30);
+    expect(engine.calls.at(-1)).toBe('seekProgram 630');
+    media.seekActions?.seekBy(-30);
+    expect(engine.calls.at(-1)).toBe('seekProgram 600');
+
+    // Back to playing by hand: the seek buttons and the position go, the pair comes back.
+    screen.closeProgram();
+    expect(media.seekActions).toBeUndefined();
+    expect(media.position).toBeUndefined();
+    expect(media.metadata?.title).toBe('Orvessa');
+    screen.stopAudioAndTimer();
+    await vi.advanceTimersByTimeAsync(3000);
+    disconnect();
   });
 });

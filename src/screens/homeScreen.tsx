@@ -9,6 +9,7 @@ import { FrequencyColumn } from '../components/frequencyColumn.tsx';
 import { PhantomSelector } from '../components/phantomSelector.tsx';
 import { TimerSelector } from '../components/timerSelector.tsx';
 import { TuningSelector } from '../components/tuningSelector.tsx';
+import { ProgramStrip } from '../components/programStrip.tsx';
 import { UIComponents } from '../components/uiComponents.tsx';
 import { watchPresses } from '../components/pressLook.ts';
 import { palette } from '../components/shell/palette.ts';
@@ -48,13 +49,14 @@ function ConsoleColumn({ screen, isLeft }: { screen: HomeScreen; isLeft: boolean
 
 function ConsoleCentre({ screen }: { screen: HomeScreen }) {
   const isPlaying = useField(screen, (s) => s.isPlaying);
-  const cycleIndex = useField(screen, (s) => s.cycleIndex);
+  // While a program plays, the block names the state its beat lies in, as a label only.
+  const waveIndex = useField(screen, (s) => (s.program ? s.programWaveIndex : s.cycleIndex));
   const remainingSeconds = useField(screen, (s) => s.remainingSeconds);
   const isDriftEnabled = useField(screen, (s) => s.isDriftEnabled);
   return (
     <CentreControls
       isPlaying={isPlaying}
-      waveState={AudioController.waveStates[cycleIndex]}
+      waveState={AudioController.waveStates[waveIndex]}
       onTogglePlay={screen.handleTogglePlay}
       onContextChange={screen.handleContextChange}
       onWandTap={screen.handleWandTap}
@@ -133,6 +135,24 @@ function ConsoleBottomBand({ screen }: { screen: HomeScreen }) {
   );
 }
 
+function ConsoleProgramStrip({ screen }: { screen: HomeScreen }) {
+  const program = useField(screen, (s) => s.program);
+  const elapsed = useField(screen, (s) => s.programElapsed);
+  const total = useField(screen, (s) => s.programTotal);
+  const playing = useField(screen, (s) => s.isPlaying);
+  if (!program) return null;
+  return (
+    <ProgramStrip
+      program={program}
+      elapsed={elapsed}
+      total={total}
+      paused={!playing}
+      onSeek={screen.handleProgramSeek}
+      onClose={screen.closeProgram}
+    />
+  );
+}
+
 function ConsoleDescription({ screen }: { screen: HomeScreen }) {
   const description = useField(screen, (s) => s.activeWaveDescription);
   if (description === undefined) return null;
@@ -194,6 +214,7 @@ export function HomeScreenView({ screen }: { screen: HomeScreen }) {
             <ConsoleCentre screen={screen} />
             <ConsoleColumn screen={screen} isLeft={false} />
           </Box>
+          <ConsoleProgramStrip screen={screen} />
           <ConsoleBottomBand screen={screen} />
           <ConsoleDescription screen={screen} />
         </Box>

@@ -323,6 +323,7 @@ export class HomeScreen extends ScreenState {
       saveDefaults: () => AudioController.saveSettings(this.deps.openPreferences, opened),
       loadSavedData: this.loadSavedData,
       resetToDefaults: this.resetToDefaults,
+      beforeStereoCheck: this.closeProgram,
       noise: this.noise,
       setNoise: this.setNoise,
     };
