@@ -11,6 +11,8 @@ export interface CaptureState {
 declare global {
   interface Window {
     __capture?: CaptureState;
+    /** Every context's recording, in the order the contexts were made. */
+    __captures?: CaptureState[];
   }
 }
 
@@ -32,10 +34,11 @@ export interface Capture {
 
 /**
  * Runs in the page (serialised by the driver: keep it self-contained): the recorded frames from
- * `from` to `to` (default: all so far), or null before any context has loaded a worklet.
+ * `from` to `to` (default: all so far) of the latest context, or of the `index`th made; null
+ * before any context has loaded a worklet.
  */
-export function encodeCapture([from, to]: readonly [number, number | undefined]) {
-  const c = window.__capture;
+export function encodeCapture([from, to, index]: readonly [number, number | undefined, number?]) {
+  const c = index === undefined ? window.__capture : window.__captures?.[index];
   if (!c) return null;
   const end = Math.min(to ?? c.frames, c.frames);
   const start = Math.min(from, end);

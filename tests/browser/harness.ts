@@ -110,6 +110,11 @@ export async function readCapture(page: Page, from = 0, to?: number): Promise<Ca
   return decodeCapture(await page.evaluate(encodeCapture, [from, to] as const));
 }
 
+/** All that the `index`th audio context made in the page recorded, in the order they were made. */
+export async function readContextCapture(page: Page, index: number): Promise<Capture> {
+  return decodeCapture(await page.evaluate(encodeCapture, [0, undefined, index] as const));
+}
+
 /** Records from now for `seconds` of audio and returns that stretch. */
 export async function recordFor(page: Page, seconds: number): Promise<Capture> {
   const from = await capturedFrames(page);

@@ -45,6 +45,7 @@ function installCapture() {
         originalConnect.call(node, ctx.destination);
         const state: CaptureState = { rate: ctx.sampleRate, frames: 0, left: [], right: [] };
         window.__capture = state;
+        (window.__captures ??= []).push(state);
         node.port.onmessage = (e: MessageEvent<[Float32Array, Float32Array]>) => {
           state.left.push(e.data[0]);
           state.right.push(e.data[1]);
