@@ -4,10 +4,10 @@ import { loadSheetView } from './components/shell/ShellHost.tsx';
 import type { PageBuilder, PageContext } from './components/shell/shellTypes.ts';
 import type { ToneEngine } from './core/toneEngine.ts';
 import {
-  LazyPreferencesModal,
   lazyDisclaimer,
   lazyFeedbackPage,
   lazyInfoPages,
+  lazyPreferencesModal,
   lazyStereoCheckPage,
   lazyWizard,
 } from './lazySurfaces.tsx';
@@ -41,6 +41,8 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
       platform.log,
     ),
   };
+
+  const LazyPreferencesModal = lazyPreferencesModal();
 
   const buildHome: PageBuilder<unknown> = (page) => <HomePage page={page} />;
 

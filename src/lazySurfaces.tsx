@@ -3,7 +3,7 @@
 // notice gate and the stereo check (both shown on the first launches only). With the offline
 // copy installed they load from the phone itself; without it a failed load is logged and told
 // in a notice, and the console goes on.
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { InfoPages, InfoPlatform } from './components/infoPages.tsx';
 import type { PreferencesModalProps } from './components/preferencesModal.tsx';
 import type { PageBuilder, PageContext, Shell } from './components/shell/shellTypes.ts';
@@ -17,8 +17,10 @@ import type { TesterFeedbackDeps } from './screens/testerFeedbackScreen.tsx';
 const LOAD_FAILED_TEXT = 'This part of Orvessa could not be loaded. Please try again.';
 const LOAD_FAILED_NOTICE_MS = 3000;
 
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 function failed(shell: Shell, log: DebugLog | undefined, what: string, error: unknown): void {
-  log?.log(`Loading the ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  log?.log(`Loading the ${what} failed: ${reason(error)}`);
   shell.showNotice({ text: LOAD_FAILED_TEXT, durationMs: LOAD_FAILED_NOTICE_MS });
 }
 
@@ -120,19 +122,41 @@ class LoadBoundary extends Component<
   }
 }
 
-const PreferencesModal = lazy(() =>
-  import('./components/preferencesModal.tsx').then((m) => ({ default: m.PreferencesModal })),
-);
+type PreferencesModule = typeof import('./components/preferencesModal.tsx');
 
-/** The preferences sheet's content, loaded when the sheet first opens. */
-export function LazyPreferencesModal(props: PreferencesModalProps) {
-  return (
-    <LoadBoundary shell={props.sheet.shell} log={props.log} what="preferences">
-      <Suspense fallback={null}>
-        <PreferencesModal {...props} />
-      </Suspense>
-    </LoadBoundary>
-  );
+/**
+ * The preferences sheet's content, loaded when the sheet first opens. Where its code cannot
+ * load (an old tab after an update, offline before the offline copy is in), the sheet closes
+ * again, taking its layer and its history entry with it, and a notice says why; the next tap on
+ * the gear loads it afresh.
+ */
+export function lazyPreferencesModal(
+  loadModal: () => Promise<PreferencesModule> = () => import('./components/preferencesModal.tsx'),
+) {
+  const load = loadOnce(loadModal);
+  return function LazyPreferencesModal(props: PreferencesModalProps) {
+    const { sheet, log } = props;
+    const [modal, setModal] = useState<PreferencesModule | undefined>();
+    useEffect(() => {
+      let shown = true;
+      load().then(
+        (loaded) => shown && setModal(loaded),
+        (error: unknown) => {
+          if (!shown) return;
+          log?.log(`Loading the preferences failed: ${reason(error)}`);
+          sheet.shell.showNotice({
+            text: `Could not open Preferences: ${reason(error)}`,
+            durationMs: LOAD_FAILED_NOTICE_MS,
+          });
+          sheet.close();
+        },
+      );
+      return () => {
+        shown = false;
+      };
+    }, [sheet, log]);
+    return modal ? <modal.PreferencesModal {...props} /> : null;
+  };
 }
 
 /** A full page whose code loads when it is first shown; `what` names it in the failure line. */

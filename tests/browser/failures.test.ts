@@ -235,3 +235,35 @@ describe('power off', () => {
     await context.close();
   });
 });
+
+describe('a preferences sheet whose code cannot load', () => {
+  it('says why, leaves no layer or history entry behind, and opens at a later tap', async () => {
+    const phone = await openConsole();
+    const { page } = phone;
+    // As an old tab after an update, or offline before the offline copy is in: the sheet's
+    // code is not there to fetch.
+    const chunk = /\/assets\/preferencesModal-[^/]*\.js$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    const entry = () => page.evaluate(() => JSON.stringify(history.state));
+    const before = await entry();
+    await button(page, 'Preferences').tap();
+    const notice = page.getByText(/^Could not open Preferences: /);
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.textContent()).toMatch(/^Could not open Preferences: \S.*/);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    // The sheet's history entry is gone: the current one is the console's again.
+    await expect.poll(entry).toBe(before);
+    await page.screenshot({ path: `${SHOTS}/preferences-cannot-load.png` });
+    // The console under it answers: nothing invisible lies over it.
+    await button(page, 'Left up').tap();
+    await expect.poll(() => page.getByText('200.10 Hz').count()).toBe(1);
+
+    await page.unroute(chunk);
+    await button(page, 'Preferences').tap();
+    await page.getByText('PREFERENCES', { exact: true }).waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await page.goBack().catch(() => undefined);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await phone.context.close();
+  });
+});

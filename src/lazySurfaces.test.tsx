@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PageContext, Shell } from './components/shell/shellTypes.ts';
 import { createMemoryLog } from './platform/log.ts';
 import { createHostTimers } from './platform/timers.ts';
-import { lazyDisclaimer, lazyInfoPages, lazyWizard } from './lazySurfaces.tsx';
+import { render, screen, waitFor } from '@testing-library/react';
+import type { PreferencesModalProps } from './components/preferencesModal.tsx';
+import {
+  lazyDisclaimer,
+  lazyInfoPages,
+  lazyPreferencesModal,
+  lazyWizard,
+} from './lazySurfaces.tsx';
 import type { UrlOpener } from './platform/urlOpener.ts';
 import type { BundledAssets } from './platform/bundledAssets.ts';
 
@@ -65,5 +72,44 @@ describe('surfaces loaded on first use', () => {
     expect(log.lines).toEqual([
       'Loading the notice failed: Failed to fetch dynamically imported module',
     ]);
+  });
+});
+
+describe('the preferences sheet whose code cannot load', () => {
+  it('says why, closes its sheet, and loads afresh at the next opening', async () => {
+    const { shell, log } = surface();
+    const sheet = (): PreferencesModalProps['sheet'] => ({
+      shell,
+      close: vi.fn(),
+      isShown: () => true,
+      closed: new Promise(() => undefined),
+    });
+    const modal = {
+      PreferencesModal: () => <p>PREFERENCES</p>,
+    } as unknown as typeof import('./components/preferencesModal.tsx');
+    const load = vi.fn().mockImplementationOnce(offline).mockResolvedValue(modal);
+    const Sheet = lazyPreferencesModal(load);
+    // The loaded sheet is a stand-in: only what the loader itself reads is given.
+    const props = (s: PreferencesModalProps['sheet']) =>
+      ({ sheet: s, log }) as unknown as PreferencesModalProps;
+
+    const first = sheet();
+    const view = render(<Sheet {...props(first)} />);
+    await waitFor(() => expect(first.close).toHaveBeenCalledTimes(1));
+    expect(shell.showNotice).toHaveBeenCalledWith({
+      text: 'Could not open Preferences: Failed to fetch dynamically imported module',
+      durationMs: 3000,
+    });
+    expect(log.lines).toEqual([
+      'Loading the preferences failed: Failed to fetch dynamically imported module',
+    ]);
+    expect(view.container.textContent).toBe('');
+    view.unmount();
+
+    const second = sheet();
+    render(<Sheet {...props(second)} />);
+    expect(await screen.findByText('PREFERENCES')).toBeTruthy();
+    expect(second.close).not.toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
