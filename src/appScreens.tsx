@@ -1,9 +1,12 @@
 // Wires the screens to each other and to the platform: the two possible first pages.
 import { useEffect, useState } from 'react';
 import { loadSheetView } from './components/shell/ShellHost.tsx';
-import type { PageBuilder, PageContext } from './components/shell/shellTypes.ts';
+import type { PageBuilder, PageContext, Shell } from './components/shell/shellTypes.ts';
 import type { ToneEngine } from './core/toneEngine.ts';
+import { ProgramLibrary } from './components/programLibrary.ts';
+import type { ProgramPagesDeps } from './components/programPageState.ts';
 import {
+  lazyArrival,
   lazyDisclaimer,
   lazyFeedbackPage,
   lazyInfoPages,
@@ -44,6 +47,33 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
 
   const LazyPreferencesModal = lazyPreferencesModal();
 
+  // One list of programs for the whole app; each surface that shows it reads it again.
+  const library = new ProgramLibrary({
+    store: platform.programStore,
+    requestPersistence: platform.requestPersistence,
+    log: platform.log,
+  });
+  let home: HomeScreen | undefined;
+  const programs: ProgramPagesDeps = {
+    library,
+    sharing: platform.programSharing,
+    currentPair: () => ({
+      left: home?.leftFrequency ?? 200,
+      right: home?.rightFrequency ?? 200,
+    }),
+  };
+  const arrive = lazyArrival(programs, platform.log);
+  /** What the app was opened with, once the stereo check and the notice have been passed. */
+  const showArrival = async (shell: Shell) => {
+    const arrival = await platform.programSharing.takeArrival();
+    if (!arrival) return;
+    const shown = arrive(shell, arrival);
+    // Shown (or refused with its message): a reload no longer brings it back.
+    platform.programSharing.clearArrival();
+    const program = await shown;
+    if (program) home?.handlePlayProgram(program);
+  };
+
   const buildHome: PageBuilder<unknown> = (page) => <HomePage page={page} />;
 
   function HomePage({ page }: { page: PageContext }) {
@@ -57,8 +87,9 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           exit: platform.exit,
           page,
           log: platform.log,
-          openWizard: lazyWizard(platform.timers, platform.log),
+          openWizard: lazyWizard(platform.timers, platform.log, programs),
           checkDisclaimer: disclaimer.checkAndShow,
+          onGatePassed: () => void showArrival(page.shell),
           showHowTo: infoPages.showHowTo,
           showAbout: infoPages.showAbout,
           buildPreferences: (props) => (
@@ -71,6 +102,9 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           ),
         }),
     );
+    useEffect(() => {
+      home = screen;
+    }, [screen]);
     useEffect(() => connectMediaSession(screen, platform.mediaSession), [screen]);
     // The sheets' library, fetched once the console is on screen.
     useEffect(() => {

@@ -32,7 +32,7 @@ describe('surfaces loaded on first use', () => {
     const { shell, log } = surface();
     const wizard = { showMindsetWizard: vi.fn(async () => undefined) };
     const load = vi.fn().mockImplementationOnce(offline).mockResolvedValue(wizard);
-    const open = lazyWizard(createHostTimers(), log, load);
+    const open = lazyWizard(createHostTimers(), log, undefined, load);
 
     await expect(open(shell)).resolves.toBeUndefined();
     expect(shell.showNotice).toHaveBeenCalledWith(notice);

@@ -6,8 +6,16 @@
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { InfoPages, InfoPlatform } from './components/infoPages.tsx';
 import type { PreferencesModalProps } from './components/preferencesModal.tsx';
-import type { PageBuilder, PageContext, Shell } from './components/shell/shellTypes.ts';
-import type { MindsetPreset } from './core/mindsetPreset.ts';
+import type {
+  OverlayContext,
+  PageBuilder,
+  PageContext,
+  Shell,
+} from './components/shell/shellTypes.ts';
+import type { WizardResult } from './components/mindsetWizardState.ts';
+import type { ProgramPagesDeps } from './components/programPageState.ts';
+import type { Program } from './core/program.ts';
+import type { Arrival } from './platform/programSharing.ts';
 import type { DebugLog } from './platform/log.ts';
 import type { Timers } from './platform/timers.ts';
 import type { DisclaimerPlatform, DisclaimerService } from './screens/alert.tsx';
@@ -38,10 +46,11 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 export function lazyWizard(
   timers: Timers,
   log: DebugLog,
+  programs?: ProgramPagesDeps,
   loadWizard = () => import('./components/mindsetWizard.tsx'),
 ) {
   const load = loadOnce(loadWizard);
-  return async (shell: Shell): Promise<MindsetPreset | undefined> => {
+  return async (shell: Shell): Promise<WizardResult | undefined> => {
     let wizard;
     try {
       wizard = await load();
@@ -49,7 +58,29 @@ export function lazyWizard(
       failed(shell, log, 'wizard', error);
       return undefined;
     }
-    return wizard.showMindsetWizard(shell, timers);
+    return wizard.showMindsetWizard(shell, timers, programs);
+  };
+}
+
+/**
+ * Shows what the app was opened with (a program link, a shortcut, a shared file) once its code
+ * has loaded; resolves with the program when its page's "Play" is tapped.
+ */
+export function lazyArrival(
+  programs: ProgramPagesDeps,
+  log: DebugLog,
+  loadFlows = () => import('./components/programFlows.tsx'),
+) {
+  const load = loadOnce(() => loadFlows().then((m) => m.createProgramFlows(programs)));
+  return async (shell: Shell, arrival: Arrival): Promise<Program | undefined> => {
+    let flows;
+    try {
+      flows = await load();
+    } catch (error) {
+      failed(shell, log, 'program page', error);
+      return undefined;
+    }
+    return flows.arrive(shell, arrival);
   };
 }
 
@@ -93,9 +124,8 @@ export function lazyDisclaimer(
     }
   };
   return {
-    checkAndShow: async (ctx: PageContext): Promise<void> => {
-      await (await loaded(ctx.shell))?.checkAndShow(ctx);
-    },
+    checkAndShow: async (ctx: PageContext): Promise<OverlayContext | undefined> =>
+      (await loaded(ctx.shell))?.checkAndShow(ctx),
     showOnDemand: (ctx: { shell: Shell }): void => {
       void loaded(ctx.shell).then((service) => service?.showOnDemand(ctx));
     },

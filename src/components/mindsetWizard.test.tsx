@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MindsetData } from '../core/mindsetData';
-import type { MindsetPreset } from '../core/mindsetPreset';
 import { createHostTimers } from '../platform/timers';
 import { showMindsetWizard } from './mindsetWizard';
+import type { WizardResult } from './mindsetWizardState';
 import type { PageContext, Shell } from './shell/shellTypes';
 
 /** A one-page stand-in for the shell: it shows the last pushed page and nothing else. */
@@ -56,7 +56,7 @@ function createTestShell() {
 function open() {
   const { shell, Host, isOpen } = createTestShell();
   render(<Host />);
-  let result!: Promise<MindsetPreset | undefined>;
+  let result!: Promise<WizardResult | undefined>;
   act(() => {
     result = showMindsetWizard(shell, createHostTimers());
   });

@@ -6,25 +6,38 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
-import type { MindsetPreset } from '../core/mindsetPreset';
+import type { Program } from '../core/program.ts';
 import type { Timers } from '../platform/timers';
 import type { Shell } from './shell/shellTypes';
 import { MindsetPresetCard } from './mindsetPresetCard';
 import { palette } from './shell/palette.ts';
-import { MindsetWizardState } from './mindsetWizardState';
+import { MindsetWizardState, type WizardResult } from './mindsetWizardState';
+import { ProgramsSection } from './programCards.tsx';
+import { createProgramFlows, type ProgramFlows } from './programFlows.tsx';
+import type { ProgramPagesDeps } from './programPageState.ts';
 
 /**
- * Opens the wizard as a full page. Resolves with the preset the user double-tapped, or with
- * nothing when the page is left by its close button or the system back gesture.
+ * Opens the wizard as a full page. Resolves with the preset the user double-tapped, the program
+ * whose "Play" was tapped, or nothing when the page is left by its close button or the system
+ * back gesture. Without `programs` the activity page lists no programs.
  */
 export function showMindsetWizard(
   shell: Shell,
   timers: Timers,
-): Promise<MindsetPreset | undefined> {
+  programs?: ProgramPagesDeps,
+): Promise<WizardResult | undefined> {
   let state: MindsetWizardState | undefined;
-  const result = shell.push<MindsetPreset>((ctx) => {
+  const flows = programs && createProgramFlows(programs);
+  const result = shell.push<WizardResult>((ctx) => {
     state ??= new MindsetWizardState(timers, (preset) => ctx.close(preset));
-    return <MindsetWizard state={state} onClose={() => ctx.close()} />;
+    const play = (program: Program) => ctx.close(program);
+    return (
+      <MindsetWizard
+        state={state}
+        onClose={() => ctx.close()}
+        programs={programs && flows && { library: programs.library, flows, shell, play }}
+      />
+    );
   });
   return result.finally(() => state?.dispose());
 }
@@ -32,9 +45,15 @@ export function showMindsetWizard(
 export interface MindsetWizardProps {
   state: MindsetWizardState;
   onClose: () => void;
+  programs?: {
+    library: ProgramPagesDeps['library'];
+    flows: ProgramFlows;
+    shell: Shell;
+    play: (program: Program) => void;
+  };
 }
 
-export function MindsetWizard({ state, onClose }: MindsetWizardProps) {
+export function MindsetWizard({ state, onClose, programs }: MindsetWizardProps) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => () => state.dispose(), [state]);
   const { page, durationMs, curve } = state.pageController;
@@ -92,7 +111,7 @@ export function MindsetWizard({ state, onClose }: MindsetWizardProps) {
           }}
         >
           <PagerPage shown={page === 0}>
-            <ActivityPage state={state} />
+            <ActivityPage state={state} programs={programs} />
           </PagerPage>
           {state.selectedState !== undefined && (
             <PagerPage shown={page === 1}>
@@ -156,42 +175,61 @@ const listSx = {
   listStyle: 'none',
 } as const;
 
-function ActivityPage({ state }: { state: MindsetWizardState }) {
+const plainListSx = { margin: 0, padding: 0, listStyle: 'none' } as const;
+
+function ActivityPage({
+  state,
+  programs,
+}: {
+  state: MindsetWizardState;
+  programs: MindsetWizardProps['programs'];
+}) {
+  const activities = (
+    <Box component="ul" sx={programs ? plainListSx : listSx}>
+      {state.activities.map((activity) => (
+        <Box component="li" key={activity.state} sx={{ marginBottom: '12px' }}>
+          <ButtonBase
+            onClick={() => state.nextPage(activity.state)}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              width: '100%',
+              minHeight: '56px',
+              padding: '0 16px',
+              borderRadius: '12px',
+              backgroundColor: palette.card,
+              color: palette.text,
+              fontSize: '16px',
+              textAlign: 'left',
+              '&.Mui-focusVisible': {
+                outline: `2px solid ${palette.blue}`,
+                outlineOffset: '2px',
+              },
+            }}
+          >
+            <span>{activity.label}</span>
+            <ChevronRightIcon sx={{ color: palette.blue }} />
+          </ButtonBase>
+        </Box>
+      ))}
+    </Box>
+  );
   return (
     <Box sx={pageSx}>
       <Typography component="h2" tabIndex={-1} sx={headingSx}>
         Choose your desired general outcome:
       </Typography>
       <Box sx={{ height: '20px', flexShrink: 0 }} />
-      <Box component="ul" sx={listSx}>
-        {state.activities.map((activity) => (
-          <Box component="li" key={activity.state} sx={{ marginBottom: '12px' }}>
-            <ButtonBase
-              onClick={() => state.nextPage(activity.state)}
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'space-between',
-                width: '100%',
-                minHeight: '56px',
-                padding: '0 16px',
-                borderRadius: '12px',
-                backgroundColor: palette.card,
-                color: palette.text,
-                fontSize: '16px',
-                textAlign: 'left',
-                '&.Mui-focusVisible': {
-                  outline: `2px solid ${palette.blue}`,
-                  outlineOffset: '2px',
-                },
-              }}
-            >
-              <span>{activity.label}</span>
-              <ChevronRightIcon sx={{ color: palette.blue }} />
-            </ButtonBase>
-          </Box>
-        ))}
-      </Box>
+      {programs ? (
+        // The programs follow the activities in the same scrolling column.
+        <Box sx={{ ...listSx, listStyle: undefined }}>
+          {activities}
+          <ProgramsSection {...programs} />
+        </Box>
+      ) : (
+        activities
+      )}
       <Typography
         sx={{
           flexShrink: 0,

@@ -11,6 +11,12 @@ import { createBrowserMediaControls } from './mediaSession.ts';
 import { createBrowserAudioChannel } from './methodChannel.ts';
 import type { Platform } from './platform.ts';
 import { browserStorage, createPreferencesStore } from './preferences.ts';
+import { createBrowserProgramSharing } from './programSharing.ts';
+import {
+  browserIndexedDb,
+  createBrowserPersistence,
+  createIndexedDbProgramStore,
+} from './programStore.ts';
 import { createEndableTimers, createHostTimers } from './timers.ts';
 import tickerUrl from './tickerWorker.ts?worker&url';
 import { createBrowserUrlOpener } from './urlOpener.ts';
@@ -83,5 +89,8 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
     deviceInfo,
     http: createBrowserHttpClient(),
     feedbackEndpoint: browserFeedbackEndpoint(settings.feedbackUrl, win),
+    programStore: createIndexedDbProgramStore(browserIndexedDb(win)),
+    requestPersistence: createBrowserPersistence(win.navigator),
+    programSharing: createBrowserProgramSharing(win),
   };
 }

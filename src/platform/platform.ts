@@ -11,6 +11,8 @@ import type { DebugLog } from './log.ts';
 import type { MediaControls } from './mediaSession.ts';
 import type { MethodChannel } from './methodChannel.ts';
 import type { OpenPreferences } from './preferences.ts';
+import type { ProgramSharing } from './programSharing.ts';
+import type { ProgramStore, RequestPersistence } from './programStore.ts';
 import type { Timers } from './timers.ts';
 
 export interface Platform {
@@ -33,4 +35,10 @@ export interface Platform {
   http: HttpClient;
   /** Where feedback reports are sent. */
   feedbackEndpoint: string;
+  /** The user's programs, kept apart from the preferences. */
+  programStore: ProgramStore;
+  /** Asks the browser to keep the stored programs when space runs short. */
+  requestPersistence: RequestPersistence;
+  /** Program links and files, in and out. */
+  programSharing: ProgramSharing;
 }

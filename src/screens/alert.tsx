@@ -39,11 +39,12 @@ export class DisclaimerService {
   }
 
   /** Shows the startup notice over `context` unless it was accepted; does not wait for it. */
-  static async checkAndShow(context: PageContext): Promise<void> {
+  /** Shows the gate unless it was passed before; gives its dialog when shown. */
+  static async checkAndShow(context: PageContext): Promise<OverlayContext | undefined> {
     const store = await DisclaimerService.services.openPreferences();
-    if (!context.isShown()) return;
-    if (store.getBool(StoredKeys.disclaimerAccepted) === true) return;
-    context.shell.showDialog((dialog) => <StartupNotice dialog={dialog} asker={context} />, {
+    if (!context.isShown()) return undefined;
+    if (store.getBool(StoredKeys.disclaimerAccepted) === true) return undefined;
+    return context.shell.showDialog((dialog) => <StartupNotice dialog={dialog} asker={context} />, {
       dismissible: false,
       label: 'Health & Legal Notice',
     });

@@ -4,11 +4,11 @@ import type { ReactNode } from 'react';
 import { AudioController } from '../core/audioController.ts';
 import { AudioCalculations } from '../core/audioCalculations.ts';
 import { bool, int, real, text, type AppSettingsSnapshot } from '../core/appSettings.ts';
-import type { MindsetPreset } from '../core/mindsetPreset.ts';
 import type { ProgramPlayback, ToneEngine } from '../core/toneEngine.ts';
 import { programPointAt, programSeconds, type Program } from '../core/program.ts';
 import { waveIndexOfBeat } from '../core/beatRanges.ts';
-import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
+import type { OverlayContext, PageContext, Shell } from '../components/shell/shellTypes.ts';
+import { isProgram, type WizardResult } from '../components/mindsetWizardState.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 import type { ProcessExit } from '../platform/exit.ts';
@@ -50,8 +50,11 @@ export interface HomeScreenDeps {
   /** Where failures that nobody else reports are written. */
   log?: DebugLog;
   // Screens built elsewhere; while one is missing its control does nothing.
-  openWizard?: (shell: Shell) => Promise<MindsetPreset | undefined>;
-  checkDisclaimer?: (ctx: PageContext) => Promise<void>;
+  openWizard?: (shell: Shell) => Promise<WizardResult | undefined>;
+  /** Gives the notice's dialog when it is shown, so the console knows when it was passed. */
+  checkDisclaimer?: (ctx: PageContext) => Promise<OverlayContext | void>;
+  /** Called once the notice has been passed (at once when it was passed before). */
+  onGatePassed?: () => void;
   buildPreferences?: (props: PreferencesSheetProps) => ReactNode;
   showHowTo?: (ctx: PageContext) => void;
   showAbout?: (ctx: PageContext) => void;
@@ -122,8 +125,16 @@ export class HomeScreen extends ScreenState {
     if (this.firstFrameSeen) return;
     this.firstFrameSeen = true;
     const check = this.deps.checkDisclaimer;
-    if (!check) return;
-    check(this.deps.page).catch((err: unknown) => this.deps.log?.log(errorText(err)));
+    const passed = () => {
+      if (this.deps.page.isShown()) this.deps.onGatePassed?.();
+    };
+    if (!check) {
+      passed();
+      return;
+    }
+    check(this.deps.page)
+      .then((dialog) => dialog?.closed)
+      .then(passed, (err: unknown) => this.deps.log?.log(errorText(err)));
   };
 
   readonly loadSavedData = async (): Promise<void> => {
@@ -278,8 +289,13 @@ export class HomeScreen extends ScreenState {
   readonly handleWandTap = async (): Promise<void> => {
     const openWizard = this.deps.openWizard;
     if (!openWizard) return;
-    const preset = await openWizard(this.deps.page.shell);
-    if (!preset) return;
+    const result = await openWizard(this.deps.page.shell);
+    if (!result) return;
+    if (isProgram(result)) {
+      this.handlePlayProgram(result);
+      return;
+    }
+    const preset = result;
     this.leaveProgram();
     this.leftFrequency = preset.leftFrequency;
     this.rightFrequency = preset.rightFrequency;

@@ -1,0 +1,276 @@
+// The editor: the program's name and its steps, each with its length, carrier and beat at start
+// and end (the states' offsets one tap away) and drift; the picture follows every change and
+// each check's message stands beside its field.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import { programLengthText, programSeconds, type Program } from '../core/program.ts';
+import type { ProgramEntry, ProgramLibrary } from './programLibrary.ts';
+import {
+  BEAT_CHOICES,
+  ProgramEditorState,
+  type DraftStep,
+  type EditorOpening,
+  type StepField,
+} from './programEditorState.ts';
+import { ProgramPageFrame, useWidth } from './programPageFrame.tsx';
+import { ProgramPicture } from './programPicture.tsx';
+import { palette } from './shell/palette.ts';
+import type { Shell } from './shell/shellTypes.ts';
+
+const PICTURE_HEIGHT = 140;
+const FAILURE_NOTICE_MS = 4000;
+
+/** Opens the editor; resolves with the saved program, or nothing when it is left unsaved. */
+export function showProgramEditor(
+  shell: Shell,
+  library: ProgramLibrary,
+  pair: { left: number; right: number },
+  opening: EditorOpening,
+): Promise<ProgramEntry | undefined> {
+  let state: ProgramEditorState | undefined;
+  return shell.push<ProgramEntry>((ctx) => {
+    state ??= new ProgramEditorState(
+      opening,
+      library,
+      pair,
+      (entry) => ctx.close(entry),
+      (message) =>
+        shell.showNotice({
+          text: message,
+          durationMs: FAILURE_NOTICE_MS,
+          background: palette.noticeRed,
+        }),
+    );
+    return (
+      <ProgramEditorView
+        state={state}
+        title={opening.id === undefined ? 'New Program' : 'Edit Program'}
+        onBack={() => ctx.close()}
+      />
+    );
+  });
+}
+
+export function ProgramEditorView({
+  state,
+  title,
+  onBack,
+}: {
+  state: ProgramEditorState;
+  title: string;
+  onBack: () => void;
+}) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const problems = state.problems;
+  return (
+    <ProgramPageFrame title={title} onBack={onBack}>
+      <TextField
+        fullWidth
+        label="Name"
+        value={state.name}
+        onChange={(e) => state.setName(e.target.value)}
+        error={problems.has('name')}
+        helperText={problems.get('name')}
+        slotProps={{ htmlInput: { dir: 'auto', maxLength: 200 } }}
+        sx={{ mt: 1 }}
+      />
+      <EditorPicture program={state.picture} />
+      <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {state.steps.map((step, index) => (
+          <StepEditor key={step.key} state={state} step={step} index={index} />
+        ))}
+      </Box>
+      {problems.has('list') && (
+        <Typography role="alert" sx={{ color: palette.red, fontSize: 14, mt: 1 }}>
+          {problems.get('list')}
+        </Typography>
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<AddIcon />}
+        onClick={state.addStep}
+        disabled={!state.canAdd}
+        sx={{ mt: 2, textTransform: 'none', minHeight: 44 }}
+      >
+        Add Step
+      </Button>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => void state.save()}
+        disabled={!state.canSave}
+        sx={{ mt: 3, textTransform: 'none', minHeight: 48 }}
+      >
+        Save
+      </Button>
+      {problems.size > 0 && (
+        <Typography sx={{ mt: 1, fontSize: 13, color: palette.white70 }}>
+          Saving waits until every problem marked above is fixed.
+        </Typography>
+      )}
+    </ProgramPageFrame>
+  );
+}
+
+function EditorPicture({ program }: { program: Program | undefined }) {
+  const [measure, width] = useWidth(340);
+  return (
+    <Box ref={measure} sx={{ width: '100%', mt: 2, minHeight: PICTURE_HEIGHT }}>
+      {program && (
+        <>
+          <ProgramPicture program={program} width={width} height={PICTURE_HEIGHT} showStates />
+          <Typography sx={{ fontSize: 13, color: palette.white70 }}>
+            {`In all ${programLengthText(programSeconds(program))}`}
+          </Typography>
+        </>
+      )}
+    </Box>
+  );
+}
+
+const fieldSx = { flex: '1 1 0', minWidth: 0 } as const;
+
+function StepEditor({
+  state,
+  step,
+  index,
+}: {
+  state: ProgramEditorState;
+  step: DraftStep;
+  index: number;
+}) {
+  const problems = state.problems;
+  const n = index + 1;
+  const field = (name: StepField, label: string, unit: string) => (
+    <TextField
+      label={label}
+      value={step[name]}
+      onChange={(e) => state.setField(index, name, e.target.value)}
+      sx={fieldSx}
+      slotProps={{
+        htmlInput: {
+          inputMode: name === 'minutes' || name === 'seconds' ? 'numeric' : 'decimal',
+          'aria-label': `Step ${n} ${label.toLowerCase()} (${unit})`,
+        },
+      }}
+    />
+  );
+  const message = (row: 'length' | 'carrier' | 'beat') => {
+    const text = problems.get(`${index}:${row}`);
+    return (
+      text && (
+        <Typography sx={{ color: palette.red, fontSize: 13, mt: 0.5 }} data-problem={row}>
+          {text}
+        </Typography>
+      )
+    );
+  };
+  return (
+    <Box
+      component="li"
+      aria-label={`Step ${n}`}
+      sx={{ mt: 2, p: 1.5, borderRadius: '12px', bgcolor: palette.card }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 700 }}>
+          {`Step ${n}`}
+        </Typography>
+        <IconButton
+          aria-label={`Move step ${n} up`}
+          disabled={index === 0}
+          onClick={() => state.moveStep(index, -1)}
+        >
+          <ArrowUpwardIcon />
+        </IconButton>
+        <IconButton
+          aria-label={`Move step ${n} down`}
+          disabled={index === state.steps.length - 1}
+          onClick={() => state.moveStep(index, 1)}
+        >
+          <ArrowDownwardIcon />
+        </IconButton>
+        <IconButton
+          aria-label={`Remove step ${n}`}
+          disabled={state.steps.length === 1}
+          onClick={() => state.removeStep(index)}
+        >
+          <DeleteOutlinedIcon />
+        </IconButton>
+      </Box>
+      <Row>
+        {field('minutes', 'Minutes', 'min')}
+        {field('seconds', 'Seconds', 's')}
+      </Row>
+      {message('length')}
+      <Row>
+        {field('carrierStart', 'Carrier start', 'Hz')}
+        {field('carrierEnd', 'Carrier end', 'Hz')}
+      </Row>
+      {message('carrier')}
+      <Row>
+        <Box sx={fieldSx}>
+          {field('beatStart', 'Beat start', 'Hz')}
+          <BeatChoices state={state} index={index} end="beatStart" />
+        </Box>
+        <Box sx={fieldSx}>
+          {field('beatEnd', 'Beat end', 'Hz')}
+          <BeatChoices state={state} index={index} end="beatEnd" />
+        </Box>
+      </Row>
+      {message('beat')}
+      <FormControlLabel
+        sx={{ mt: 1 }}
+        control={
+          <Switch checked={step.drift} onChange={(e) => state.setDrift(index, e.target.checked)} />
+        }
+        label="Drift"
+      />
+    </Box>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>{children}</Box>;
+}
+
+function BeatChoices({
+  state,
+  index,
+  end,
+}: {
+  state: ProgramEditorState;
+  index: number;
+  end: 'beatStart' | 'beatEnd';
+}) {
+  const which = end === 'beatStart' ? 'start' : 'end';
+  return (
+    <Box
+      role="group"
+      aria-label={`Step ${index + 1} beat ${which} choices`}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}
+    >
+      {BEAT_CHOICES.map((choice) => (
+        <Button
+          key={choice.label}
+          size="small"
+          variant="text"
+          aria-label={`${choice.label} ${choice.text} Hz for step ${index + 1} beat ${which}`}
+          onClick={() => state.chooseBeat(index, end, choice.beat)}
+          sx={{ minWidth: 0, px: 0.75, py: 0.25, textTransform: 'none', fontSize: 12 }}
+        >
+          {`${choice.symbol} ${choice.text}`}
+        </Button>
+      ))}
+    </Box>
+  );
+}

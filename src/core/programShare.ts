@@ -1,0 +1,80 @@
+// A program as a link (its JSON as UTF-8 in base64url, after "#program="), as a file name, and
+// under a name not yet taken.
+import {
+  PROGRAM_LIMITS,
+  programJson,
+  readProgram,
+  type Program,
+  type ProgramCheck,
+} from './program.ts';
+
+const LINK_PREFIX = '#program=';
+/** A link longer than this is refused before anything in it is decoded. */
+export const PROGRAM_LINK_LIMIT = 64 * 1024;
+const TOO_LONG = 'This link is too long to hold a program.';
+const NOT_A_PROGRAM = 'This is not an Orvessa program.';
+const FILE_SUFFIX = '.orvessa.json';
+
+function toBase64Url(bytes: Uint8Array): string {
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The bytes of base64url text, with or without padding; undefined when it is not that. */
+function fromBase64Url(text: string): Uint8Array | undefined {
+  const bare = text.replace(/=+$/, '');
+  if (!/^[A-Za-z0-9_-]*$/.test(bare) || bare.length % 4 === 1) return undefined;
+  const binary = atob(bare.replace(/-/g, '+').replace(/_/g, '/'));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/** The address that opens `program`: the app's address (its hash replaced) and the link part. */
+export function programLink(appAddress: string, program: Program): string {
+  const base = appAddress.split('#')[0];
+  return base + LINK_PREFIX + toBase64Url(new TextEncoder().encode(programJson(program)));
+}
+
+/** The program a link's hash holds, or the reason it holds none. */
+export function readProgramLink(hash: string): ProgramCheck {
+  if (hash.length > PROGRAM_LINK_LIMIT) {
+    return { ok: false, problem: { field: 'json', message: TOO_LONG } };
+  }
+  const bytes = fromBase64Url(hash.slice(LINK_PREFIX.length));
+  let text: string | undefined;
+  try {
+    text = bytes && new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined) return { ok: false, problem: { field: 'json', message: NOT_A_PROGRAM } };
+  return readProgram(text);
+}
+
+/** "<name>.orvessa.json", with the characters file systems refuse made "-". */
+export function programFileName(name: string): string {
+  return name.replace(/[/\\:*?"<>|]/g, '-') + FILE_SUFFIX;
+}
+
+/** Cuts text to at most `length` UTF-16 units without splitting a character. */
+function cut(text: string, length: number): string {
+  let out = '';
+  for (const char of text) {
+    if (out.length + char.length > length) break;
+    out += char;
+  }
+  return out;
+}
+
+/** `name`, or `name (2)`, `name (3)`, … whichever is not taken, cut to keep within the limit. */
+export function uniqueProgramName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  for (let n = 2; ; n++) {
+    const suffix = ` (${n})`;
+    const candidate = cut(name, PROGRAM_LIMITS.nameLength - suffix.length).trimEnd() + suffix;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
