@@ -25,6 +25,7 @@ export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProp
   const [setting, setSetting] = useState(initial);
   const noiseLabel = useId();
   const levelLabel = useId();
+  const off = setting.noise === 'off';
   const change = (next: NoiseSetting) => {
     setSetting(next);
     onChange(next);
@@ -59,26 +60,26 @@ export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProp
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
-      {setting.noise !== 'off' && (
-        <Box sx={{ mt: 1.5 }}>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', color: palette.text }}>
-            <Typography id={levelLabel}>Noise Level</Typography>
-            <Typography aria-hidden>{setting.level} %</Typography>
-          </Box>
-          <Slider
-            min={0}
-            max={100}
-            step={1}
-            value={setting.level}
-            aria-labelledby={levelLabel}
-            getAriaValueText={(v) => `${v} %`}
-            onChange={(_e, value) =>
-              value !== setting.level && change({ ...setting, level: value as number })
-            }
-            sx={{ color: palette.text }}
-          />
+      {/* Its place is kept while no noise is chosen: the sheet keeps its height and the row
+          stays under the finger when the slider comes or goes. Hidden, it is out of reach. */}
+      <Box inert={off} sx={{ mt: 1.5, visibility: off ? 'hidden' : 'visible' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', color: palette.text }}>
+          <Typography id={levelLabel}>Noise Level</Typography>
+          <Typography aria-hidden>{setting.level} %</Typography>
         </Box>
-      )}
+        <Slider
+          min={0}
+          max={100}
+          step={1}
+          value={setting.level}
+          aria-labelledby={levelLabel}
+          getAriaValueText={(v) => `${v} %`}
+          onChange={(_e, value) =>
+            value !== setting.level && change({ ...setting, level: value as number })
+          }
+          sx={{ color: palette.text }}
+        />
+      </Box>
     </Box>
   );
 }

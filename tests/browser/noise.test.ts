@@ -371,3 +371,53 @@ describe('no sample past full scale with the pair at full volume and a noise', (
     expect(peak.largest, JSON.stringify(peak)).toBeLessThanOrEqual(1);
   });
 });
+
+describe('the noise row stays under the finger', () => {
+  it('Off, Pink and Brown keep their place when the level slider comes and goes', async () => {
+    const phone = await openPhone(browser(), {
+      stored: { stereo_check_passed: true, disclaimer_accepted: true },
+    });
+    const { page } = phone;
+    await page.goto(baseUrl() + '/');
+    await button(page, 'Preferences').tap();
+    await button(page, 'Off').waitFor();
+    // Past the sheet's entry.
+    await sleep(600);
+    const where = async (name: string) => {
+      const box = await button(page, name).boundingBox();
+      if (!box) throw new Error(`${name} is not on screen`);
+      return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    };
+    const atOpen = await where('Pink');
+    // Taps where the finger was, as a user taps twice: each lands on the row's buttons.
+    const tapAt = async (name: string) => {
+      const { x, y } = await where(name);
+      await page.touchscreen.tap(x, y);
+      await sleep(400);
+      expect(await where(name)).toEqual({ x, y });
+      expect(await button(page, name).getAttribute('aria-pressed')).toBe('true');
+    };
+    await tapAt('Pink');
+    expect(await where('Pink')).toEqual(atOpen);
+    expect(await page.getByRole('slider', { name: 'Noise Level' }).count()).toBe(1);
+    const slider = await page
+      .getByRole('slider', { name: 'Noise Level' })
+      .getAttribute('aria-valuetext');
+    await tapAt('Pink');
+    await tapAt('Off');
+    expect(await page.getByRole('slider', { name: 'Noise Level' }).count()).toBe(0);
+    await tapAt('Off');
+    await tapAt('Brown');
+    expect((await where('Brown')).y).toBe(atOpen.y);
+    // The second taps moved nothing else: the level is as it was, no other page opened.
+    await tapAt('Off');
+    await button(page, 'Pink').tap();
+    expect(
+      await page.getByRole('slider', { name: 'Noise Level' }).getAttribute('aria-valuetext'),
+    ).toBe(slider);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/noise-row-in-place.png` });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
