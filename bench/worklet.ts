@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import type { WorkletBench } from './pages/workletBench.ts';
+import type { Difference, WorkletBench } from './pages/workletBench.ts';
 
 const FLAGS = [
   '--disable-gpu',
@@ -31,6 +31,21 @@ declare global {
 }
 
 const db = (x: number) => `${x.toFixed(1)} dB`;
+
+/** Where the heard frames first differ from those appended, and what they match from there. */
+function where(d: Difference | undefined, interruptedAt: number, rate: number): string {
+  if (!d || d.first < 0) return '';
+  const s = (frames: number) => `${(frames / rate).toFixed(3)} s`;
+  const gap = d.first - interruptedAt;
+  const at =
+    `; the first at heard frame ${d.first} (${s(d.first)}, ` +
+    `${s(Math.abs(gap))} ${gap >= 0 ? 'after' : 'before'} the interruption)`;
+  if (d.shift === null) return `${at}, from where they match no shift of the appended frames`;
+  const n = Math.abs(d.shift);
+  return d.shift > 0
+    ? `${at}, from where they match the appended frames ${n} later: ${n} frames skipped`
+    : `${at}, from where they match the appended frames ${n} earlier: ${n} frames repeated`;
+}
 const verdict = (met: boolean) => (met ? 'ok' : 'MISSED');
 
 export async function run(): Promise<string[]> {
@@ -151,7 +166,8 @@ export async function run(): Promise<string[]> {
       const equal = route.stream === route.context;
       const detail = equal
         ? `${live.mismatches} of ${live.heardFrames} frames differ from those appended ` +
-          `(largest difference ${live.maxDiff.toExponential(1)})`
+          `(largest difference ${live.maxDiff.toExponential(1)})` +
+          where(live.difference, live.interruptedAt, rate)
         : `THD+N ${db(live.thdn)} over ${live.heardFrames} frames heard`;
       lines.push(
         `live output, 200/210 Hz, ${route.what}, 3 s: ${detail}; underruns ${live.underruns}; ` +

@@ -2,6 +2,7 @@
 // output, and returns figures to bench/worklet.ts. Loaded by the Vite dev server.
 import workletUrl from '../../src/worklet/streamProcessor.ts?worker&url';
 import noiseUrl from '../../src/worklet/noiseProcessor.ts?worker&url';
+import recorderUrl from '../../tests/pages/captureRecorder.ts?worker&url';
 import { createWebAudioOutput } from '../../src/platform/webAudioOutput.ts';
 import type { StreamProcessorOptions } from '../../src/worklet/protocol.ts';
 import {
@@ -252,40 +253,60 @@ async function emptyGraphMsPerSecond(
 }
 
 // The live check hands the output a window whose AudioContext records what reaches its
-// destination: a tap (a GainNode) stands in for the destination and feeds a recorder.
+// destination: a tap (a GainNode) stands in for the destination and feeds a pass-through
+// recorder on the audio thread. (A ScriptProcessorNode recording on the main thread lost a
+// chunk now and then, in about one run in eight, while the output had played every frame.)
 interface Recording {
   left: Float32Array[];
   right: Float32Array[];
 }
 
-function tappedWindow(recording: Recording, created: (context: AudioContext) => void): Window {
-  class TappedContext extends AudioContext {
-    private readonly tap: GainNode;
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      created(this);
-      this.tap = new GainNode(this);
-      this.tap.connect(super.destination);
-      // Deprecated, but it records every sample on the main thread with no module to load.
-      const recorder = this.createScriptProcessor(4096, 2, 2);
-      recorder.onaudioprocess = (event) => {
-        recording.left.push(event.inputBuffer.getChannelData(0).slice());
-        recording.right.push(event.inputBuffer.getChannelData(1).slice());
-      };
-      this.tap.connect(recorder);
-      recorder.connect(super.destination);
-    }
-    override get destination(): AudioDestinationNode {
-      return this.tap as unknown as AudioDestinationNode;
-    }
-  }
+function tappedWindow(recording: Recording, created: (context: TappedContext) => void): Window {
   return new Proxy(window, {
     get(target, key) {
-      if (key === 'AudioContext') return TappedContext;
+      if (key === 'AudioContext') {
+        return class extends TappedContext {
+          constructor(options?: AudioContextOptions) {
+            super(recording, options);
+            created(this);
+          }
+        };
+      }
       const value: unknown = Reflect.get(target, key);
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
+}
+
+class TappedContext extends AudioContext {
+  private readonly tap: GainNode;
+  /** Settles once the recorder listens. */
+  readonly ready: Promise<void>;
+  constructor(recording: Recording, options?: AudioContextOptions) {
+    super(options);
+    this.tap = new GainNode(this);
+    this.tap.connect(super.destination);
+    const worklet = recording;
+    this.ready = this.audioWorklet.addModule(recorderUrl).then(() => {
+      const node = new AudioWorkletNode(this, 'capture-recorder', {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [2],
+        channelCount: 2,
+        channelCountMode: 'explicit',
+        channelInterpretation: 'discrete',
+      });
+      node.port.onmessage = (e: MessageEvent<[Float32Array, Float32Array]>) => {
+        worklet.left.push(e.data[0]);
+        worklet.right.push(e.data[1]);
+      };
+      const silent = new GainNode(this, { gain: 0 });
+      this.tap.connect(node).connect(silent).connect(super.destination);
+    });
+  }
+  override get destination(): AudioDestinationNode {
+    return this.tap as unknown as AudioDestinationNode;
+  }
 }
 
 function join(chunks: Float32Array[]): Float32Array {
@@ -296,6 +317,57 @@ function join(chunks: Float32Array[]): Float32Array {
     at += c.length;
   }
   return out;
+}
+
+/** Where a recording of the appended frames first differs, and what it matches from there. */
+export interface Difference {
+  /** Heard frames compared, from the first sound on. */
+  heard: number;
+  mismatches: number;
+  maxDiff: number;
+  /** The first heard frame that differs; -1 when none does. */
+  first: number;
+  /**
+   * From that frame on, the heard frames equal the appended ones this many frames later
+   * (frames skipped) or earlier (negative: repeated); null when no shift within reach matches.
+   */
+  shift: number | null;
+}
+
+const SHIFT_REACH = 3 * BLOCK_FRAMES;
+const SHIFT_PROBE = 256;
+
+function compare(left: Float32Array, right: Float32Array, expected: Float32Array): Difference {
+  let start = 0;
+  while (start < left.length && left[start] === 0) start++;
+  const heard = Math.min(left.length - start, expected.length / 2);
+  const same = (i: number, k: number) =>
+    left[start + i] === expected[2 * (i + k)] && right[start + i] === expected[2 * (i + k) + 1];
+  let mismatches = 0;
+  let maxDiff = 0;
+  let first = -1;
+  for (let i = 0; i < heard; i++) {
+    if (same(i, 0)) continue;
+    mismatches++;
+    if (first < 0) first = i;
+    maxDiff = Math.max(
+      maxDiff,
+      Math.abs(left[start + i] - expected[2 * i]),
+      Math.abs(right[start + i] - expected[2 * i + 1]),
+    );
+  }
+  let shift: number | null = null;
+  if (first >= 0) {
+    const probe = Math.min(SHIFT_PROBE, heard - first);
+    for (let k = -Math.min(SHIFT_REACH, first); k <= SHIFT_REACH && shift === null; k++) {
+      let all = k !== 0;
+      for (let j = 0; all && j < probe; j++) {
+        if ((first + j + k) * 2 + 1 >= expected.length || !same(first + j, k)) all = false;
+      }
+      if (all) shift = k;
+    }
+  }
+  return { heard, mismatches, maxDiff, first, shift };
 }
 
 interface LiveResult {
@@ -317,6 +389,10 @@ interface LiveResult {
   maxDiff: number;
   /** Unequal rates: THD+N of what was heard. */
   thdn: number;
+  /** Equal rates: the recording against the appended frames. */
+  difference?: Difference;
+  /** Heard frames when the interruption came. */
+  interruptedAt: number;
 }
 
 /**
@@ -326,12 +402,13 @@ interface LiveResult {
 async function live(streamRate: number, contextRate: number, seconds: number): Promise<LiveResult> {
   const recording: Recording = { left: [], right: [] };
   const lines: string[] = [];
-  let context: AudioContext | undefined;
+  let context: TappedContext | undefined;
   const output = createWebAudioOutput(
     tappedWindow(recording, (c) => (context = c)),
     { log: (l) => lines.push(l) },
   );
   await output.start({ mixingRate: contextRate, bufferFrames: 2048, channels: 2 });
+  await context?.ready;
   const source = output.createStream({
     sampleRate: streamRate,
     channels: 2,
@@ -382,6 +459,7 @@ async function live(streamRate: number, contextRate: number, seconds: number): P
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   // Halfway, the context is interrupted; the next tap brings it back.
   await wait((seconds * 1000) / 2);
+  const framesBefore = recording.left.reduce((n, c) => n + c.length, 0);
   await context?.suspend();
   window.dispatchEvent(new PointerEvent('pointerdown'));
   await wait((seconds * 1000) / 2);
@@ -408,19 +486,13 @@ async function live(streamRate: number, contextRate: number, seconds: number): P
     mismatches: -1,
     maxDiff: -1,
     thdn: 0,
+    interruptedAt: framesBefore - first,
   };
   if (streamRate === contextRate) {
     const expected = join(sent);
-    let mismatches = 0;
-    let maxDiff = 0;
-    for (let i = 0; i < heard; i++) {
-      const l = left[first + i];
-      const r = right[first + i];
-      if (l !== expected[2 * i] || r !== expected[2 * i + 1]) mismatches++;
-      maxDiff = Math.max(maxDiff, Math.abs(l - expected[2 * i]), Math.abs(r - expected[2 * i + 1]));
-    }
-    result.mismatches = mismatches;
-    result.maxDiff = maxDiff;
+    result.difference = compare(left, right, expected);
+    result.mismatches = result.difference.mismatches;
+    result.maxDiff = result.difference.maxDiff;
   } else {
     const from = first + contextRate;
     result.thdn = Math.max(
