@@ -93,13 +93,10 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           showHowTo: infoPages.showHowTo,
           showAbout: infoPages.showAbout,
           buildPreferences: (props) => (
-            <LazyPreferencesModal
-              {...props}
-              buildStereoCheck={buildStereoCheck}
-              feedback={feedback}
-              log={platform.log}
-            />
+            <LazyPreferencesModal {...props} feedback={feedback} log={platform.log} />
           ),
+          openStereoCheck: (shell, handBack) =>
+            void shell.push(lazyStereoCheckPage({ ...stereoCheckDeps, handBack })),
         }),
     );
     useEffect(() => {
@@ -115,14 +112,15 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
     return <HomeScreenView screen={screen} />;
   }
 
-  const buildStereoCheck = lazyStereoCheckPage({
+  const stereoCheckDeps = {
     engine,
     openPreferences: platform.openPreferences,
     timers: platform.timers,
     exit: platform.exit,
     buildHome,
     log: platform.log,
-  });
+  };
+  const buildStereoCheck = lazyStereoCheckPage(stereoCheckDeps);
 
   return { platform, buildHome, buildStereoCheck };
 }

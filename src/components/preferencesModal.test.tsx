@@ -58,7 +58,7 @@ async function setup(
             void calls.push(`noise ${s.noise} ${s.level}, sheet shown: ${ctx.isShown()}`)
           }
           resetToDefaults={() => void calls.push(`reset, sheet shown: ${ctx.isShown()}`)}
-          buildStereoCheck={() => <p>stereo check page</p>}
+          openStereoCheck={() => void calls.push(`stereo check, sheet shown: ${ctx.isShown()}`)}
           feedback={{
             deviceInfo,
             buildForm: (appSettings, device) =>
@@ -113,17 +113,11 @@ describe('the preferences sheet', () => {
     ['Save Current as Default', 'save, sheet shown: false'],
     ['Load Saved Defaults', 'load, sheet shown: false'],
     ['Reset to System Defaults(Requires restart)', 'reset, sheet shown: false'],
+    ['Hardware Stereo Check', 'stereo check, sheet shown: false'],
   ])('%s acts once, after the sheet has closed', async (entry, call) => {
     const { calls } = await setup();
     await press(entry);
     expect(calls).toEqual([call]);
-  });
-
-  it('opens the stereo check as a page above the console', async () => {
-    const { sheet } = await setup();
-    await press('Hardware Stereo Check');
-    expect(sheet.isShown()).toBe(false);
-    expect(screen.getByText('stereo check page')).toBeTruthy();
   });
 });
 

@@ -18,7 +18,7 @@ import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
 import { describeFailure } from '../core/failure.ts';
 import type { DebugLog } from '../platform/log.ts';
-import type { OverlayContext, PageBuilder } from './shell/shellTypes.ts';
+import type { OverlayContext } from './shell/shellTypes.ts';
 import { TesterLogButton, type FeedbackServices } from './testLogButton.tsx';
 import { BackgroundNoiseRow } from './backgroundNoiseRow.tsx';
 import { palette } from './shell/palette.ts';
@@ -31,8 +31,8 @@ export interface PreferencesSheetProps {
   loadSavedData: () => Promise<void>;
   /** The console's `resetToDefaults`. */
   resetToDefaults: () => void;
-  /** The stereo check is about to play its own sound: the console ends a program first. */
-  beforeStereoCheck?: () => void;
+  /** Opens the stereo check above the console, which takes the engine back afterwards. */
+  openStereoCheck: () => void;
   /** The console's values when the sheet opened. */
   snapshot: AppSettingsSnapshot;
   /** The background noise when the sheet opened, and where a change of it goes. */
@@ -43,8 +43,6 @@ export interface PreferencesSheetProps {
 }
 
 export interface PreferencesModalProps extends PreferencesSheetProps {
-  /** The stereo check, opened as a page above the console. */
-  buildStereoCheck: PageBuilder<unknown>;
   feedback: FeedbackServices;
   log?: DebugLog;
 }
@@ -109,10 +107,7 @@ export function PreferencesModal(props: PreferencesModalProps) {
           <Entry
             icon={<HeadphonesIcon />}
             title="Hardware Stereo Check"
-            onClick={act('stereo check', () => {
-              props.beforeStereoCheck?.();
-              void sheet.shell.push(props.buildStereoCheck);
-            })}
+            onClick={act('stereo check', props.openStereoCheck)}
           />
           <Entry
             icon={<RestoreIcon />}

@@ -172,11 +172,11 @@ describe('playback and countdown', () => {
   it('toggle while stopped asks the engine to play with no countdown', async () => {
     const { screen, engine } = await started();
     screen.handleTogglePlay();
-    expect(engine.calls).toEqual(['play']);
+    expect(engine.calls).toEqual(['update 200 200', 'play']);
     expect(screen.isPlaying).toBe(true);
     expect(screen.remainingSeconds).toBeUndefined();
     screen.handleTogglePlay();
-    expect(engine.calls).toEqual(['play', 'stop']);
+    expect(engine.calls).toEqual(['update 200 200', 'play', 'stop']);
     expect(screen.isPlaying).toBe(false);
   });
 
@@ -184,7 +184,7 @@ describe('playback and countdown', () => {
     const { screen, engine } = await started();
     screen.handleContextChange(BottomContext.timer);
     screen.startTimer(30);
-    expect(engine.calls).toEqual(['play']);
+    expect(engine.calls).toEqual(['update 200 200', 'play']);
     expect(screen.bottomContext).toBe(BottomContext.none);
     expect(screen.remainingSeconds).toBe(1800);
     expect(screen.isPlaying).toBe(true);
@@ -199,7 +199,7 @@ describe('playback and countdown', () => {
     expect(screen.isPlaying).toBe(false);
     expect(screen.remainingSeconds).toBeUndefined();
     expect(screen.countdownTimer).toBeUndefined();
-    expect(engine.calls).toEqual(['play', 'stop']);
+    expect(engine.calls).toEqual(['update 200 200', 'play', 'stop']);
   });
 
   it('a second duration restarts the countdown without restarting playback', async () => {
@@ -211,11 +211,11 @@ describe('playback and countdown', () => {
     expect(screen.remainingSeconds).toBe(1200);
     expect(vi.getTimerCount()).toBe(1);
     // play is asked again; the engine ignores it while playing
-    expect(engine.calls).toEqual(['play', 'play']);
+    expect(engine.calls).toEqual(['update 200 200', 'play', 'update 200 200', 'play']);
     await advance(1200_000);
     expect(screen.remainingSeconds).toBe(0);
     await advance(1000);
-    expect(engine.calls).toEqual(['play', 'play', 'stop']);
+    expect(engine.calls).toEqual(['update 200 200', 'play', 'update 200 200', 'play', 'stop']);
   });
 
   it('toggle during a countdown stops playback and discards the countdown', async () => {
@@ -225,7 +225,7 @@ describe('playback and countdown', () => {
     screen.handleTogglePlay();
     expect(screen.isPlaying).toBe(false);
     expect(screen.remainingSeconds).toBeUndefined();
-    expect(engine.calls).toEqual(['play', 'stop']);
+    expect(engine.calls).toEqual(['update 200 200', 'play', 'stop']);
   });
 
   it('reset while playing keeps playback and the countdown at 200/200, Manual, step 0.1', async () => {
@@ -251,7 +251,7 @@ describe('playback and countdown', () => {
     screen.handleTogglePlay();
     screen.powerOff();
     expect(exit.statuses).toEqual([0]);
-    expect(engine.calls).toEqual(['play']);
+    expect(engine.calls).toEqual(['update 200 200', 'play']);
     screen.dispose();
   });
 });
@@ -276,7 +276,7 @@ describe('a start that cannot sound', () => {
     expect(screen.isPlaying).toBe(false);
     expect(screen.remainingSeconds).toBeUndefined();
     expect(screen.countdownTimer).toBeUndefined();
-    expect(engine.calls).toEqual(['play', 'stop']);
+    expect(engine.calls).toEqual(['update 200 200', 'play', 'stop']);
     expect(shell.showNotice).toHaveBeenCalledWith({
       text: 'Sound could not start: no sound device answered. Connect headphones or a speaker, close other apps that hold the sound, then try again.',
       durationMs: 8000,
@@ -288,7 +288,7 @@ describe('a start that cannot sound', () => {
     screen.handleTogglePlay();
     await advance(3000);
     expect(screen.isPlaying).toBe(true);
-    expect(engine.calls).toEqual(['play', 'stop', 'play']);
+    expect(engine.calls).toEqual(['update 200 200', 'play', 'stop', 'update 200 200', 'play']);
     expect(shell.showNotice).toHaveBeenCalledTimes(1);
     screen.stopAudioAndTimer();
   });
@@ -649,6 +649,31 @@ describe('preferences sheet', () => {
     await opening;
     expect(shell.showSheet).not.toHaveBeenCalled();
   });
+
+  it.each([true, false])(
+    'the stereo check opened from the sheet hands the engine back the console pair (playing: %s)',
+    async (playing) => {
+      let props: PreferencesSheetProps | undefined;
+      const openStereoCheck = vi.fn<NonNullable<HomeScreenDeps['openStereoCheck']>>();
+      const { screen, shell, engine } = await started({
+        buildPreferences: (given) => void (props = given),
+        openStereoCheck,
+      });
+      screen.handlePhantomSelect(3);
+      if (playing) screen.handleTogglePlay();
+      await open(screen, shell);
+      props?.openStereoCheck();
+      const [onShell, handBack] = openStereoCheck.mock.calls[0]!;
+      expect(onShell).toBe(shell);
+      // The check plays its own pair and stops the engine.
+      engine.calls.length = 0;
+      handBack();
+      expect(engine.calls).toEqual(playing ? ['update 200 210.5', 'play'] : ['update 200 210.5']);
+      expect(screen.isPlaying).toBe(playing);
+      screen.stopAudioAndTimer();
+      await advance(3000);
+    },
+  );
 
   it('asks nothing while no sheet content is supplied', async () => {
     const getHardwareSampleRate = vi.fn(async () => 48000);

@@ -56,6 +56,8 @@ export interface HomeScreenDeps {
   /** Called once the notice has been passed (at once when it was passed before). */
   onGatePassed?: () => void;
   buildPreferences?: (props: PreferencesSheetProps) => ReactNode;
+  /** Opens the stereo check above the console; `handBack` runs once it is done with the engine. */
+  openStereoCheck?: (shell: Shell, handBack: () => void) => void;
   showHowTo?: (ctx: PageContext) => void;
   showAbout?: (ctx: PageContext) => void;
 }
@@ -339,7 +341,11 @@ export class HomeScreen extends ScreenState {
       saveDefaults: () => AudioController.saveSettings(this.deps.openPreferences, opened),
       loadSavedData: this.loadSavedData,
       resetToDefaults: this.resetToDefaults,
-      beforeStereoCheck: this.closeProgram,
+      openStereoCheck: () => {
+        // The check plays its own sound: a program ends first.
+        this.closeProgram();
+        this.deps.openStereoCheck?.(this.deps.page.shell, this.regainEngine);
+      },
       noise: this.noise,
       setNoise: this.setNoise,
     };
@@ -388,6 +394,15 @@ export class HomeScreen extends ScreenState {
   readonly closeProgram = (): void => {
     this.leaveProgram();
     this.redraw();
+  };
+
+  /**
+   * Another screen (the stereo check) has played its own tones and is done with the engine: the
+   * engine gets the console's sound back, and goes on playing it if the console plays.
+   */
+  readonly regainEngine = (): void => {
+    if (this.isPlaying) this.startEngine();
+    else this.handEngineSound();
   };
 
   readonly showHowTo = (): void => {
@@ -530,11 +545,20 @@ export class HomeScreen extends ScreenState {
     this.countdownTimer = undefined;
   }
 
+  /**
+   * Gives the engine the console's pair and noise: another screen's sound (the stereo check) may
+   * have left its own there.
+   */
+  private handEngineSound(): void {
+    // A program gives the engine its own pairs.
+    if (!this.program) this.syncAudio();
+    this.engine.setNoise?.(this.noise);
+  }
+
   /** Starts the sound from a tap; a start that cannot sound returns the console to stopped. */
   private startEngine(play: ToneEngine['play'] = () => this.engine.play()): void {
     this.soundStart?.cancel();
-    // Another screen's sound (the stereo check) may have played without it.
-    this.engine.setNoise?.(this.noise);
+    this.handEngineSound();
     const engine = this.engine;
     this.soundStart = startSound(
       {
@@ -560,7 +584,7 @@ export class HomeScreen extends ScreenState {
   }
 
   private playQuietly(): void {
-    this.engine.setNoise?.(this.noise);
+    this.handEngineSound();
     // Not awaited: the engine reports its own failures; this only keeps a rejection quiet.
     this.engine.play().catch((err: unknown) => this.deps.log?.log(errorText(err)));
   }

@@ -48,6 +48,7 @@ function setup({
     page,
     buildHome,
     log,
+    handBack: () => void calls.push('hand back'),
   });
   const redraws = vi.fn();
   screen.subscribe(redraws);
@@ -114,7 +115,15 @@ describe('the tone test', () => {
     leave();
     await vi.advanceTimersByTimeAsync(6000);
     await run;
-    expect(calls).toEqual(['update(200, 0)', 'noise(off)', 'play', 'update(0, 200)', 'stop']);
+    // Only once the run has stopped the engine does the console below get it back.
+    expect(calls).toEqual([
+      'update(200, 0)',
+      'noise(off)',
+      'play',
+      'update(0, 200)',
+      'stop',
+      'hand back',
+    ]);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 });
@@ -214,5 +223,18 @@ describe('NO / MONO', () => {
     second.screen.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(second.exit.statuses).toEqual([]);
+  });
+});
+
+describe('handing the engine back to the console', () => {
+  it.each([true, false])('once, when the page leaves (after a run: %s)', async (withRun) => {
+    const { calls, screen, page } = setup({ below: true });
+    if (withRun) await Promise.all([screen.runStereoTest(), vi.advanceTimersByTimeAsync(6000)]);
+    expect(calls).not.toContain('hand back');
+    page.close();
+    screen.dispose();
+    screen.dispose();
+    expect(calls.filter((c) => c === 'hand back')).toEqual(['hand back']);
+    expect(calls.at(-1)).toBe('hand back');
   });
 });

@@ -37,6 +37,11 @@ export interface StereoCheckDeps {
   /** The home console, which replaces this page when it is the first page. */
   buildHome: PageBuilder<unknown>;
   log?: DebugLog;
+  /**
+   * Runs once the check is done with the engine: its page has gone and no run is under way. The
+   * console below it then takes the engine back.
+   */
+  handBack?: () => void;
 }
 
 export class StereoCheckScreen extends ScreenState {
@@ -48,6 +53,9 @@ export class StereoCheckScreen extends ScreenState {
   private soundStart: SoundStart | undefined;
   /** The wait of the test's current phase, and how to end it early when the sound failed. */
   private phase: { timer: Timer; end: (elapsed: boolean) => void } | undefined;
+  /** From the start of a run until it has stopped the engine. */
+  private running = false;
+  private handedBack = false;
 
   constructor(deps: StereoCheckDeps) {
     super();
@@ -65,6 +73,7 @@ export class StereoCheckScreen extends ScreenState {
   readonly runStereoTest = async (): Promise<void> => {
     if (this.isTesting) return;
     const { engine, timers, log } = this.deps;
+    this.running = true;
     this.isTesting = true;
     this.statusText = LEFT_TEXT;
     this.redraw();
@@ -87,12 +96,24 @@ export class StereoCheckScreen extends ScreenState {
     this.soundStart?.cancel();
     this.soundStart = undefined;
     engine.stop();
+    this.runEnded();
     if (this.shown) {
       this.isTesting = false;
       this.statusText = AFTER_RUN_TEXT;
       this.redraw();
     }
   };
+
+  private runEnded(): void {
+    this.running = false;
+    this.handBack();
+  }
+
+  private handBack(): void {
+    if (this.handedBack || this.running || this.shown) return;
+    this.handedBack = true;
+    this.deps.handBack?.();
+  }
 
   /** True once `ms` have passed; false when the run was ended before. */
   private wait(ms: number): Promise<boolean> {
@@ -113,6 +134,7 @@ export class StereoCheckScreen extends ScreenState {
     phase?.timer.cancel();
     phase?.end(false);
     this.deps.engine.stop();
+    this.runEnded();
     if (!this.shown) return;
     this.isTesting = false;
     this.statusText = READY_TEXT;
@@ -152,9 +174,13 @@ export class StereoCheckScreen extends ScreenState {
     });
   };
 
-  /** The page has left the screen: the pending answer has nowhere to go. */
+  /**
+   * The view has gone. Once the page has left the screen the pending answer has nowhere to go,
+   * and the engine goes back to the console when no run still holds it.
+   */
   dispose(): void {
     this.monoWait?.cancel();
     this.monoWait = undefined;
+    this.handBack();
   }
 }
