@@ -199,7 +199,7 @@ describe('the console while a program plays', () => {
     const { screen, engine } = await playing();
     engine.heard = 9;
     screen.startTimer(5);
-    expect(engine.calls.slice(1)).toEqual(['endProgram', 'play']);
+    expect(engine.calls.slice(1)).toEqual(['endProgram', 'update 206 213', 'play']);
     expect([screen.leftFrequency, screen.rightFrequency]).toEqual([206, 213]);
     expect(screen.remainingSeconds).toBe(300);
     screen.stopAudioAndTimer();

@@ -300,7 +300,7 @@ describe('a start that cannot sound', () => {
     engine.failureListener?.('stalled');
     expect(screen.isPlaying).toBe(false);
     expect(screen.countdownTimer).toBeUndefined();
-    expect(engine.calls).toEqual(['play', 'stop']);
+    expect(engine.calls).toEqual(['update 200 200', 'play', 'stop']);
     expect(shell.showNotice).toHaveBeenCalledWith({
       text: 'Sound could not start: the output stopped answering.',
       durationMs: 8000,
