@@ -180,7 +180,8 @@ function FeedbackForm({ screen }: { screen: TesterFeedbackScreen }) {
         value={a.comments}
         onChange={(e) => answer('comments', e.target.value)}
         placeholder="Enter bugs encountered, feature optimization suggestions, or audio hardware oddities..."
-        slotProps={{ htmlInput: { 'aria-label': 'Comments or Suggestions' } }}
+        // Right-to-left writing (Hebrew, Arabic) is laid out as it is written.
+        slotProps={{ htmlInput: { 'aria-label': 'Comments or Suggestions', dir: 'auto' } }}
       />
       <SwitchRow
         question="Are you willing to participate in a brief follow-up inquiry?"
@@ -198,7 +199,12 @@ function FeedbackForm({ screen }: { screen: TesterFeedbackScreen }) {
           error={screen.emailError !== undefined}
           helperText={screen.emailError}
           slotProps={{
-            htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none' },
+            htmlInput: {
+              inputMode: 'email',
+              autoComplete: 'email',
+              autoCapitalize: 'none',
+              dir: 'auto',
+            },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

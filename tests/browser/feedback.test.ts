@@ -394,6 +394,28 @@ describe('tester feedback', () => {
     await context.close();
   });
 
+  it('lays out Hebrew and Arabic in its text fields right to left, and English left to right', async () => {
+    const { page, context, appErrors } = await openConsole(receiver.url);
+    await openForm(page);
+    await page
+      .getByRole('switch', { name: 'Are you willing to participate in a brief follow-up inquiry?' })
+      .tap();
+    const direction = async (name: string, text: string) => {
+      const field = page.getByRole('textbox', { name });
+      await field.fill(text);
+      return field.evaluate((el) => getComputedStyle(el).direction);
+    };
+    const comments = 'Comments or Suggestions';
+    const email = 'Contact Email Address';
+    expect(await direction(comments, 'הצליל נקטע באוזן שמאל')).toBe('rtl');
+    expect(await direction(comments, 'الصوت ينقطع في الأذن اليسرى')).toBe('rtl');
+    expect(await direction(comments, 'The left ear drops out')).toBe('ltr');
+    expect(await direction(email, 'בודק@example.com')).toBe('rtl');
+    expect(await direction(email, 'tester@example.com')).toBe('ltr');
+    expect(appErrors()).toEqual([]);
+    await context.close();
+  });
+
   it('reports the real device facts under their five keys', async () => {
     const phone = await openConsole(receiver.url, false);
     await openForm(phone.page, 'feedback');
