@@ -70,3 +70,27 @@ export function decodeCapture(data: EncodedCapture | null): Capture {
   };
   return { rate: data.rate, start: data.start, left: decode(data.left), right: decode(data.right) };
 }
+
+/**
+ * Runs in the page (serialised by the driver: keep it self-contained): the largest magnitude
+ * captured from frame `from` on in either ear, how many samples lie past full scale, and the
+ * frame of the largest.
+ */
+export function peakOfCapture(from: number) {
+  const c = window.__capture;
+  if (!c) throw new Error('No capture');
+  let largest = 0;
+  let over = 0;
+  let at = -1;
+  let frame = 0;
+  for (let k = 0; k < c.left.length; k++) {
+    const [l, r] = [c.left[k], c.right[k]];
+    for (let i = 0; i < l.length; i++, frame++) {
+      if (frame < from) continue;
+      const m = Math.max(Math.abs(l[i]), Math.abs(r[i]));
+      if (m > 1) over++;
+      if (m > largest) [largest, at] = [m, frame];
+    }
+  }
+  return { largest, over, at, frames: frame - from };
+}

@@ -8,6 +8,7 @@ import {
   octaveBandLevels,
   powerSpectrum,
 } from '../../src/worklet/testSpectrum.ts';
+import { peakOfCapture } from './capture.ts';
 import {
   baseUrl,
   capturedFrames,
@@ -270,29 +271,6 @@ describe('no background noise: the output is the pair, bit for bit', () => {
   });
 });
 
-/**
- * In the page: the largest magnitude captured from frame `from` on in either ear, how many
- * samples lie past full scale, and the frame of the largest.
- */
-function peakSince(from: number) {
-  const c = window.__capture;
-  if (!c) throw new Error('No capture');
-  let largest = 0;
-  let over = 0;
-  let at = -1;
-  let frame = 0;
-  for (let k = 0; k < c.left.length; k++) {
-    const [l, r] = [c.left[k], c.right[k]];
-    for (let i = 0; i < l.length; i++, frame++) {
-      if (frame < from) continue;
-      const m = Math.max(Math.abs(l[i]), Math.abs(r[i]));
-      if (m > 1) over++;
-      if (m > largest) [largest, at] = [m, frame];
-    }
-  }
-  return { largest, over, at, frames: frame - from };
-}
-
 describe('no sample past full scale with the pair at full volume and a noise', () => {
   let phone: PhonePage;
   let page: Page;
@@ -350,7 +328,7 @@ describe('no sample past full scale with the pair at full volume and a noise', (
         await sleep(apartMs);
       }
       await sleep(400);
-      const peak = await page.evaluate(peakSince, from);
+      const peak = await page.evaluate(peakOfCapture, from);
       expect(peak.frames).toBeGreaterThan(0.5 * rate);
       expect(peak.over, JSON.stringify(peak)).toBe(0);
       expect(peak.largest, JSON.stringify(peak)).toBeLessThanOrEqual(1);
@@ -366,7 +344,7 @@ describe('no sample past full scale with the pair at full volume and a noise', (
     await sleep(300);
     const from = await capturedFrames(page);
     await waitForFrames(page, from + 8 * rate);
-    const peak = await page.evaluate(peakSince, from);
+    const peak = await page.evaluate(peakOfCapture, from);
     expect(peak.over, JSON.stringify(peak)).toBe(0);
     expect(peak.largest, JSON.stringify(peak)).toBeLessThanOrEqual(1);
   });

@@ -10,6 +10,7 @@ import {
   rms,
 } from '../browser/analysis.ts';
 import type { EngineDriver } from './driver.ts';
+import { peakOfCapture } from '../browser/capture.ts';
 import { untouchedReport } from '../browser/feedbackReport.ts';
 import type { AppServer } from './appServer.ts';
 import { Phone, sleep } from './phone.ts';
@@ -101,6 +102,26 @@ async function openScreenshot(phone: Phone, path: string) {
   // Past the entry transitions of dialogs and sheets.
   await sleep(600);
   await phone.session.screenshot(path);
+}
+
+/** Runs in the page: where `fraction` of the level slider's track lies, or null. */
+function levelTrackAt(fraction: number) {
+  const box = document
+    .querySelector('input[type="range"]')
+    ?.closest('.MuiSlider-root')
+    ?.getBoundingClientRect();
+  return box ? { x: box.left + fraction * (box.width - 1), y: box.top + box.height / 2 } : null;
+}
+
+/** Taps the noise level slider at `fraction` of its track; gives the level it then shows. */
+async function tapLevel(phone: Phone, fraction: number): Promise<number> {
+  const at = (await phone.until(levelTrackAt, fraction, 'no level slider'))!;
+  await phone.session.tap(at.x, at.y);
+  await sleep(200);
+  return phone.evaluate(
+    () => Number(document.querySelector<HTMLInputElement>('input[type="range"]')?.value),
+    null,
+  );
 }
 
 export const FLOWS: Flow[] = [
@@ -210,6 +231,64 @@ export const FLOWS: Flow[] = [
         );
         expect(falling[falling.length - 1], shown).toBeLessThan(0.3 * full);
         if (silentAt >= 0) expect(Math.max(...fade.slice(silentAt)), shown).toBeLessThan(1e-3);
+      });
+    },
+  },
+  {
+    name: 'a noise under the pair at full volume: no sample past full scale, through Off, Pink and Brown in every order at 100 % and 60 %, nor in steady noise at 100 %',
+    async run(ctx) {
+      const phone = await Phone.open(ctx.driver, ctx.baseUrl + '/', {
+        ...PASSED,
+        backgroundNoise: { int: 0 },
+        noiseLevel: { int: 100 },
+      });
+      await phone.untilShown('Tessaluna');
+      await using(ctx, phone, async () => {
+        await phone.tap('Start/Stop');
+        const { at, rate } = await firstSound(phone);
+        // Past the start wait and the fade-in: the tones are at full scale.
+        await phone.untilFrames(at + Math.round(1.2 * rate));
+        await phone.tap('Preferences');
+        const checked = async (what: string, from: number) => {
+          const peak = await phone.evaluate(peakOfCapture, from);
+          const shown = `${what}: ${JSON.stringify(peak)}`;
+          expect(peak.frames, shown).toBeGreaterThan(0.5 * rate);
+          expect(peak.over, shown).toBe(0);
+          expect(peak.largest, shown).toBeLessThanOrEqual(1);
+          return peak;
+        };
+        // From Off: to Pink, Brown, Off, Brown, Pink and Off, each of the six changes once.
+        const everyOrder = async () => {
+          for (const choice of ['Pink', 'Brown', 'Off', 'Brown', 'Pink', 'Off']) {
+            await phone.tap(choice);
+            await sleep(150);
+          }
+          await sleep(300);
+        };
+        let from = await phone.frames();
+        await everyOrder();
+        // The tones were at full scale between the noises: a bound there means something.
+        expect((await checked('at 100 %', from)).largest).toBeGreaterThan(0.9);
+
+        // 60 %: a tap on the level slider at 60 % of its track.
+        await phone.tap('Pink');
+        const level = await tapLevel(phone, 0.6);
+        expect(Math.abs(level - 60), `level ${level}`).toBeLessThanOrEqual(3);
+        await phone.tap('Off');
+        await sleep(300);
+        from = await phone.frames();
+        await everyOrder();
+        await checked(`at ${level} %`, from);
+
+        for (const choice of ['Brown', 'Pink']) {
+          await phone.tap(choice);
+          // The level back at 100 %: a tap at the end of the track.
+          expect(await tapLevel(phone, 1)).toBe(100);
+          await sleep(300);
+          from = await phone.frames();
+          await phone.untilFrames(from + 6 * rate);
+          await checked(`steady ${choice} at 100 %`, from);
+        }
       });
     },
   },

@@ -7,7 +7,7 @@ import type { EngineDriver, EngineSession, PageFunction } from './driver.ts';
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Stored values (without our key prefix), as the preferences store keeps them. */
-export type Stored = Record<string, boolean>;
+export type Stored = Record<string, boolean | { int: number }>;
 
 /** A control's accessible name: the whole of it, or a pattern it matches. */
 export type ControlName = string | RegExp;
@@ -100,7 +100,10 @@ export class Phone {
   }
 
   private async seed(url: string, stored: Stored) {
-    const items = Object.entries(stored).map(([k, v]) => ['orvessa.' + k, { t: 'bool', v }]);
+    const items = Object.entries(stored).map(([k, v]) => [
+      'orvessa.' + k,
+      typeof v === 'boolean' ? { t: 'bool', v } : { t: 'int', v: v.int },
+    ]);
     const write = (entries: (string | object)[][]) => {
       // The first document of a new tab (about:blank) may refuse storage: it is not the app's.
       try {
