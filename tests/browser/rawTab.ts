@@ -9,6 +9,8 @@ export interface RawTab {
   /** Runs `fn(arg)` in every new document before its own scripts. */
   addInitScript<A>(fn: (arg: A) => void, arg?: A): Promise<void>;
   navigate(url: string): Promise<void>;
+  /** Brings the tab in front of the others again. */
+  bringToFront(): Promise<void>;
   /** Console lines the page wrote. */
   readonly logs: string[];
 }
@@ -101,6 +103,9 @@ export class RawTabs {
       },
       async navigate(url: string): Promise<void> {
         await send('Page.navigate', { url });
+      },
+      async bringToFront(): Promise<void> {
+        await send('Page.bringToFront');
       },
     };
     this.sessions.set(sessionId, tab);
