@@ -6,6 +6,7 @@ import { createMemoryAudioSession } from '../src/platform/audioSession.ts';
 import { createMemoryLog } from '../src/platform/log.ts';
 import { createMemoryAudioOutput } from '../src/platform/memoryAudioOutput.ts';
 import type { Timers } from '../src/platform/timers.ts';
+import type { ToneMode } from '../src/core/synthesis.ts';
 
 const RATE = 48000;
 const FRAMES = 4096;
@@ -39,6 +40,37 @@ function setPair(drift: boolean) {
   AudioEngine.leftFrequency = 200;
   AudioEngine.rightFrequency = 210;
   AudioEngine.isDriftEnabled = drift;
+}
+
+const OTHER_MODES: ToneMode[] = ['isochronic', 'monaural'];
+
+/**
+ * CPU of each mode's block beside the binaural block, timed in alternating rounds in the same
+ * run: the median over the rounds of each round's ratio.
+ */
+function modeRatios(drift: boolean): Map<ToneMode, { us: number; ratio: number }> {
+  const ratios = new Map<ToneMode, number[]>(OTHER_MODES.map((m) => [m, []]));
+  const times = new Map<ToneMode, number[]>(OTHER_MODES.map((m) => [m, []]));
+  const timeMode = (mode: ToneMode) => {
+    AudioEngine.setToneMode(mode);
+    // One block first, so that the crossfade into the mode is not timed.
+    makeBlocks(1);
+    return (time(() => makeBlocks(BLOCKS_PER_RUN), RUNS_PER_ROUND) / BLOCKS_PER_RUN) * 1000;
+  };
+  AudioEngine.reset();
+  setPair(drift);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const mode of OTHER_MODES) {
+      const binaural = timeMode('binaural');
+      const other = timeMode(mode);
+      ratios.get(mode)!.push(other / binaural);
+      times.get(mode)!.push(other);
+    }
+  }
+  AudioEngine.reset();
+  return new Map(
+    OTHER_MODES.map((m) => [m, { us: median(times.get(m)!), ratio: median(ratios.get(m)!) }]),
+  );
 }
 
 function makeBlocks(count: number) {
@@ -93,9 +125,12 @@ export async function run(): Promise<string[]> {
   const blocksPerSecond = RATE / FRAMES;
 
   for (const drift of [false, true]) {
-    AudioEngine.reset();
-    setPair(drift);
-    makeBlocks(WARM_UP_BLOCKS);
+    for (const mode of ['binaural', ...OTHER_MODES] as const) {
+      AudioEngine.reset();
+      setPair(drift);
+      AudioEngine.setToneMode(mode);
+      makeBlocks(WARM_UP_BLOCKS);
+    }
   }
   bareSines(WARM_UP_BLOCKS * FRAMES * 4);
 
@@ -130,6 +165,12 @@ export async function run(): Promise<string[]> {
       `CPU per second of audio at ${RATE} Hz, ${label}: ${fmt(cpuMs, 2)} ms ` +
         `(target ≤ ${fmt(cpuTarget)} ms) ${verdict(cpuMs <= cpuTarget)}`,
     );
+    for (const [mode, { us, ratio: modeRatio }] of modeRatios(drift)) {
+      lines.push(
+        `CPU per second of audio, ${mode}, ${label}: ${fmt((us * blocksPerSecond) / 1000, 2)} ms; ` +
+          `${fmt(modeRatio, 2)}× binaural in the same rounds (target ≤ 1.2×) ${verdict(modeRatio <= 1.2)}`,
+      );
+    }
   }
   AudioEngine.reset();
   if (Number.isNaN(sink)) lines.push('(the result sink is NaN)');

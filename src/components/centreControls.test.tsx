@@ -50,6 +50,17 @@ describe('CentreControls', () => {
     ]);
   });
 
+  it.each([
+    ['binaural', 'Start/Stop', null],
+    ['isochronic', 'Start/Stop, Isochronic', 'Isochronic'],
+    ['monaural', 'Start/Stop, Monaural', 'Monaural'],
+  ] as const)('in %s mode names Start/Stop %j, with the label %j under it', (mode, name, label) => {
+    renderControls({ toneMode: mode, isPlaying: true });
+    const block = screen.getByRole('button', { name });
+    const texts = [...block.querySelectorAll('.console-text')].map((t) => t.textContent);
+    expect(texts).toEqual(label ? ['Start/Stop', label] : ['Start/Stop']);
+  });
+
   it('at rest: Manual in yellow, green play, "Timer" with a light-blue icon, green drift', () => {
     renderControls();
     const wave = screen.getByRole('button', { name: 'Targeted Brainwave, ∞ Manual' });

@@ -8,6 +8,7 @@ import Timer from '@mui/icons-material/Timer';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import BlurOn from '@mui/icons-material/BlurOn';
 import type { WaveState } from '../core/audioController.ts';
+import type { ToneMode } from '../core/synthesis.ts';
 import { BottomContext } from './bottomContext.ts';
 import { ConsoleTapButton, type IconComponent } from './uiComponents.tsx';
 import { palette } from './shell/palette.ts';
@@ -27,7 +28,15 @@ export interface CentreControlsProps {
   remainingSeconds?: number;
   /** The engine's drift switch at this redraw. */
   isDriftEnabled: boolean;
+  /** Named under Start/Stop when it is not binaural; absent is binaural. */
+  toneMode?: ToneMode;
 }
+
+/** The small label under Start/Stop, for the modes that are not the default. */
+const MODE_LABELS: Partial<Record<ToneMode, string>> = {
+  isochronic: 'Isochronic',
+  monaural: 'Monaural',
+};
 
 /** Minutes and seconds, each at least two digits; minutes are never turned into hours. */
 function formatTime(seconds: number): string {
@@ -41,13 +50,21 @@ interface IconBlockOptions {
   label?: string;
   symbol?: string;
   textSize?: number;
+  /** A small white line under everything else. */
+  note?: string;
 }
 
 /** Block text, then the icon, then the symbol and label when given. */
 function buildIconBlock(
   text: string,
   Icon: IconComponent,
-  { color = palette.lightBlue, label, symbol, textSize = BLOCK_TEXT_SIZE }: IconBlockOptions = {},
+  {
+    color = palette.lightBlue,
+    label,
+    symbol,
+    textSize = BLOCK_TEXT_SIZE,
+    note,
+  }: IconBlockOptions = {},
 ): ReactNode {
   return (
     <IconBlock
@@ -57,6 +74,7 @@ function buildIconBlock(
       label={label}
       symbol={symbol}
       textSize={textSize}
+      note={note}
     />
   );
 }
@@ -65,7 +83,7 @@ function buildIconBlock(
 const stateColor = { color: palette.yellow } as const;
 
 type IconBlockProps = Required<Pick<IconBlockOptions, 'color' | 'textSize'>> &
-  Pick<IconBlockOptions, 'label' | 'symbol'> & { text: string; Icon: IconComponent };
+  Pick<IconBlockOptions, 'label' | 'symbol' | 'note'> & { text: string; Icon: IconComponent };
 
 /** Drawn again only when its own values change: a countdown tick redraws the timer block alone. */
 const IconBlock = memo(function IconBlock({
@@ -75,6 +93,7 @@ const IconBlock = memo(function IconBlock({
   label,
   symbol,
   textSize,
+  note,
 }: IconBlockProps) {
   // The blanks between the parts draw nothing in the column, but keep the block's text as
   // words ("Brainwave Δ Delta"), which the block's name must contain for voice control.
@@ -100,6 +119,12 @@ const IconBlock = memo(function IconBlock({
           </span>
         </>
       )}
+      {note !== undefined && (
+        <>
+          {' '}
+          <span className="console-text console-block-label">{note}</span>
+        </>
+      )}
     </span>
   );
 });
@@ -109,9 +134,10 @@ function Block(props: { name: string; pressed?: boolean; onTap: () => void; chil
 }
 
 function CentreControlsView(props: CentreControlsProps) {
-  const { isPlaying, waveState, remainingSeconds, isDriftEnabled } = props;
+  const { isPlaying, waveState, remainingSeconds, isDriftEnabled, toneMode } = props;
   const { onTogglePlay, onContextChange, onWandTap, onDriftTap } = props;
   const counting = remainingSeconds !== undefined;
+  const modeLabel = toneMode && MODE_LABELS[toneMode];
   return (
     <div className="console-centre">
       <Block name="Frequency Interval" onTap={() => onContextChange(BottomContext.tuning)}>
@@ -127,7 +153,7 @@ function CentreControlsView(props: CentreControlsProps) {
         })}
       </Block>
       <Block
-        name="Start/Stop"
+        name={modeLabel ? `Start/Stop, ${modeLabel}` : 'Start/Stop'}
         pressed={isPlaying}
         onTap={() => {
           onTogglePlay();
@@ -135,8 +161,8 @@ function CentreControlsView(props: CentreControlsProps) {
         }}
       >
         {isPlaying
-          ? buildIconBlock('Start/Stop', Stop, { color: palette.signalRed })
-          : buildIconBlock('Start/Stop', PlayArrow, { color: palette.green })}
+          ? buildIconBlock('Start/Stop', Stop, { color: palette.signalRed, note: modeLabel })
+          : buildIconBlock('Start/Stop', PlayArrow, { color: palette.green, note: modeLabel })}
       </Block>
       <Block
         name={counting ? `Timer, ${formatTime(remainingSeconds)}` : 'Timer'}

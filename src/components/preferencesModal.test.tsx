@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
+import type { ToneMode } from '../core/synthesis.ts';
 import { testerFeedbackPage } from '../screens/testerFeedbackScreen.tsx';
 import type { DeviceInfoService, DeviceRecord } from '../platform/deviceInfo.ts';
 import { createMemoryHttpClient } from '../platform/http.ts';
@@ -35,6 +36,7 @@ async function setup(
   deviceInfo: DeviceInfoService = { deviceRecord: async () => record },
   saveRefusal?: Error,
   noise: NoiseSetting = { noise: 'off', level: 30 },
+  toneMode: ToneMode = 'binaural',
 ) {
   const log = createMemoryLog();
   const http = createMemoryHttpClient();
@@ -57,6 +59,8 @@ async function setup(
           setNoise={(s) =>
             void calls.push(`noise ${s.noise} ${s.level}, sheet shown: ${ctx.isShown()}`)
           }
+          toneMode={toneMode}
+          setToneMode={(m) => void calls.push(`mode ${m}, sheet shown: ${ctx.isShown()}`)}
           resetToDefaults={() => void calls.push(`reset, sheet shown: ${ctx.isShown()}`)}
           openStereoCheck={() => void calls.push(`stereo check, sheet shown: ${ctx.isShown()}`)}
           feedback={{
@@ -96,6 +100,9 @@ describe('the preferences sheet', () => {
       'Off',
       'Pink',
       'Brown',
+      'Binaural',
+      'Isochronic',
+      'Monaural',
     ]);
   });
 
@@ -163,6 +170,26 @@ describe('the background noise row', () => {
       'noise brown 0, sheet shown: true',
     ]);
     expect(screen.getByText('0 %')).toBeTruthy();
+  });
+});
+
+describe('the tone mode row', () => {
+  const choice = (name: string) => screen.getByRole('button', { name });
+
+  it('shows the mode it opened with; a choice applies it and keeps the sheet open', async () => {
+    const { calls, sheet } = await setup(undefined, undefined, undefined, 'monaural');
+    expect(screen.getByRole('group', { name: 'Tone Mode' })).toBeTruthy();
+    expect(choice('Monaural').getAttribute('aria-pressed')).toBe('true');
+    await press('Isochronic');
+    await press('Isochronic'); // tapping the chosen one keeps it
+    expect(choice('Isochronic').getAttribute('aria-pressed')).toBe('true');
+    expect(choice('Monaural').getAttribute('aria-pressed')).toBe('false');
+    await press('Binaural');
+    expect(sheet.isShown()).toBe(true);
+    expect(calls).toEqual([
+      'mode isochronic, sheet shown: true',
+      'mode binaural, sheet shown: true',
+    ]);
   });
 });
 

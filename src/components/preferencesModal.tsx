@@ -1,6 +1,6 @@
 // The preferences sheet: save or load the defaults, the stereo check, reset, the way into the
-// tester feedback form and the background noise. Every entry closes the sheet, then acts; the
-// noise row changes the noise at once and leaves the sheet open.
+// tester feedback form, the background noise and the tone mode. Every entry closes the sheet,
+// then acts; the noise and mode rows change the sound at once and leave the sheet open.
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
@@ -16,11 +16,13 @@ import SaveIcon from '@mui/icons-material/Save';
 import type { ReactNode } from 'react';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
+import type { ToneMode } from '../core/synthesis.ts';
 import { describeFailure } from '../core/failure.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { OverlayContext } from './shell/shellTypes.ts';
 import { TesterLogButton, type FeedbackServices } from './testLogButton.tsx';
 import { BackgroundNoiseRow } from './backgroundNoiseRow.tsx';
+import { ToneModeRow } from './toneModeRow.tsx';
 import { palette } from './shell/palette.ts';
 
 /** What the console hands the sheet when it opens it. */
@@ -38,6 +40,9 @@ export interface PreferencesSheetProps {
   /** The background noise when the sheet opened, and where a change of it goes. */
   noise: NoiseSetting;
   setNoise: (setting: NoiseSetting) => void;
+  /** The tone mode when the sheet opened, and where a change of it goes. */
+  toneMode: ToneMode;
+  setToneMode: (mode: ToneMode) => void;
   /** The sheet this content is shown in, so an entry can close it first. */
   sheet: OverlayContext;
 }
@@ -119,6 +124,9 @@ export function PreferencesModal(props: PreferencesModalProps) {
           </ListItem>
           <ListItem disablePadding sx={{ display: 'block' }}>
             <BackgroundNoiseRow initial={props.noise} onChange={props.setNoise} />
+          </ListItem>
+          <ListItem disablePadding sx={{ display: 'block' }}>
+            <ToneModeRow initial={props.toneMode} onChange={props.setToneMode} />
           </ListItem>
         </List>
         <Box sx={{ height: 60, display: 'flex', alignItems: 'center' }}>

@@ -404,6 +404,32 @@ describe('background noise', () => {
   });
 });
 
+describe('tone mode', () => {
+  it('starts each play with the gate at 0 and the mode settled, and takes a change from the next block, crossfaded', async () => {
+    const engine: ToneEngine = AudioEngine;
+    AudioEngine.updateFrequencies(200, 210);
+    engine.setToneMode?.('isochronic');
+    AudioEngine.gatePhase = 0.7;
+    await startPlaying(48000);
+    const source = AudioEngine.streamSource!;
+    const first = new Float32Array(output.stream(source).blocks[0]);
+    // Both ears alike from the first block: no crossfade from the binaural of before.
+    expect(first.every((v, i) => i % 2 === 1 || v === first[i + 1])).toBe(true);
+    // 50 warm-up blocks at 10 Hz from a gate at 0: 204800 / 4800 = 42.67 cycles in, past the
+    // falling edge, so the gate is closed.
+    expect([first[0], first[1]]).toEqual([0, 0]);
+
+    engine.setToneMode?.('binaural');
+    expect(AudioEngine.toneMode).toBe('binaural');
+    output.consume(source, 32 * 32768);
+    await advance(100);
+    const next = new Float32Array(output.stream(source).blocks[32]);
+    // 50 ms into the refill the ears differ as binaural ones do; at its start they still agree.
+    expect(next[1]).toBeCloseTo(next[0], 3);
+    expect(Math.abs(next[2 * 3000] - next[2 * 3000 + 1])).toBeGreaterThan(0);
+  });
+});
+
 describe('refill', () => {
   it.each([
     [48000, 192000],

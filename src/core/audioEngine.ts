@@ -12,7 +12,12 @@ import type {
 import type { AudioSessionService } from '../platform/audioSession.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
-import { advanceBlock, synthesizeBlock, type SynthesisState } from './synthesis.ts';
+import {
+  advanceBlock,
+  synthesizeBlock,
+  type SynthesisState,
+  type ToneMode,
+} from './synthesis.ts';
 import { synthesizeProgramBlock } from './programSynthesis.ts';
 import type { Program, ProgramPoint } from './program.ts';
 import {
@@ -93,6 +98,9 @@ function initialSynthesis(): SynthesisState {
     rightPhase: 0.0,
     isDriftEnabled: false,
     driftPhase: 0.0,
+    toneMode: 'binaural',
+    gatePhase: 0.0,
+    soundLevels: undefined,
   };
 }
 
@@ -158,6 +166,20 @@ export class AudioEngine {
   }
   static set driftPhase(radians: number) {
     AudioEngine.synth.driftPhase = radians;
+  }
+  /** The isochronic gate's phase, in cycles. */
+  static get gatePhase(): number {
+    return AudioEngine.synth.gatePhase ?? 0;
+  }
+  static set gatePhase(cycles: number) {
+    AudioEngine.synth.gatePhase = cycles;
+  }
+  static get toneMode(): ToneMode {
+    return AudioEngine.synth.toneMode ?? 'binaural';
+  }
+  /** From the next block made; while playing, the change crossfades over 50 ms. */
+  static setToneMode(mode: ToneMode): void {
+    AudioEngine.synth.toneMode = mode;
   }
 
   // Playback members.
@@ -256,6 +278,9 @@ export class AudioEngine {
     }
     AudioEngine.leftPhase = 0.0;
     AudioEngine.rightPhase = 0.0;
+    // The gate starts with the tones, and the first block is the mode's own sound, no crossfade.
+    AudioEngine.gatePhase = 0.0;
+    AudioEngine.synth.soundLevels = undefined;
     const run = AudioEngine.startProgramRun();
 
     try {

@@ -11,4 +11,6 @@ export const StoredKeys = {
   backgroundNoise: 'backgroundNoise',
   /** Its level, a whole percentage from 0 to 100. */
   noiseLevel: 'noiseLevel',
+  /** How the pair reaches the ears: 0 binaural, 1 isochronic, 2 monaural. */
+  toneMode: 'toneMode',
 } as const;

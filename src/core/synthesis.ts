@@ -1,19 +1,23 @@
-// One block of the binaural pair: a pure sine per ear, with an optional slow drift of both
-// frequencies. The phases live in the caller's state so consecutive blocks join seamlessly.
+// One block of the pair: a pure sine per ear, with an optional slow drift of both frequencies,
+// heard in one of three tone modes. The phases live in the caller's state so consecutive blocks
+// join seamlessly.
+import {
+  advanceGateUnlessBinaural,
+  blendBlock,
+  isSettled,
+  modeSound,
+  settledBlock,
+  Sound,
+  type ToneMode,
+} from './toneModes.ts';
+import { isPhase, isStep, TONE, wrap } from './toneMath.ts';
 
-const BLOCK_FRAMES = 4096;
-const BLOCK_SAMPLES = BLOCK_FRAMES * 2;
+export { TONE_MODES, type ToneMode } from './toneModes.ts';
 
-/** The phase period and the modulus of every phase. */
-const TWO_PI = 6.283185307179586;
-/** An ear whose frequency is not above this many hertz gets no tone. */
-const SILENCE_THRESHOLD_HZ = 1.1;
-/** 2π × 0.07: the drift runs at 0.07 Hz. */
-const DRIFT_STEP_NUMERATOR = 0.4398229715025711;
-/** The most the drift adds to or takes from an ear's frequency. */
-const DRIFT_DEPTH_HZ = 0.3;
-/** Lead of the right ear's drift over the left's, in radians (deliberately not π/2). */
-const DRIFT_RIGHT_LEAD = 1.57;
+// Local copies: in an ES module an imported or exported constant is read through a cell, and
+// the loops read some of them on every frame.
+const { BLOCK_FRAMES, BLOCK_SAMPLES, TWO_PI, SILENCE_THRESHOLD_HZ } = TONE;
+const { DRIFT_STEP_NUMERATOR, DRIFT_DEPTH_HZ, DRIFT_RIGHT_LEAD } = TONE;
 
 /** The members synthesis reads, and the phases it advances. */
 export interface SynthesisState {
@@ -24,26 +28,19 @@ export interface SynthesisState {
   leftPhase: number;
   rightPhase: number;
   driftPhase: number;
+  /** How the pair reaches the ears; absent is binaural. */
+  toneMode?: ToneMode;
+  /** The isochronic gate's phase in cycles, in [0, 1); absent is 0. Reset with the tone phases. */
+  gatePhase?: number;
+  /**
+   * How much of each sound the last block ended on, in frames of the mode crossfade (see
+   * toneModes.ts); absent: settled on what the mode makes now, as after a play.
+   */
+  soundLevels?: Int32Array;
 }
-
-const FOUR_PI = TWO_PI * 2;
 
 // The loops below copy the module's constants into locals first: in an ES module each constant
 // is a context slot, and reading one on every frame costs about a fifth of a block.
-
-/**
- * `p % TWO_PI`, bit for bit; `twoPi` is the caller's local copy of TWO_PI. A phase grows by less
- * than 2π per step at audible rates, so one subtraction, exact for 2π ≤ p < 4π (Sterbenz),
- * replaces the slower floating-point remainder; anything else, NaN included, still goes
- * through `%`.
- */
-function wrap(p: number, twoPi: number): number {
-  if (p >= 0 && p < twoPi) return p;
-  return p >= TWO_PI && p < FOUR_PI ? p - TWO_PI : p % TWO_PI;
-}
-
-const isPhase = (p: number) => p >= 0 && p < TWO_PI;
-const isStep = (step: number) => step > 0 && step < TWO_PI;
 
 /** Both ears, no drift: two independent chains in one loop keep the processor busy. */
 function steadyPair(state: SynthesisState, out: Float32Array, leftStep: number, rightStep: number) {
@@ -149,6 +146,14 @@ function driftOnly(state: SynthesisState, driftStep: number) {
  * the rate are read once; each sample is the sine of its phase before the phase advances.
  */
 export function synthesizeBlock(state: SynthesisState): Float32Array<ArrayBuffer> {
+  const sound = modeSound(state.toneMode, state.rightFrequency - state.leftFrequency);
+  // The gate is not heard in binaural blocks and holds still (moving it costs the loop 3 %).
+  if (sound === Sound.binaural && isSettled(state, sound)) return binauralBlock(state);
+  return isSettled(state, sound) ? settledBlock(state, sound) : blendBlock(state, sound);
+}
+
+/** Each ear its own tone: the samples as they have always been. */
+function binauralBlock(state: SynthesisState): Float32Array<ArrayBuffer> {
   const out = new Float32Array(BLOCK_SAMPLES);
   const left = state.leftFrequency;
   const right = state.rightFrequency;
@@ -201,6 +206,7 @@ export function advanceBlock(state: SynthesisState): void {
     }
     state.leftPhase = lp;
     state.rightPhase = rp;
+    advanceGateUnlessBinaural(state, frames);
     return;
   }
 
@@ -216,4 +222,5 @@ export function advanceBlock(state: SynthesisState): void {
   state.driftPhase = a;
   state.leftPhase = lp;
   state.rightPhase = rp;
+  advanceGateUnlessBinaural(state, frames);
 }

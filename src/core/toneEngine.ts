@@ -4,6 +4,7 @@ import type { SoundTrouble } from '../platform/audioOutput.ts';
 import type { NoiseSetting } from './backgroundNoise.ts';
 import type { Program, ProgramPoint } from './program.ts';
 import type { PlayOutcome } from './soundStart.ts';
+import type { ToneMode } from './synthesis.ts';
 
 /** A program played by the engine, timed by the frames the output has played. */
 export interface ProgramPlayback {
@@ -28,6 +29,8 @@ export interface ToneEngine extends Partial<ProgramPlayback> {
   isDriftEnabled: boolean;
   /** The background noise under the tones from now on; a double without it plays none. */
   setNoise?(setting: NoiseSetting): void;
+  /** How the pair reaches the ears from now on; a double without it is binaural. */
+  setToneMode?(mode: ToneMode): void;
   /** Whether sound reaches the device; a double without it counts as always running. */
   isOutputRunning?(): boolean;
   /** Who is told when the sound fails after its start (the output stopped answering). */

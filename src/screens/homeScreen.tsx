@@ -53,6 +53,7 @@ function ConsoleCentre({ screen }: { screen: HomeScreen }) {
   const waveIndex = useField(screen, (s) => (s.program ? s.programWaveIndex : s.cycleIndex));
   const remainingSeconds = useField(screen, (s) => s.remainingSeconds);
   const isDriftEnabled = useField(screen, (s) => s.isDriftEnabled);
+  const toneMode = useField(screen, (s) => s.toneMode);
   return (
     <CentreControls
       isPlaying={isPlaying}
@@ -63,6 +64,7 @@ function ConsoleCentre({ screen }: { screen: HomeScreen }) {
       onDriftTap={screen.handleDriftTap}
       remainingSeconds={remainingSeconds}
       isDriftEnabled={isDriftEnabled}
+      toneMode={toneMode}
     />
   );
 }

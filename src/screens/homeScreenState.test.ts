@@ -6,6 +6,7 @@ import { MindsetPreset } from '../core/mindsetPreset.ts';
 import type { PlayOutcome } from '../core/soundStart.ts';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
+import type { ToneMode } from '../core/synthesis.ts';
 import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
 import type { SoundTrouble } from '../platform/audioOutput.ts';
 import { createHostTimers } from '../platform/timers.ts';
@@ -19,6 +20,8 @@ function fakeEngine() {
     calls,
     noises: [] as NoiseSetting[],
     setNoise: vi.fn((setting: NoiseSetting) => void engine.noises.push(setting)),
+    modes: [] as ToneMode[],
+    setToneMode: vi.fn((mode: ToneMode) => void engine.modes.push(mode)),
     isDriftEnabled: false,
     running: true,
     outcome: undefined as PlayOutcome | undefined,
@@ -140,6 +143,7 @@ describe('screen creation', () => {
     expect(log.lines).toEqual([
       'Loading saved settings failed: store unavailable',
       'Loading the background noise failed: store unavailable',
+      'Loading the tone mode failed: store unavailable',
     ]);
   });
 
@@ -581,6 +585,54 @@ describe('preferences sheet', () => {
     new HomeScreen(again.deps);
     await advance(0);
     expect(again.engine.noises).toEqual([{ noise: 'brown', level: 55 }]);
+  });
+
+  it('reads the tone mode at creation and hands it to the engine, the sheet and the view', async () => {
+    let props: PreferencesSheetProps | undefined;
+    const buildPreferences = (given: PreferencesSheetProps) => void (props = given);
+    const first = setup({ buildPreferences });
+    await first.store.setInt('toneMode', 1);
+    const screen = new HomeScreen(first.deps);
+    await advance(0);
+    expect(screen.toneMode).toBe('isochronic');
+    expect(first.engine.modes.at(-1)).toBe('isochronic');
+    await open(screen, first.shell);
+    expect(props?.toneMode).toBe('isochronic');
+    const redraws = vi.fn();
+    screen.subscribe(redraws);
+    props?.setToneMode('monaural');
+    expect(screen.toneMode).toBe('monaural');
+    expect(first.engine.modes.at(-1)).toBe('monaural');
+    expect(redraws).toHaveBeenCalled();
+    await advance(0);
+    // Given again with each play: the stereo check plays binaural in between.
+    first.engine.modes.length = 0;
+    screen.handleTogglePlay();
+    expect(first.engine.modes).toEqual(['monaural']);
+    screen.stopAudioAndTimer();
+
+    const again = setup({ openPreferences: first.deps.openPreferences });
+    expect(new HomeScreen(again.deps).toneMode).toBe('binaural');
+    await advance(0);
+    expect(again.engine.modes.at(-1)).toBe('monaural');
+  });
+
+  it('logs a tone mode the store will not keep; the mode still changes', async () => {
+    let props: PreferencesSheetProps | undefined;
+    const storage = createMemoryStorage();
+    const store = createPreferencesStore(storage);
+    const { screen, shell, engine, log } = await started({
+      buildPreferences: (given) => void (props = given),
+      openPreferences: async () => store,
+    });
+    await open(screen, shell);
+    storage.failWrites = true;
+    props?.setToneMode('isochronic');
+    await advance(0);
+    expect([screen.toneMode, engine.modes.at(-1)]).toEqual(['isochronic', 'isochronic']);
+    expect(log.lines).toEqual([
+      'Saving the tone mode failed: QuotaExceededError: The quota has been exceeded.',
+    ]);
   });
 
   it('logs a noise the store will not keep; the noise still changes', async () => {

@@ -20,6 +20,8 @@ import {
   saveNoiseSetting,
   type NoiseSetting,
 } from '../core/backgroundNoise.ts';
+import { DEFAULT_TONE_MODE, loadToneMode, saveToneMode } from '../core/toneModeSetting.ts';
+import type { ToneMode } from '../core/synthesis.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { ScreenState } from '../components/observable.ts';
 import {
@@ -83,6 +85,8 @@ export class HomeScreen extends ScreenState {
   /** The wave-state row whose beat range holds the program's beat heard (0: none does). */
   programWaveIndex = 0;
   programTimer: Timer | undefined = undefined;
+  /** How the pair reaches the ears; read from the store at creation. */
+  toneMode: ToneMode = DEFAULT_TONE_MODE;
 
   readonly engine: ToneEngine;
   readonly timers: Timers;
@@ -110,6 +114,7 @@ export class HomeScreen extends ScreenState {
     });
     void this.loadSavedData();
     void this.loadNoise();
+    void this.loadToneMode();
   }
 
   get stepSize(): number {
@@ -161,6 +166,16 @@ export class HomeScreen extends ScreenState {
     this.applyNoise(setting);
     saveNoiseSetting(this.deps.openPreferences, setting).catch((err: unknown) =>
       this.deps.log?.log('Saving the background noise failed: ' + errorText(err)),
+    );
+  };
+
+  /** Applies the mode at once (crossfaded while playing) and keeps it. */
+  readonly setToneMode = (mode: ToneMode): void => {
+    this.toneMode = mode;
+    this.engine.setToneMode?.(mode);
+    this.redraw();
+    saveToneMode(this.deps.openPreferences, mode).catch((err: unknown) =>
+      this.deps.log?.log('Saving the tone mode failed: ' + errorText(err)),
     );
   };
 
@@ -348,6 +363,8 @@ export class HomeScreen extends ScreenState {
       },
       noise: this.noise,
       setNoise: this.setNoise,
+      toneMode: this.toneMode,
+      setToneMode: this.setToneMode,
     };
     const sheet = this.deps.page.shell.showSheet((sheet) => build({ ...props, snapshot, sheet }), {
       label: 'Preferences',
@@ -458,6 +475,17 @@ export class HomeScreen extends ScreenState {
     }
   }
 
+  private async loadToneMode(): Promise<void> {
+    try {
+      this.toneMode = await loadToneMode(this.deps.openPreferences);
+    } catch (err) {
+      this.deps.log?.log('Loading the tone mode failed: ' + errorText(err));
+      return;
+    }
+    this.engine.setToneMode?.(this.toneMode);
+    this.redraw();
+  }
+
   private applyNoise(setting: NoiseSetting): void {
     this.noise = setting;
     this.engine.setNoise?.(setting);
@@ -546,13 +574,14 @@ export class HomeScreen extends ScreenState {
   }
 
   /**
-   * Gives the engine the console's pair and noise: another screen's sound (the stereo check) may
-   * have left its own there.
+   * Gives the engine the console's pair, noise and tone mode: another screen's sound (the stereo
+   * check) may have left its own there.
    */
   private handEngineSound(): void {
     // A program gives the engine its own pairs.
     if (!this.program) this.syncAudio();
     this.engine.setNoise?.(this.noise);
+    this.engine.setToneMode?.(this.toneMode);
   }
 
   /** Starts the sound from a tap; a start that cannot sound returns the console to stopped. */

@@ -24,6 +24,7 @@ function setup({
     stop: () => void calls.push('stop'),
     updateFrequencies: (l, r) => void calls.push(`update(${l}, ${r})`),
     setNoise: (n) => void calls.push(`noise(${n.noise})`),
+    setToneMode: (m) => void calls.push(`mode(${m})`),
   };
   const storage = createMemoryStorage();
   const exit = createMemoryExit();
@@ -88,19 +89,32 @@ describe('the tone test', () => {
     const run = screen.runStereoTest();
     expect(view(screen)).toEqual({ isTesting: true, statusText: 'Playing: LEFT EAR ONLY' });
     // One ear at a time, with no background noise in both.
-    expect(calls).toEqual(['update(200, 0)', 'noise(off)', 'play']);
+    expect(calls).toEqual(['update(200, 0)', 'noise(off)', 'mode(binaural)', 'play']);
 
     await vi.advanceTimersByTimeAsync(1999);
     expect(screen.statusText).toBe('Playing: LEFT EAR ONLY');
     await vi.advanceTimersByTimeAsync(1);
     expect(view(screen)).toEqual({ isTesting: true, statusText: 'Playing: RIGHT EAR ONLY' });
-    expect(calls).toEqual(['update(200, 0)', 'noise(off)', 'play', 'update(0, 200)']);
+    expect(calls).toEqual([
+      'update(200, 0)',
+      'noise(off)',
+      'mode(binaural)',
+      'play',
+      'update(0, 200)',
+    ]);
 
     await vi.advanceTimersByTimeAsync(3999);
     expect(calls).not.toContain('stop');
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect(calls).toEqual(['update(200, 0)', 'noise(off)', 'play', 'update(0, 200)', 'stop']);
+    expect(calls).toEqual([
+      'update(200, 0)',
+      'noise(off)',
+      'mode(binaural)',
+      'play',
+      'update(0, 200)',
+      'stop',
+    ]);
     expect(view(screen)).toEqual({
       isTesting: false,
       statusText:
@@ -119,6 +133,7 @@ describe('the tone test', () => {
     expect(calls).toEqual([
       'update(200, 0)',
       'noise(off)',
+      'mode(binaural)',
       'play',
       'update(0, 200)',
       'stop',
@@ -209,6 +224,42 @@ describe('NO / MONO', () => {
     expect(exit.statuses).toEqual(exits);
     expect(page.close).toHaveBeenCalledTimes(closes);
     expect(storage.map.size).toBe(0);
+  });
+
+  it('offers "Use Isochronic" on the first page only, until the application ends', async () => {
+    const first = setup();
+    first.screen.reportMono();
+    expect(first.screen.offersIsochronic).toBe(true);
+    expect(first.redraws).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(first.exit.statuses).toEqual([0]);
+
+    const above = setup({ below: true });
+    above.screen.reportMono();
+    expect(above.screen.offersIsochronic).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+  });
+
+  it('"Use Isochronic" stores the mode and the pass, then opens the console; a refused write keeps the page', async () => {
+    const taken = setup();
+    taken.screen.reportMono();
+    await taken.screen.useIsochronic();
+    expect(taken.storage.map.get('orvessa.toneMode')).toBe('{"t":"int","v":1}');
+    expect(taken.storage.map.get('orvessa.stereo_check_passed')).toBe('{"t":"bool","v":true}');
+    expect(taken.shell.replace).toHaveBeenCalledWith(taken.buildHome);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(taken.exit.statuses).toEqual([]);
+
+    const refused = setup();
+    refused.storage.failWrites = true;
+    refused.screen.reportMono();
+    await refused.screen.useIsochronic();
+    expect(refused.shell.replace).not.toHaveBeenCalled();
+    expect(refused.log.lines).toEqual([
+      'Stereo check: could not store the tone mode: QuotaExceededError: The quota has been exceeded.',
+    ]);
+    // Still on the page, which the user may leave as before.
+    expect(refused.storage.map.size).toBe(0);
   });
 
   it('does nothing more when the page left during the wait, and its wait ends with the page', async () => {

@@ -9,6 +9,7 @@ import type { OpenPreferences } from '../platform/preferences.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { StoredKeys } from '../core/storedKeys.ts';
 import { NO_NOISE } from '../core/backgroundNoise.ts';
+import { saveToneMode } from '../core/toneModeSetting.ts';
 import { errorText } from '../core/failure.ts';
 import { palette } from '../components/shell/palette.ts';
 import { SOUND_FAILED_NOTICE_MS, startSound, type SoundStart } from '../core/soundStart.ts';
@@ -47,6 +48,8 @@ export interface StereoCheckDeps {
 export class StereoCheckScreen extends ScreenState {
   isTesting = false;
   statusText = READY_TEXT;
+  /** "Use Isochronic" is offered: "NO / MONO" was answered on the first page. */
+  offersIsochronic = false;
 
   private readonly deps: StereoCheckDeps;
   private monoWait: Timer | undefined;
@@ -78,8 +81,10 @@ export class StereoCheckScreen extends ScreenState {
     this.statusText = LEFT_TEXT;
     this.redraw();
     engine.updateFrequencies(TEST_FREQUENCY, 0.0);
-    // One ear at a time: a noise in both would hide which one sounds.
+    // One ear at a time: a noise in both would hide which one sounds, and so would any mode
+    // but binaural, which puts the same sound in both.
     engine.setNoise?.(NO_NOISE);
+    engine.setToneMode?.('binaural');
     this.soundStart = startSound(
       engine,
       timers,
@@ -148,23 +153,55 @@ export class StereoCheckScreen extends ScreenState {
 
   /** "YES / STEREO": remembered, then back to the console or on to it. */
   readonly confirmStereo = async (): Promise<void> => {
-    const { openPreferences, page, buildHome, log } = this.deps;
-    try {
-      const store = await openPreferences();
-      await store.setBool(StoredKeys.stereoCheckPassed, true);
-    } catch (err) {
-      log?.log('Stereo check: could not store the result: ' + errorText(err));
-      return;
-    }
+    if (!(await this.storePassed())) return;
+    const { page, buildHome } = this.deps;
     if (!page.isShown()) return;
     if (page.canPop()) page.close();
     else page.shell.replace(buildHome);
   };
 
-  /** "NO / MONO": a warning, then back, or the end of the application with nowhere to go. */
+  /**
+   * "Use Isochronic", offered after "NO / MONO" on the first page: a mode that needs no
+   * headphones, kept, and the check counted as passed, as "YES / STEREO" does; then the console.
+   */
+  readonly useIsochronic = async (): Promise<void> => {
+    const { openPreferences, page, buildHome, log } = this.deps;
+    // The application is not ended while this is stored.
+    this.monoWait?.cancel();
+    this.monoWait = undefined;
+    try {
+      await saveToneMode(openPreferences, 'isochronic');
+    } catch (err) {
+      log?.log('Stereo check: could not store the tone mode: ' + errorText(err));
+      return;
+    }
+    if (!(await this.storePassed())) return;
+    if (page.isShown()) page.shell.replace(buildHome);
+  };
+
+  /** Writes "stereo_check_passed"; false (and a log line) when the store refused it. */
+  private async storePassed(): Promise<boolean> {
+    try {
+      const store = await this.deps.openPreferences();
+      await store.setBool(StoredKeys.stereoCheckPassed, true);
+      return true;
+    } catch (err) {
+      this.deps.log?.log('Stereo check: could not store the result: ' + errorText(err));
+      return false;
+    }
+  }
+
+  /**
+   * "NO / MONO": a warning, then back, or the end of the application with nowhere to go; on the
+   * first page "Use Isochronic" is offered until then.
+   */
   readonly reportMono = (): void => {
     const { page, timers, exit } = this.deps;
     page.shell.showNotice({ text: MONO_NOTICE, durationMs: MONO_NOTICE_MS });
+    if (!page.canPop() && !this.offersIsochronic) {
+      this.offersIsochronic = true;
+      this.redraw();
+    }
     this.monoWait?.cancel();
     this.monoWait = timers.once(MONO_NOTICE_MS, () => {
       this.monoWait = undefined;

@@ -30,7 +30,7 @@ function setup() {
     buildHome: () => <p>home console</p>,
   });
   render(<ShellHost shell={createShell({ root: build })} />);
-  return { exit };
+  return { exit, storage };
 }
 
 const buttons = () =>
@@ -73,5 +73,22 @@ it('on the first page, NO / MONO shows its notice and ends the application after
   await act(() => vi.advanceTimersByTimeAsync(3000));
   expect(exit.statuses).toEqual([0]);
   await act(() => vi.advanceTimersByTimeAsync(1000));
+  expect(vi.getTimerCount()).toBe(0);
+});
+
+it('on the first page, NO / MONO offers "Use Isochronic", which keeps the mode and opens the console', async () => {
+  vi.useFakeTimers();
+  const { exit, storage } = setup();
+  expect(screen.queryByRole('button', { name: 'Use Isochronic' })).toBeNull();
+  fireEvent.click(buttons()[0]!);
+  await act(() => vi.advanceTimersByTimeAsync(2000));
+  const offer = screen.getByRole('button', { name: 'Use Isochronic' });
+  expect(document.activeElement).toBe(offer);
+  await act(async () => fireEvent.click(offer));
+  expect(await screen.findByText('home console')).toBeTruthy();
+  await act(() => vi.advanceTimersByTimeAsync(3000));
+  expect(exit.statuses).toEqual([]);
+  expect(storage.map.get('orvessa.toneMode')).toBe('{"t":"int","v":1}');
+  expect(storage.map.get('orvessa.stereo_check_passed')).toBe('{"t":"bool","v":true}');
   expect(vi.getTimerCount()).toBe(0);
 });

@@ -14,7 +14,7 @@ const STEREO_GREEN = '#2E7D32';
 function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
   useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   useEffect(() => () => screen.dispose(), [screen]);
-  const { isTesting, statusText } = screen;
+  const { isTesting, statusText, offersIsochronic } = screen;
   return (
     <Box
       component="main"
@@ -81,6 +81,17 @@ function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
           YES / STEREO
         </Button>
       </Box>
+      {offersIsochronic && (
+        <Button
+          variant="outlined"
+          // Taken to it at once: the offer lasts only until the application ends.
+          autoFocus
+          onClick={() => void screen.useIsochronic()}
+          sx={{ mt: 4, color: palette.text, borderColor: palette.text, textTransform: 'none' }}
+        >
+          Use Isochronic
+        </Button>
+      )}
     </Box>
   );
 }

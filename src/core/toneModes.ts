@@ -1,0 +1,332 @@
+// The three tone modes of one pair (left = carrier, right = carrier + beat):
+// - binaural: each ear its own tone;
+// - isochronic: the left ear's tone (drift and all) in both ears, pulsed by a gate at the beat
+//   without drift, |right − left| Hz; below 0.5 Hz the tone stays steady;
+// - monaural: (left tone + right tone) / 2 in both ears, so the beat happens in the air.
+// Every mode advances each ear's tone and the drift the same way, so a mode is only a way of
+// mixing them, and a change of mode crossfades between two mixes of the same tones. The gate
+// runs in every block but a binaural one, where it is not heard.
+import type { SynthesisState } from './synthesis.ts';
+import { isPhase, isStep, TONE, wrap } from './toneMath.ts';
+
+const { BLOCK_FRAMES, BLOCK_SAMPLES, TWO_PI, SILENCE_THRESHOLD_HZ } = TONE;
+const { DRIFT_STEP_NUMERATOR, DRIFT_DEPTH_HZ, DRIFT_RIGHT_LEAD } = TONE;
+
+export const TONE_MODES = ['binaural', 'isochronic', 'monaural'] as const;
+export type ToneMode = (typeof TONE_MODES)[number];
+
+/**
+ * What reaches the ears. Isochronic is two sounds, pulsed and steady, so that a beat crossing
+ * the gate's lowest rate crossfades like a change of mode instead of jumping.
+ */
+export const Sound = { binaural: 0, monaural: 1, pulsed: 2, steady: 3 } as const;
+export type Sound = (typeof Sound)[keyof typeof Sound];
+const SOUNDS = 4;
+
+/** A beat below this leaves an isochronic tone steady. */
+const MIN_GATE_HZ = 0.5;
+const CROSSFADE_SECONDS = 0.05;
+/**
+ * The gate in cycles of the beat: on from 0 to ½, off from ½ to 1. Each edge is an eighth of a
+ * cycle long and centred on its boundary, so the gate is at half height exactly there and
+ * above it for exactly half of each cycle.
+ */
+const HALF_EDGE = 1 / 16;
+/** Radians of the edge's half sine per cycle of the gate: a quarter turn over a half edge. */
+const EDGE_SCALE = Math.PI / 2 / HALF_EDGE;
+
+export function modeSound(mode: ToneMode | undefined, beat: number): Sound {
+  if (mode === 'monaural') return Sound.monaural;
+  if (mode !== 'isochronic') return Sound.binaural;
+  const rate = Math.abs(beat);
+  return rate >= MIN_GATE_HZ && rate < Infinity ? Sound.pulsed : Sound.steady;
+}
+
+/** Frames of a crossfade between sounds at a rate: 50 ms. */
+export function crossfadeFrames(rate: number): number {
+  return Math.max(1, Math.round(CROSSFADE_SECONDS * rate));
+}
+
+/** The gate's height at `v` cycles, 0 ≤ v < 1: a raised-cosine edge around each boundary. */
+export function gateAt(v: number): number {
+  if (v < HALF_EDGE) return 0.5 + 0.5 * Math.sin(EDGE_SCALE * v);
+  if (v < 0.5 - HALF_EDGE) return 1;
+  if (v < 0.5 + HALF_EDGE) return 0.5 - 0.5 * Math.sin(EDGE_SCALE * (v - 0.5));
+  if (v < 1 - HALF_EDGE) return 0;
+  return 0.5 + 0.5 * Math.sin(EDGE_SCALE * (v - 1));
+}
+
+/** Cycles of the gate per frame for a beat (right − left) in Hz; 0 when it is not a number. */
+export function gateStep(beat: number, rate: number): number {
+  const step = Math.abs(beat) / rate;
+  // A gate at the beat and at the beat less the rate sound the same at these frames.
+  return Number.isFinite(step) ? step - Math.floor(step) : 0;
+}
+
+/** `u` brought back into [0, 1) after a step of less than a cycle. */
+export function wrapCycle(u: number): number {
+  return u >= 1 ? u - 1 : u;
+}
+
+/** Moves the gate on by `frames` at the current beat, as if it had run frame by frame. */
+function advanceGate(state: SynthesisState, frames: number): void {
+  const u =
+    (state.gatePhase ?? 0) +
+    frames * gateStep(state.rightFrequency - state.leftFrequency, state.sampleRate);
+  state.gatePhase = u - Math.floor(u);
+}
+
+/** For blocks that are skipped: the gate runs in every mode but binaural, as in made blocks. */
+export function advanceGateUnlessBinaural(state: SynthesisState, frames: number): void {
+  if (state.toneMode !== undefined && state.toneMode !== 'binaural') advanceGate(state, frames);
+}
+
+/**
+ * Whether the state already makes `sound` alone. A state that has made nothing since its play
+ * (no levels) is settled on it, and its levels are set so that a later change crossfades.
+ */
+export function isSettled(state: SynthesisState, sound: Sound): boolean {
+  const full = crossfadeFrames(state.sampleRate);
+  const levels = state.soundLevels;
+  if (levels === undefined) {
+    state.soundLevels = settledLevels(sound, full);
+    return true;
+  }
+  return levels[sound] >= full;
+}
+
+function settledLevels(sound: Sound, full: number): Int32Array {
+  const levels = new Int32Array(SOUNDS);
+  levels[sound] = full;
+  return levels;
+}
+
+/** A block of one sound other than binaural with no crossfade under way. */
+export function settledBlock(state: SynthesisState, sound: Sound): Float32Array<ArrayBuffer> {
+  const bothOn =
+    state.leftFrequency > SILENCE_THRESHOLD_HZ && state.rightFrequency > SILENCE_THRESHOLD_HZ;
+  if (state.isDriftEnabled || !bothOn) return settledDriftBlock(state, sound);
+  return sound === Sound.monaural ? steadyMonaural(state) : steadyCarrier(state, sound);
+}
+
+/** Both ears sounding, no drift: as the binaural pair's loop, summed. */
+function steadyMonaural(state: SynthesisState): Float32Array<ArrayBuffer> {
+  const out = new Float32Array(BLOCK_SAMPLES);
+  const twoPi = TWO_PI;
+  const samples = BLOCK_SAMPLES;
+  const leftStep = (state.leftFrequency * twoPi) / state.sampleRate;
+  const rightStep = (state.rightFrequency * twoPi) / state.sampleRate;
+  let lp = state.leftPhase;
+  let rp = state.rightPhase;
+  if (isPhase(lp) && isPhase(rp) && isStep(leftStep) && isStep(rightStep)) {
+    for (let i = 0; i < samples; i += 2) {
+      const v = 0.5 * Math.sin(lp) + 0.5 * Math.sin(rp);
+      out[i] = v;
+      out[i + 1] = v;
+      lp += leftStep;
+      if (lp >= twoPi) lp -= twoPi;
+      rp += rightStep;
+      if (rp >= twoPi) rp -= twoPi;
+    }
+  } else {
+    for (let i = 0; i < samples; i += 2) {
+      const v = 0.5 * Math.sin(lp) + 0.5 * Math.sin(rp);
+      out[i] = v;
+      out[i + 1] = v;
+      lp = wrap(lp + leftStep, twoPi);
+      rp = wrap(rp + rightStep, twoPi);
+    }
+  }
+  state.leftPhase = lp;
+  state.rightPhase = rp;
+  advanceGate(state, BLOCK_FRAMES);
+  return out;
+}
+
+/** Both ears sounding, no drift: the left tone in both, pulsed or steady. */
+function steadyCarrier(state: SynthesisState, sound: Sound): Float32Array<ArrayBuffer> {
+  const out = new Float32Array(BLOCK_SAMPLES);
+  const twoPi = TWO_PI;
+  const samples = BLOCK_SAMPLES;
+  const rate = state.sampleRate;
+  const leftStep = (state.leftFrequency * twoPi) / rate;
+  const rightStep = (state.rightFrequency * twoPi) / rate;
+  const gs = gateStep(state.rightFrequency - state.leftFrequency, rate);
+  const pulsed = sound === Sound.pulsed;
+  let lp = state.leftPhase;
+  let rp = state.rightPhase;
+  let u = state.gatePhase ?? 0;
+  for (let i = 0; i < samples; i += 2) {
+    const v = pulsed ? Math.sin(lp) * gateAt(u) : Math.sin(lp);
+    out[i] = v;
+    out[i + 1] = v;
+    lp = wrap(lp + leftStep, twoPi);
+    rp = wrap(rp + rightStep, twoPi);
+    u = wrapCycle(u + gs);
+  }
+  state.leftPhase = lp;
+  state.rightPhase = rp;
+  state.gatePhase = u;
+  return out;
+}
+
+/** With drift, or with an ear silent: the general loop of one sound. */
+function settledDriftBlock(state: SynthesisState, sound: Sound): Float32Array<ArrayBuffer> {
+  const out = new Float32Array(BLOCK_SAMPLES);
+  const twoPi = TWO_PI;
+  const samples = BLOCK_SAMPLES;
+  const depth = DRIFT_DEPTH_HZ;
+  const lead = DRIFT_RIGHT_LEAD;
+  const rate = state.sampleRate;
+  const left = state.leftFrequency;
+  const right = state.rightFrequency;
+  const leftOn = left > SILENCE_THRESHOLD_HZ;
+  const rightOn = right > SILENCE_THRESHOLD_HZ;
+  const drift = state.isDriftEnabled;
+  const driftStep = DRIFT_STEP_NUMERATOR / rate;
+  // With no drift the offsets are 0 and each ear's step is a constant, as in the binaural block.
+  const leftStep = (left * twoPi) / rate;
+  const rightStep = (right * twoPi) / rate;
+  const gs = gateStep(right - left, rate);
+  let lp = state.leftPhase;
+  let rp = state.rightPhase;
+  let a = state.driftPhase;
+  let u = state.gatePhase ?? 0;
+  const monaural = sound === Sound.monaural;
+  const pulsed = sound === Sound.pulsed;
+  const leftGain = leftOn ? (monaural ? 0.5 : 1) : 0;
+  const rightGain = rightOn && monaural ? 0.5 : 0;
+  for (let i = 0; i < samples; i += 2) {
+    let ls = leftStep;
+    let rs = rightStep;
+    if (drift) {
+      ls = ((left + depth * Math.sin(a)) * twoPi) / rate;
+      rs = ((right + depth * Math.sin(a + lead)) * twoPi) / rate;
+      a = wrap(a + driftStep, twoPi);
+    }
+    let v = leftGain * Math.sin(lp);
+    if (monaural) v += rightGain * Math.sin(rp);
+    else if (pulsed) v *= gateAt(u);
+    out[i] = v;
+    out[i + 1] = v;
+    // A silent ear's phase stays where it is.
+    if (leftOn) lp = wrap(lp + ls, twoPi);
+    if (rightOn) rp = wrap(rp + rs, twoPi);
+    u = wrapCycle(u + gs);
+  }
+  state.leftPhase = lp;
+  state.rightPhase = rp;
+  state.driftPhase = a;
+  state.gatePhase = u;
+  return out;
+}
+
+/**
+ * Any sound or crossfade, drift included, frame by frame: each frame every sound's level moves
+ * one frame towards `target` (up to full for it, down to none for the others), and the ears get
+ * the sounds mixed by their levels.
+ */
+export function blendBlock(state: SynthesisState, target: Sound): Float32Array<ArrayBuffer> {
+  const out = new Float32Array(BLOCK_SAMPLES);
+  const twoPi = TWO_PI;
+  const depth = DRIFT_DEPTH_HZ;
+  const lead = DRIFT_RIGHT_LEAD;
+  const rate = state.sampleRate;
+  const left = state.leftFrequency;
+  const right = state.rightFrequency;
+  const leftOn = left > SILENCE_THRESHOLD_HZ;
+  const rightOn = right > SILENCE_THRESHOLD_HZ;
+  const drift = state.isDriftEnabled;
+  const driftStep = DRIFT_STEP_NUMERATOR / rate;
+  const gs = gateStep(right - left, rate);
+  const full = crossfadeFrames(rate);
+  const levels = state.soundLevels ?? settledLevels(target, full);
+  const mixer = new Mixer(levels, target, full);
+  let lp = state.leftPhase;
+  let rp = state.rightPhase;
+  let a = state.driftPhase;
+  let u = state.gatePhase ?? 0;
+  for (let i = 0; i < BLOCK_FRAMES; i++) {
+    let leftOffset = 0;
+    let rightOffset = 0;
+    if (drift) {
+      leftOffset = depth * Math.sin(a);
+      rightOffset = depth * Math.sin(a + lead);
+      a = wrap(a + driftStep, twoPi);
+    }
+    const l = leftOn ? Math.sin(lp) : 0;
+    const r = rightOn && mixer.needsRight ? Math.sin(rp) : 0;
+    mixer.step(l, r, mixer.needsGate ? gateAt(u) : 1, out, 2 * i);
+    if (leftOn) lp = wrap(lp + ((left + leftOffset) * twoPi) / rate, twoPi);
+    if (rightOn) rp = wrap(rp + ((right + rightOffset) * twoPi) / rate, twoPi);
+    u = wrapCycle(u + gs);
+  }
+  mixer.store(levels);
+  state.soundLevels = levels;
+  state.leftPhase = lp;
+  state.rightPhase = rp;
+  state.driftPhase = a;
+  state.gatePhase = u;
+  return out;
+}
+
+/**
+ * The levels of the four sounds through a block, as whole frames of the crossfade out of
+ * `full`: integers, so a crossfade ends exactly on full and none. While one rises the others
+ * fall at the same pace, so their sum never grows past full.
+ */
+export class Mixer {
+  private binaural: number;
+  private monaural: number;
+  private pulsed: number;
+  private steady: number;
+  private readonly target: Sound;
+  private readonly full: number;
+  private readonly unit: number;
+  /** Whether any frame of the block may need the right ear's tone or the gate. */
+  readonly needsRight: boolean;
+  readonly needsGate: boolean;
+
+  constructor(levels: Int32Array, target: Sound, full: number) {
+    this.binaural = levels[Sound.binaural];
+    this.monaural = levels[Sound.monaural];
+    this.pulsed = levels[Sound.pulsed];
+    this.steady = levels[Sound.steady];
+    this.target = target;
+    this.full = full;
+    this.unit = 1 / full;
+    this.needsRight =
+      this.binaural > 0 ||
+      this.monaural > 0 ||
+      target === Sound.binaural ||
+      target === Sound.monaural;
+    this.needsGate = this.pulsed > 0 || target === Sound.pulsed;
+  }
+
+  /** One frame: each level one step on, then the frame's two samples at `out[at]`. */
+  step(l: number, r: number, gate: number, out: Float32Array, at: number): void {
+    const { target, full } = this;
+    this.binaural = move(this.binaural, target === Sound.binaural, full);
+    this.monaural = move(this.monaural, target === Sound.monaural, full);
+    this.pulsed = move(this.pulsed, target === Sound.pulsed, full);
+    this.steady = move(this.steady, target === Sound.steady, full);
+    const unit = this.unit;
+    const binaural = this.binaural * unit;
+    const both =
+      this.monaural * unit * 0.5 * (l + r) + (this.pulsed * gate + this.steady) * unit * l;
+    out[at] = binaural * l + both;
+    out[at + 1] = binaural * r + both;
+  }
+
+  store(levels: Int32Array): void {
+    levels[Sound.binaural] = this.binaural;
+    levels[Sound.monaural] = this.monaural;
+    levels[Sound.pulsed] = this.pulsed;
+    levels[Sound.steady] = this.steady;
+  }
+}
+
+function move(level: number, rising: boolean, full: number): number {
+  if (rising) return level < full ? level + 1 : full;
+  return level > 0 ? level - 1 : 0;
+}
