@@ -64,3 +64,90 @@ export function longestRun(windows: Ear[], ear: Ear): [number, number] {
   });
   return best;
 }
+
+/** The largest step between neighbouring samples. */
+export function largestStep(x: Float32Array): number {
+  let m = 0;
+  for (let i = 1; i < x.length; i++) m = Math.max(m, Math.abs(x[i] - x[i - 1]));
+  return m;
+}
+
+/** The largest step a full-scale sine at `hz` makes between samples. */
+export const toneStep = (hz: number, rate: number) => 2 * Math.sin((Math.PI * hz) / rate);
+
+/** Magnitude of the Hann-windowed transform of `x` at `hz`. */
+function magnitudeAt(x: Float32Array, rate: number, hz: number): number {
+  const w = (2 * Math.PI * hz) / rate;
+  let re = 0;
+  let im = 0;
+  for (let i = 0; i < x.length; i++) {
+    const v = x[i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / x.length));
+    re += v * Math.cos(w * i);
+    im += v * Math.sin(w * i);
+  }
+  return Math.hypot(re, im);
+}
+
+/**
+ * The `count` strongest spectral peaks between `low` and `high` Hz, lowest first, each to about
+ * 0.001 Hz: a 0.1 Hz scan, then each local maximum refined. Resolves tones a few hertz apart
+ * in a recording of a few seconds, which a fixed-size FFT does not.
+ */
+export function spectralPeaks(
+  x: Float32Array,
+  rate: number,
+  low: number,
+  high: number,
+  count: number,
+): number[] {
+  const scan: [number, number][] = [];
+  for (let hz = low; hz <= high; hz += 0.1) scan.push([hz, magnitudeAt(x, rate, hz)]);
+  const maxima = scan.filter(
+    ([, m], i) => i > 0 && i < scan.length - 1 && m >= scan[i - 1][1] && m >= scan[i + 1][1],
+  );
+  maxima.sort((a, b) => b[1] - a[1]);
+  return maxima
+    .slice(0, count)
+    .map(([hz]) => {
+      let best = hz;
+      let bestMagnitude = -1;
+      for (let f = hz - 0.1; f <= hz + 0.1; f += 0.001) {
+        const m = magnitudeAt(x, rate, f);
+        if (m > bestMagnitude) [best, bestMagnitude] = [f, m];
+      }
+      return best;
+    })
+    .sort((a, b) => a - b);
+}
+
+/**
+ * The amplitude envelope of a tone of known frequency: the recording demodulated at `hz` and
+ * averaged over two of its periods (`rate / hz * 2` samples, whole at the usual rates). Each
+ * value stands for the middle of its window.
+ */
+export function toneEnvelope(x: Float32Array, rate: number, hz: number): Float64Array {
+  const size = Math.round((2 * rate) / hz);
+  const w = (2 * Math.PI * hz) / rate;
+  const out = new Float64Array(x.length - size);
+  let re = 0;
+  let im = 0;
+  for (let i = 0; i < x.length; i++) {
+    re += x[i] * Math.cos(w * i);
+    im += x[i] * Math.sin(w * i);
+    if (i >= size) {
+      re -= x[i - size] * Math.cos(w * (i - size));
+      im -= x[i - size] * Math.sin(w * (i - size));
+      out[i - size] = (2 * Math.hypot(re, im)) / size;
+    }
+  }
+  return out;
+}
+
+/** Where `e` rises through `level`, in samples, each placed by linear interpolation. */
+export function risingCrossings(e: ArrayLike<number>, level: number): number[] {
+  const out: number[] = [];
+  for (let i = 1; i < e.length; i++) {
+    if (e[i - 1] < level && e[i] >= level) out.push(i - 1 + (level - e[i - 1]) / (e[i] - e[i - 1]));
+  }
+  return out;
+}

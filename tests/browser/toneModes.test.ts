@@ -1,0 +1,178 @@
+// The tone modes heard through the capture recorder: isochronic pulses and monaural beats from
+// the app's own console, a change of mode while playing, and the stereo check, which plays one
+// ear at a time whatever the mode.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  baseUrl,
+  capturedFrames,
+  openPhone,
+  readCapture,
+  recordFor,
+  sharedBrowser,
+  SHOTS,
+  waitForFrames,
+  type PhoneOptions,
+} from './harness.ts';
+import {
+  earsByWindow,
+  largestStep,
+  longestRun,
+  risingCrossings,
+  spectralPeaks,
+  toneEnvelope,
+  toneStep,
+} from './analysis.ts';
+
+const browser = sharedBrowser();
+const ISOCHRONIC = { int: 1 };
+const MONAURAL = { int: 2 };
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true });
+
+/** The console past the check and the notice, with `stored` values. */
+async function openConsole(stored: PhoneOptions['stored'] = {}) {
+  const phone = await openPhone(browser(), {
+    stored: { stereo_check_passed: true, disclaimer_accepted: true, ...stored },
+  });
+  await phone.page.goto(baseUrl() + '/');
+  await phone.page.getByText('Tessaluna').waitFor();
+  return phone;
+}
+
+/** Starts the sound and waits until it has faded in and played a second. */
+async function startPlaying(page: Page, name: string): Promise<number> {
+  await button(page, name).tap();
+  await waitForFrames(page, 1);
+  const rate = await page.evaluate(() => window.__capture?.rate ?? 0);
+  await waitForFrames(page, (await capturedFrames(page)) + Math.round(2 * rate));
+  return rate;
+}
+
+/** Largest difference between the two ears' samples. */
+function earDifference(left: Float32Array, right: Float32Array): number {
+  let m = 0;
+  for (let i = 0; i < left.length; i++) m = Math.max(m, Math.abs(left[i] - right[i]));
+  return m;
+}
+
+describe('isochronic', () => {
+  it('200 Hz with a 10 Hz beat: both ears alike, pulsed at 10.00 Hz, at half height for half of each period, no click at the edges', async () => {
+    const { page, context, errors } = await openConsole({
+      savedLeft: 200,
+      savedRight: 210,
+      toneMode: ISOCHRONIC,
+    });
+    await page.screenshot({ path: `${SHOTS}/tone-mode-console.png` });
+    const rate = await startPlaying(page, 'Start/Stop, Isochronic');
+    const { left, right } = await recordFor(page, 4);
+
+    expect(earDifference(left, right)).toBe(0);
+    const envelope = toneEnvelope(left, rate, 200);
+    const top = envelope.reduce((m, v) => Math.max(m, v), 0);
+    expect(top).toBeGreaterThan(0.99);
+    const rises = risingCrossings(envelope, top / 2);
+    const periods = rises.length - 1;
+    expect(periods).toBeGreaterThanOrEqual(35);
+    const beat = (periods * rate) / (rises.at(-1)! - rises[0]);
+    expect(Math.abs(beat - 10)).toBeLessThanOrEqual(0.02);
+    // Each period from one rise to the next: at or above half height for half of it.
+    for (let p = 0; p < periods; p++) {
+      const [from, to] = [Math.ceil(rises[p]), Math.ceil(rises[p + 1])];
+      let high = 0;
+      for (let i = from; i < to; i++) if (envelope[i] >= top / 2) high++;
+      expect(Math.abs(high / (to - from) - 0.5)).toBeLessThanOrEqual(0.025);
+    }
+    // The gate's edges step no further from one sample to the next than the tone itself does.
+    expect(largestStep(left)).toBeLessThanOrEqual(toneStep(200, rate) + 1e-6);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('monaural', () => {
+  it('Alpha: both ears alike, with the two tones at 200 and 210.5 Hz', async () => {
+    const { page, context, errors } = await openConsole({ savedLeft: 200, toneMode: MONAURAL });
+    await button(page, /^Targeted Brainwave/).tap();
+    await button(page, 'α Alpha').tap();
+    const rate = await startPlaying(page, 'Start/Stop, Monaural');
+    const { left, right } = await recordFor(page, 4);
+    expect(earDifference(left, right)).toBe(0);
+    const [low, high] = spectralPeaks(left, rate, 150, 260, 2);
+    expect(Math.abs(low - 200)).toBeLessThan(0.05);
+    expect(Math.abs(high - 210.5)).toBeLessThan(0.05);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a change of mode while playing', () => {
+  it('crossfades to each mode in turn with no click, and the console names it', async () => {
+    const { page, context, errors } = await openConsole({ savedLeft: 200, savedRight: 210.5 });
+    const rate = await startPlaying(page, 'Start/Stop');
+    // A mix of the tones steps no further than the higher one; a crossfade adds at most its
+    // weights' own step (1 / 50 ms of frames) times the widest gap between two mixes, 2. A cut
+    // from one mode to the other would step by up to 2 at once.
+    const ownStep = toneStep(210.5, rate) + 2 / Math.round(0.05 * rate) + 1e-6;
+    for (const [choice, alike] of [
+      ['Isochronic', true],
+      ['Monaural', true],
+      ['Binaural', false],
+    ] as const) {
+      await button(page, 'Preferences').tap();
+      await button(page, choice).tap();
+      if (choice === 'Isochronic') await page.screenshot({ path: `${SHOTS}/tone-mode-row.png` });
+      // A tap on the dimmed area above the sheet closes it.
+      await page.touchscreen.tap(8, 8);
+      // The change is heard once what is queued ahead has played: at most about 2.8 s.
+      const at = await capturedFrames(page);
+      await waitForFrames(page, at + Math.round(3.5 * rate));
+      const { left, right } = await readCapture(page, at, at + Math.round(3.5 * rate));
+      expect(largestStep(left), `${choice}, left`).toBeLessThanOrEqual(ownStep);
+      expect(largestStep(right), `${choice}, right`).toBeLessThanOrEqual(ownStep);
+      const tail = Math.round(0.5 * rate);
+      const difference = earDifference(left.subarray(-tail), right.subarray(-tail));
+      expect(difference === 0, `${choice}: ears alike`).toBe(alike);
+      await expect
+        .poll(() => page.getByRole('button', { name: /^Start\/Stop/ }).getAttribute('aria-label'))
+        .toBe(alike ? `Start/Stop, ${choice}` : 'Start/Stop');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the stereo check in isochronic mode', () => {
+  it('still plays one ear at a time; after "NO / MONO", "Use Isochronic" opens the console', async () => {
+    const { page, context, errors } = await openPhone(browser(), {
+      stored: { toneMode: ISOCHRONIC, disclaimer_accepted: true },
+    });
+    await page.goto(baseUrl() + '/');
+    await page.getByRole('heading', { name: 'STEREO HARDWARE CHECK' }).waitFor();
+    const from = await capturedFrames(page);
+    await button(page, 'START 4sec. TONE TEST').tap();
+    await expect
+      .poll(() => page.getByRole('status').innerText(), { timeout: 10_000 })
+      .toBe('Test complete. Did you hear both?\n\nIf you only heard the right ear, rerun the test');
+    const { left, right, rate } = await readCapture(page, from);
+    const windows = earsByWindow(left, right, rate);
+    const [leftAt, leftLength] = longestRun(windows, 'left');
+    const [rightAt, rightLength] = longestRun(windows, 'right');
+    expect(leftLength).toBeGreaterThanOrEqual(15);
+    expect(rightLength).toBeGreaterThanOrEqual(5);
+    expect(rightAt).toBeGreaterThan(leftAt);
+    expect(windows.filter((w) => w === 'both').length).toBeLessThanOrEqual(1);
+
+    await button(page, 'NO / MONO').tap();
+    await button(page, 'Use Isochronic').tap();
+    await page.getByText('Tessaluna').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('orvessa.stereo_check_passed'))).toBe(
+      '{"t":"bool","v":true}',
+    );
+    await page.screenshot({ path: `${SHOTS}/tone-mode-after-check.png` });
+    await button(page, 'Start/Stop, Isochronic').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
