@@ -12,12 +12,7 @@ import type {
 import type { AudioSessionService } from '../platform/audioSession.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
-import {
-  advanceBlock,
-  synthesizeBlock,
-  type SynthesisState,
-  type ToneMode,
-} from './synthesis.ts';
+import { advanceBlock, synthesizeBlock, type SynthesisState, type ToneMode } from './synthesis.ts';
 import { synthesizeProgramBlock } from './programSynthesis.ts';
 import type { Program, ProgramPoint } from './program.ts';
 import {
