@@ -56,8 +56,8 @@ const layers = [
     files: ['src/platform/**/*.ts'],
     rules: layer({
       regex:
-        '^\\.\\./(?!worklet/(protocol|report|noiseProtocol)\\.ts$|worklet/(stream|noise)Processor\\.ts\\?worker&url$)',
-      message: "Platform imports platform and the worklet's protocol only.",
+        '^\\.\\./(?!worklet/(protocol|report|noiseProtocol)\\.ts$|worklet/(stream|noise)Processor\\.ts\\?worker&url$|render/(formats|renderProtocol|sinks)\\.ts$|render/renderWorker\\.ts\\?worker&url$)',
+      message: "Platform imports platform, the worklet's protocol and the render worker's only.",
     }),
   },
   {
@@ -66,6 +66,22 @@ const layers = [
       regex: '^\\.\\./',
       message: 'The worklet imports the worklet only.',
     }),
+  },
+  {
+    // The render worker makes files with playback's own synthesis and noise, and the media
+    // library; nothing of the UI.
+    files: ['src/render/**/*.ts'],
+    rules: layer(
+      {
+        regex: '^(?!\\.|mediabunny$|@mediabunny/mp3-encoder$)',
+        message: 'The render worker uses the media library and its MP3 encoder only.',
+      },
+      {
+        regex:
+          '^\\.\\./(?!core/(program|programSynthesis|synthesis)\\.ts$|worklet/(noise|noiseProtocol)\\.ts$)',
+        message: "The render worker imports core's program synthesis and the worklet's noise only.",
+      },
+    ),
   },
   {
     files: ['src/components/**/*.{ts,tsx}'],
@@ -121,6 +137,10 @@ export default tseslint.config(
   {
     files: ['src/worklet/**/*.ts'],
     languageOptions: { globals: globals.audioWorklet },
+  },
+  {
+    files: ['src/render/**/*.ts'],
+    languageOptions: { globals: globals.worker },
   },
   ...layers,
   {

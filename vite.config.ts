@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings } from './scripts/buildSettings.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
 import { licensePlugin } from './scripts/licensePlugin.ts';
+import { mp3StereoPlugin } from './scripts/mp3StereoPlugin.ts';
 import { pwaOptions } from './scripts/pwa.ts';
 
 const settings = buildSettings(process.env);
@@ -37,10 +38,15 @@ const captureScriptPlugin: Plugin = {
 
 export default defineConfig({
   plugins: [
+    mp3StereoPlugin(),
     react(),
     licensePlugin(),
     VitePWA(pwaOptions()),
-    contentSecurityPolicyPlugin(settings.feedbackUrl),
+    contentSecurityPolicyPlugin(
+      settings.feedbackUrl,
+      // The sheet's test page saves under the app's own policy.
+      withTestPages ? ['/index.html', '/tests/pages/saveAudio.html'] : undefined,
+    ),
     ...(withTestPages ? [captureScriptPlugin] : []),
   ],
   define: {
@@ -48,6 +54,10 @@ export default defineConfig({
     __ORVESSA_FEEDBACK_URL__: JSON.stringify(settings.feedbackUrl),
     __ORVESSA_WEB_PAGE_URL__: JSON.stringify(settings.webPageUrl),
   },
+  // The render worker loads the MP3 encoder only when an MP3 is asked for: a module worker
+  // can load a chunk of its own; the encoder package gets its stereo switch in either build.
+  worker: { format: 'es', plugins: () => [mp3StereoPlugin()] },
+  optimizeDeps: { exclude: ['@mediabunny/mp3-encoder'] },
   build: {
     outDir: withTestPages ? 'dist-test' : 'dist',
     rollupOptions: {
@@ -55,6 +65,7 @@ export default defineConfig({
         ? {
             main: 'index.html',
             engine: 'tests/pages/engine.html',
+            saveAudio: 'tests/pages/saveAudio.html',
             [CAPTURE_RECORDER]: 'tests/pages/captureRecorder.ts',
             [CAPTURE]: 'tests/pages/capture.ts',
           }

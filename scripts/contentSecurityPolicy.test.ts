@@ -9,8 +9,8 @@ import { startServer } from '../server/server.ts';
 import { contentSecurityPolicy, contentSecurityPolicyPlugin } from './contentSecurityPolicy.ts';
 
 const OWN_ORIGIN_ONLY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
-  "font-src 'self'; connect-src 'self'; worker-src 'self'; media-src 'self'; " +
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+  "font-src 'self'; connect-src 'self'; worker-src 'self' blob:; media-src 'self'; " +
   "object-src 'none'; base-uri 'self'; form-action 'self'";
 
 function transform(html: string, path = '/index.html', feedbackUrl = ''): string {

@@ -14,13 +14,15 @@ export function contentSecurityPolicy(feedbackUrl: string): string {
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The MP3 encoder is WebAssembly, compiled at run time from the page's own script.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // The UI library writes its styles into <style> elements at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,
-    "worker-src 'self'",
+    // The MP3 encoder runs in a worker it starts itself, from a script it holds in memory.
+    "worker-src 'self' blob:",
     // The manifest falls under default-src: some engines reject a manifest-src directive.
     "media-src 'self'",
     "object-src 'none'",
@@ -29,8 +31,11 @@ export function contentSecurityPolicy(feedbackUrl: string): string {
   ].join('; ');
 }
 
-/** Puts the policy first in index.html's head, before anything it governs. */
-export function contentSecurityPolicyPlugin(feedbackUrl: string): Plugin {
+/** Puts the policy first in index.html's head (and any other `pages`), before anything it governs. */
+export function contentSecurityPolicyPlugin(
+  feedbackUrl: string,
+  pages: readonly string[] = ['/index.html'],
+): Plugin {
   return {
     name: 'orvessa-content-security-policy',
     // The development server injects inline scripts of its own.
@@ -38,7 +43,7 @@ export function contentSecurityPolicyPlugin(feedbackUrl: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (ctx.path !== '/index.html') return html;
+        if (!pages.includes(ctx.path)) return html;
         const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(feedbackUrl)}" />`;
         // Right after the character set, which must come first, and before anything governed.
         const charset = html.match(/<meta charset="[^"]*"\s*\/?>/i);

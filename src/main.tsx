@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { createScreens } from './appScreens.tsx';
 import { AudioEngine } from './core/audioEngine.ts';
 import { OrvessaApp } from './orvessaApp.tsx';
+import { removeAudioFileLeftovers } from './platform/audioFiles.ts';
 import { createBrowserPlatform } from './platform/browserPlatform.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { getHardwareSampleRate } from './startup.ts';
@@ -30,6 +31,10 @@ async function main(): Promise<void> {
   platform.atExit(() => AudioEngine.shutdown());
   app.render(<OrvessaApp screens={createScreens(platform, AudioEngine)} />);
   registerServiceWorker(platform.log);
+  // A save cut short by a closed page leaves its partial file: it goes now, off the start path.
+  removeAudioFileLeftovers().catch((error: unknown) =>
+    platform.log.log(`Audio files: leftovers not removed: ${String(error)}`),
+  );
 }
 
 void main();

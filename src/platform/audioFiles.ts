@@ -1,0 +1,230 @@
+// Saving a program as an audio file: the render worker makes it, this side starts the worker,
+// keeps the one save that may run at a time, and hands the finished file to the user (the
+// share sheet, or a download). Files left in the private store by an earlier save are removed
+// at start-up.
+import type { FormatId } from '../render/formats.ts';
+import type { RenderCommand, RenderReport, SaveFailure } from '../render/renderProtocol.ts';
+import { STORE_FOLDER } from '../render/sinks.ts';
+import renderWorkerUrl from '../render/renderWorker.ts?worker&url';
+
+export type SaveRequest = Omit<Extract<RenderCommand, { type: 'save' }>, 'type' | 'seed'>;
+
+export interface SaveProgress {
+  readonly frames: number;
+  readonly totalFrames: number;
+  /** Milliseconds since the save started. */
+  readonly elapsedMs: number;
+}
+
+export type SaveState =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'saving'; readonly request: SaveRequest; readonly progress: SaveProgress }
+  | { readonly phase: 'done'; readonly request: SaveRequest; readonly file: Blob }
+  | { readonly phase: 'failed'; readonly request: SaveRequest; readonly failure: SaveFailure };
+
+export interface AudioFileOptions {
+  readonly formats: readonly FormatId[];
+  /** False where files are made in memory. */
+  readonly privateStore: boolean;
+}
+
+export interface AudioFiles {
+  /** Why files cannot be saved in this browser, or undefined when they can. */
+  readonly unavailable: string | undefined;
+  /** What this browser can make; asked once. */
+  options(): Promise<AudioFileOptions>;
+  state(): SaveState;
+  subscribe(listener: () => void): () => void;
+  /** Starts a save unless one is running. */
+  save(request: SaveRequest): void;
+  /** Stops the running save; its partial file is removed. */
+  cancel(): void;
+  /** Forgets a finished or failed save. */
+  clear(): void;
+  canShare(file: File): boolean;
+  /** Resolves false when the user closed the share sheet or sharing failed. */
+  share(file: File): Promise<boolean>;
+  download(file: File): void;
+}
+
+export const NO_WORKER_TEXT =
+  'This browser cannot save audio files: it cannot run background work.';
+
+type ShareNavigator = Navigator & {
+  canShare?: (data: ShareData) => boolean;
+  share?: (data: ShareData) => Promise<void>;
+};
+
+export function createBrowserAudioFiles(win: Window = window): AudioFiles {
+  const WorkerClass = (win as Window & { Worker?: typeof Worker }).Worker;
+  const nav = win.navigator as ShareNavigator;
+  let worker: Worker | undefined;
+  let current: SaveState = { phase: 'idle' };
+  let started = 0;
+  let options: Promise<AudioFileOptions> | undefined;
+  let pendingOptions: ((o: AudioFileOptions) => void) | undefined;
+  const listeners = new Set<() => void>();
+
+  const set = (next: SaveState) => {
+    current = next;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const onReport = (report: RenderReport) => {
+    if (report.type === 'formats') {
+      pendingOptions?.({ formats: report.formats, privateStore: report.privateStore });
+      pendingOptions = undefined;
+      return;
+    }
+    if (current.phase !== 'saving') return;
+    const request = current.request;
+    switch (report.type) {
+      case 'progress':
+        set({
+          phase: 'saving',
+          request,
+          progress: {
+            frames: report.frames,
+            totalFrames: report.totalFrames,
+            elapsedMs: Date.now() - started,
+          },
+        });
+        return;
+      case 'done':
+        set({ phase: 'done', request, file: report.file });
+        return;
+      case 'cancelled':
+        set({ phase: 'idle' });
+        return;
+      case 'failed':
+        set({ phase: 'failed', request, failure: report.failure });
+        return;
+    }
+  };
+
+  const send = (command: RenderCommand) => {
+    if (!worker && WorkerClass) {
+      worker = new WorkerClass(renderWorkerUrl, { type: 'module', name: 'render' });
+      worker.onmessage = (event: MessageEvent<RenderReport>) => onReport(event.data);
+      worker.onerror = () => {
+        // A worker that cannot load or dies: nothing more will come from it.
+        worker = undefined;
+        pendingOptions?.({ formats: [], privateStore: false });
+        pendingOptions = undefined;
+        if (current.phase === 'saving') {
+          set({
+            phase: 'failed',
+            request: current.request,
+            failure: { kind: 'encoder', reason: 'the background work stopped' },
+          });
+        }
+      };
+    }
+    worker?.postMessage(command);
+  };
+
+  return {
+    unavailable: typeof WorkerClass === 'function' ? undefined : NO_WORKER_TEXT,
+    options() {
+      options ??= new Promise<AudioFileOptions>((resolve) => {
+        pendingOptions = resolve;
+        send({ type: 'probe' });
+      });
+      return options;
+    },
+    state: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    save(request) {
+      if (current.phase === 'saving') return;
+      started = Date.now();
+      set({ phase: 'saving', request, progress: { frames: 0, totalFrames: 0, elapsedMs: 0 } });
+      // Each file's noise bed is its own, as each play's is.
+      send({ type: 'save', ...request, seed: Math.floor(Math.random() * 2 ** 31) });
+    },
+    cancel() {
+      if (current.phase === 'saving') send({ type: 'cancel' });
+    },
+    clear() {
+      if (current.phase !== 'saving') set({ phase: 'idle' });
+    },
+    canShare(file) {
+      try {
+        return typeof nav.share === 'function' && nav.canShare?.({ files: [file] }) === true;
+      } catch {
+        return false;
+      }
+    },
+    async share(file) {
+      try {
+        await nav.share?.({ files: [file], title: file.name });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    download(file) {
+      const url = URL.createObjectURL(file);
+      const link = win.document.createElement('a');
+      link.href = url;
+      link.download = file.name;
+      link.rel = 'noopener';
+      win.document.body.append(link);
+      link.click();
+      link.remove();
+      // The download has taken its copy by the time the next task runs.
+      win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
+  };
+}
+
+/** Removes what an earlier save left in the private store (a file still open elsewhere stays). */
+export async function removeAudioFileLeftovers(win: Window = window): Promise<void> {
+  const storage = win.navigator.storage as StorageManager | undefined;
+  if (typeof storage?.getDirectory !== 'function') return;
+  const root = await storage.getDirectory();
+  await root.removeEntry(STORE_FOLDER, { recursive: true }).catch(() => undefined);
+}
+
+/** A double for tests: records what is asked, and its state is set by the test. */
+export function createMemoryAudioFiles(options: AudioFileOptions, canShare = false) {
+  const listeners = new Set<() => void>();
+  let current: SaveState = { phase: 'idle' };
+  const files = {
+    unavailable: undefined as string | undefined,
+    saved: [] as SaveRequest[],
+    cancelled: 0,
+    shared: [] as File[],
+    downloaded: [] as File[],
+    options: async () => options,
+    state: () => current,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    /** The test moves the save along. */
+    set(next: SaveState) {
+      current = next;
+      for (const listener of [...listeners]) listener();
+    },
+    save(request: SaveRequest) {
+      files.saved.push(request);
+      files.set({
+        phase: 'saving',
+        request,
+        progress: { frames: 0, totalFrames: 0, elapsedMs: 0 },
+      });
+    },
+    cancel: () => void files.cancelled++,
+    clear: () => files.set({ phase: 'idle' }),
+    canShare: () => canShare,
+    async share(file: File) {
+      files.shared.push(file);
+      return true;
+    },
+    download: (file: File) => void files.downloaded.push(file),
+  };
+  return files satisfies AudioFiles;
+}

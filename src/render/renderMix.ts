@@ -1,0 +1,93 @@
+// The samples of a saved file: the program's tones as playback makes them, from the fade-in's
+// first frame, with the noise bed under them mixed as the output mixes it (its own generator,
+// faded with the voice and by the program's end fade, the whole brought down by the noise's
+// headroom).
+import type { Program } from '../core/program.ts';
+import { programGainAt, synthesizeProgramBlock } from '../core/programSynthesis.ts';
+import type { SynthesisState } from '../core/synthesis.ts';
+import { NoiseBed } from '../worklet/noise.ts';
+import { mixHeadroom, type NoiseKind } from '../worklet/noiseProtocol.ts';
+import { RENDER_RATE } from './formats.ts';
+
+export const RENDER_BLOCK_FRAMES = 4096;
+/** The voice's fade-in at a start, from silence to full volume. */
+const FADE_IN_SECONDS = 0.3;
+
+export interface RenderNoise {
+  readonly noise: NoiseKind | 'off';
+  /** 0 to 1. */
+  readonly level: number;
+}
+
+export function programTotalFrames(program: Program, rate = RENDER_RATE): number {
+  return program.steps.reduce((sum, step) => sum + step.seconds * rate, 0);
+}
+
+/** Hands out the file's samples block by block, as two planes (left, right). */
+export class ProgramMix {
+  readonly totalFrames: number;
+  private readonly program: Program;
+  private readonly state: SynthesisState;
+  private readonly bed: NoiseBed | undefined;
+  /** Each kind's level, the same all through (a voice that starts with a noise starts at it). */
+  private readonly pink: readonly number[];
+  private readonly brown: readonly number[];
+  private readonly headroom: number;
+  private readonly fadeInFrames: number;
+  private readonly noiseLeft = new Float32Array(RENDER_BLOCK_FRAMES);
+  private readonly noiseRight = new Float32Array(RENDER_BLOCK_FRAMES);
+  private frame = 0;
+
+  constructor(program: Program, noise: RenderNoise, seed: number, rate = RENDER_RATE) {
+    this.program = program;
+    this.totalFrames = programTotalFrames(program, rate);
+    this.state = {
+      sampleRate: rate,
+      leftFrequency: 0,
+      rightFrequency: 0,
+      isDriftEnabled: false,
+      leftPhase: 0,
+      rightPhase: 0,
+      driftPhase: 0,
+    };
+    this.fadeInFrames = Math.round(FADE_IN_SECONDS * rate);
+    this.headroom = mixHeadroom(noise.noise, noise.level);
+    this.pink = [noise.noise === 'pink' ? noise.level : 0];
+    this.brown = [noise.noise === 'brown' ? noise.level : 0];
+    if (noise.noise !== 'off') this.bed = new NoiseBed(rate, seed);
+  }
+
+  get position(): number {
+    return this.frame;
+  }
+
+  /** The next block (the last one shorter), or undefined at the end. */
+  next(): Float32Array<ArrayBuffer> | undefined {
+    const start = this.frame;
+    const frames = Math.min(RENDER_BLOCK_FRAMES, this.totalFrames - start);
+    if (frames <= 0) return undefined;
+    const tones = synthesizeProgramBlock(this.state, this.program, start);
+    const planes = new Float32Array(frames * 2);
+    const left = this.noiseLeft.subarray(0, frames);
+    const right = this.noiseRight.subarray(0, frames);
+    if (this.bed) this.bed.render(left, right, this.pink, this.brown);
+    const rate = this.state.sampleRate;
+    const headroom = this.headroom;
+    const fadeIn = this.fadeInFrames;
+    for (let i = 0; i < frames; i++) {
+      const at = start + i;
+      const voice = at < fadeIn ? at / fadeIn : 1;
+      let l = tones[2 * i] * voice;
+      let r = tones[2 * i + 1] * voice;
+      if (this.bed) {
+        const noiseGain = voice * programGainAt(this.program, at, rate);
+        l += left[i] * noiseGain;
+        r += right[i] * noiseGain;
+      }
+      planes[i] = l * headroom;
+      planes[frames + i] = r * headroom;
+    }
+    this.frame = start + frames;
+    return planes;
+  }
+}

@@ -1,0 +1,31 @@
+// Messages between the page and the render worker. Pure types, shared by both sides.
+import type { Program } from '../core/program.ts';
+import type { FormatId } from './formats.ts';
+import type { RenderNoise } from './renderMix.ts';
+
+export type RenderCommand =
+  /** Which formats this browser can make, and where files go. */
+  | { type: 'probe' }
+  | {
+      type: 'save';
+      program: Program;
+      noise: RenderNoise;
+      format: FormatId;
+      /** Seeds the noise bed's generator. */
+      seed: number;
+    }
+  | { type: 'cancel' };
+
+export type SaveFailure =
+  /** Not enough room: before the start when the browser could tell, or when a write failed. */
+  | { kind: 'storage'; neededBytes: number }
+  /** Over the in-memory limit of a browser without a private store. */
+  | { kind: 'memory' }
+  | { kind: 'encoder'; reason: string };
+
+export type RenderReport =
+  | { type: 'formats'; formats: FormatId[]; privateStore: boolean }
+  | { type: 'progress'; frames: number; totalFrames: number }
+  | { type: 'done'; file: Blob }
+  | { type: 'cancelled' }
+  | { type: 'failed'; failure: SaveFailure };

@@ -1,0 +1,172 @@
+// Entry of the render worker: says which formats this browser can make, and makes one file at
+// a time, written to the private store as it is made (or to memory where there is none).
+import { canEncodeAudio } from 'mediabunny';
+import { encodeFile, FORMAT_CODECS } from './encodeFile.ts';
+import { keepsEarsApart } from './earCheck.ts';
+import { AUDIO_FORMATS, expectedBytes, RENDER_RATE, wavFits, type FormatId } from './formats.ts';
+import { ProgramMix } from './renderMix.ts';
+import type { RenderCommand, RenderReport, SaveFailure } from './renderProtocol.ts';
+import {
+  createMemorySink,
+  createStoreSink,
+  removeLeftovers,
+  StorageFullError,
+  STORE_FOLDER,
+  type FileSink,
+  type StoreFolder,
+  type StoreRoot,
+} from './sinks.ts';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<RenderCommand>) => void) | null;
+  postMessage(report: RenderReport): void;
+  navigator: {
+    storage?: {
+      getDirectory?: () => Promise<StoreRoot>;
+      estimate?: () => Promise<{ quota?: number; usage?: number }>;
+    };
+  };
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const post = (report: RenderReport) => scope.postMessage(report);
+/** Progress goes to the page at most this often. */
+const PROGRESS_MS = 100;
+
+async function storeFolder(): Promise<StoreFolder | undefined> {
+  try {
+    const root = await scope.navigator.storage?.getDirectory?.();
+    return await root?.getDirectoryHandle(STORE_FOLDER, { create: true });
+  } catch {
+    return undefined;
+  }
+}
+
+async function freeBytes(): Promise<number | undefined> {
+  try {
+    const estimate = await scope.navigator.storage?.estimate?.();
+    if (estimate?.quota === undefined) return undefined;
+    return estimate.quota - (estimate.usage ?? 0);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The lossy formats the browser encodes itself, each offered only if it keeps the ears apart. */
+async function nativeFormats(): Promise<FormatId[]> {
+  const offered: FormatId[] = [];
+  for (const format of ['opus', 'm4a'] as const) {
+    const can = await canEncodeAudio(FORMAT_CODECS[format], {
+      numberOfChannels: 2,
+      sampleRate: RENDER_RATE,
+      bitrate: AUDIO_FORMATS[format].bitrate,
+    }).catch(() => false);
+    if (can && (await keepsEarsApart(format, RENDER_RATE))) offered.push(format);
+  }
+  return offered;
+}
+
+let formats: Promise<FormatId[]> | undefined;
+let cancelRequested = false;
+let busy = false;
+
+async function registerLame(): Promise<void> {
+  // Loaded only when an MP3 is asked for; registered ahead of any encoder the browser has,
+  // so every MP3 comes from the same encoder with its channels kept apart.
+  const { registerMp3Encoder } = await import('@mediabunny/mp3-encoder');
+  registerMp3Encoder();
+}
+
+async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<void> {
+  const { program, format } = command;
+  const mix = new ProgramMix(program, command.noise, command.seed);
+  const seconds = mix.totalFrames / RENDER_RATE;
+  const needed = expectedBytes(format, seconds, RENDER_RATE);
+  if (format === 'wav' && !wavFits(seconds, RENDER_RATE)) {
+    post({
+      type: 'failed',
+      failure: { kind: 'encoder', reason: 'the program is too long for a WAV file' },
+    });
+    return;
+  }
+  const folder = await storeFolder();
+  let sink: FileSink;
+  if (folder) {
+    await removeLeftovers(folder);
+    const free = await freeBytes();
+    if (free !== undefined && free < needed) {
+      post({ type: 'failed', failure: { kind: 'storage', neededBytes: needed } });
+      return;
+    }
+    sink = await createStoreSink(
+      folder,
+      `${Date.now()}-${command.seed}.${AUDIO_FORMATS[format].extension}`,
+    );
+  } else {
+    sink = createMemorySink();
+  }
+  let lastPost = 0;
+  const progress = (frames: number) => {
+    const now = Date.now();
+    if (now - lastPost < PROGRESS_MS && frames < mix.totalFrames) return;
+    lastPost = now;
+    post({ type: 'progress', frames, totalFrames: mix.totalFrames });
+  };
+  try {
+    if (format === 'mp3') await registerLame();
+    const made = await encodeFile({
+      format,
+      rate: RENDER_RATE,
+      title: program.name,
+      sink,
+      next: () => mix.next(),
+      onBlock: progress,
+      cancelled: () => cancelRequested,
+    });
+    if (!made) {
+      await sink.discard();
+      post({ type: 'cancelled' });
+      return;
+    }
+    post({ type: 'done', file: await sink.finish(AUDIO_FORMATS[format].mimeType) });
+  } catch (error) {
+    await sink.discard();
+    post({ type: 'failed', failure: describe(error, folder !== undefined, needed) });
+  }
+}
+
+function describe(error: unknown, privateStore: boolean, needed: number): SaveFailure {
+  if (error instanceof StorageFullError) {
+    return privateStore ? { kind: 'storage', neededBytes: needed } : { kind: 'memory' };
+  }
+  const reason = error instanceof Error ? error.message : String(error);
+  return { kind: 'encoder', reason };
+}
+
+/** Blocks are made between awaits, so a cancel arrives between two of them. */
+async function handle(command: RenderCommand): Promise<void> {
+  switch (command.type) {
+    case 'probe': {
+      formats ??= nativeFormats();
+      const native = await formats;
+      const privateStore = (await storeFolder()) !== undefined;
+      post({ type: 'formats', formats: ['wav', 'mp3', ...native], privateStore });
+      return;
+    }
+    case 'cancel':
+      if (busy) cancelRequested = true;
+      return;
+    case 'save':
+      if (busy) return;
+      busy = true;
+      cancelRequested = false;
+      try {
+        await save(command);
+      } finally {
+        busy = false;
+      }
+      return;
+  }
+}
+
+scope.onmessage = (event) => void handle(event.data);
