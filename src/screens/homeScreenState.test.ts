@@ -341,6 +341,30 @@ describe('a start that cannot sound', () => {
 });
 
 describe('bands and the description card', () => {
+  it('holds the back gesture while a band or the card is open; back closes both', async () => {
+    const holds: { onBack: () => void; released: boolean }[] = [];
+    const { screen, page } = await started();
+    page.holdBack = (onBack) => {
+      const hold = { onBack, released: false };
+      holds.push(hold);
+      return () => void (hold.released = true);
+    };
+    screen.handleContextChange(BottomContext.phantom);
+    screen.handleMove(true, true);
+    // The band closed with the move; the card still holds.
+    expect(holds.map((h) => h.released)).toEqual([false]);
+    holds[0]!.onBack();
+    expect([screen.bottomContext, screen.activeWaveDescription]).toEqual([
+      BottomContext.none,
+      undefined,
+    ]);
+    screen.handleContextChange(BottomContext.timer);
+    screen.handleContextChange(BottomContext.tuning);
+    expect(holds.map((h) => h.released)).toEqual([false, false]);
+    screen.handleDriftTap();
+    expect(holds.map((h) => h.released)).toEqual([false, true]);
+  });
+
   it('several quick state choices close band and card 3 s after the first', async () => {
     const { screen } = await started();
     screen.handleContextChange(BottomContext.phantom);

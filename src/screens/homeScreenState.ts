@@ -98,6 +98,8 @@ export class HomeScreen extends ScreenState {
   private soundStart: SoundStart | undefined;
   /** From the tap that asks for the preferences sheet until that sheet has closed. */
   private preferencesUp = false;
+  /** Held while a band or the card is open, so that back closes them before leaving. */
+  private releaseBack: (() => void) | undefined;
 
   /**
    * Creates the console with its initial values and starts loading the saved data. The view
@@ -327,6 +329,26 @@ export class HomeScreen extends ScreenState {
       });
     }
   };
+
+  /** The back gesture while a band or the card is open: both close, the console stays. */
+  private readonly closeBandAndCard = (): void => {
+    this.releaseBack = undefined;
+    this.bottomContext = BottomContext.none;
+    this.activeWaveDescription = undefined;
+    this.redraw();
+  };
+
+  protected override redraw(): void {
+    super.redraw();
+    const open =
+      this.bottomContext !== BottomContext.none || this.activeWaveDescription !== undefined;
+    if (open && !this.releaseBack) {
+      this.releaseBack = this.deps.page.holdBack?.(this.closeBandAndCard);
+    } else if (!open && this.releaseBack) {
+      this.releaseBack();
+      this.releaseBack = undefined;
+    }
+  }
 
   readonly closeDescription = (): void => {
     this.activeWaveDescription = undefined;

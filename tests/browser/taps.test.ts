@@ -12,7 +12,7 @@ import {
   sleep,
   waitForFrames,
 } from './harness.ts';
-import { estimateFrequency } from './analysis.ts';
+import { estimateFrequency, rms } from './analysis.ts';
 
 const browser = sharedBrowser();
 
@@ -148,6 +148,33 @@ describe('quick taps', () => {
     await sleep(900);
     expect(await dialogs(page)).toEqual(after);
     expect(await historyDepth(page)).toBe(after.length);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the back gesture on the console', () => {
+  it.each([
+    { open: 'the frequency-interval band', steps: ['Frequency Interval'] },
+    { open: 'the target-state band and its card', steps: ['Targeted Brainwave'] },
+    { open: 'the card alone', steps: ['Targeted Brainwave', 'Left up'] },
+  ])('closes $open and keeps the app and its sound', async ({ steps }) => {
+    const { page, context, errors } = await openConsole();
+    const app = page.url();
+    await button(page, 'Start/Stop').tap();
+    await waitForFrames(page, 1);
+    for (const name of steps) await page.getByRole('button', { name }).first().tap();
+    await expect.poll(() => historyDepth(page)).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.getByText('Tessaluna').isVisible()).toBe(true);
+    expect(page.url()).toBe(app);
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await historyDepth(page)).toBe(0);
+    const rate = await page.evaluate(() => window.__capture?.rate ?? 44100);
+    const from = await capturedFrames(page);
+    await waitForFrames(page, from + rate);
+    const { left } = await readCapture(page, from, from + rate);
+    expect(rms(left)).toBeGreaterThan(0.1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -134,6 +134,50 @@ describe('overlays and the back gesture', () => {
     expect(screen.getByRole('button', { name: 'root 0' })).toBeTruthy();
   });
 
+  it('gives back to what a page holds open within itself first, under any layer above it', async () => {
+    const { shell, history, rootCtx } = setup();
+    const backs: string[] = [];
+    let release!: () => void;
+    act(() => void (release = rootCtx().holdBack!(() => backs.push('band'))));
+    act(() => void shell.showSheet(() => <p>Sheet text</p>, { label: 'Preferences' }));
+    await settle();
+    expect(history.index).toBe(2);
+
+    act(() => void history.userBack());
+    await settle();
+    expect(screen.queryByText('Sheet text')).toBeNull();
+    expect(backs).toEqual([]);
+    act(() => void history.userBack());
+    await settle();
+    expect(backs).toEqual(['band']);
+    expect(rootCtx().isShown()).toBe(true);
+    // Released after its back, it changes nothing more.
+    act(() => release());
+    await settle();
+    expect(history.index).toBe(0);
+    expect(history.userBack()).toBe(false);
+  });
+
+  it('drops a hold released by its page, and the holds of a page that has gone', async () => {
+    const { shell, history, rootCtx } = setup();
+    const backs: string[] = [];
+    let release!: () => void;
+    act(() => void (release = rootCtx().holdBack!(() => backs.push('root'))));
+    await settle();
+    act(() => release());
+    await settle();
+    expect(history.index).toBe(0);
+
+    const page = pushPage(shell, 'page');
+    act(() => void page.ctx.holdBack!(() => backs.push('page')));
+    await settle();
+    expect(history.index).toBe(2);
+    act(() => page.ctx.close());
+    await settle();
+    expect(history.index).toBe(0);
+    expect(backs).toEqual([]);
+  });
+
   it('keeps the history in step when code closes a layer, even when a push follows at once', async () => {
     const { shell, history } = setup();
     const sheet = shell.showSheet(() => <p>Prefs</p>, { label: 'Preferences' });

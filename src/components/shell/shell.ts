@@ -42,6 +42,16 @@ export interface SheetLayer extends LayerBase {
 
 export type Layer = PageLayer | DialogLayer | SheetLayer;
 
+/**
+ * Something a page shows within itself that the back gesture closes first (a band, a card):
+ * it takes a history entry like a layer but draws nothing of its own.
+ */
+interface BackStop extends LayerBase {
+  readonly kind: 'stop';
+  /** The page that holds it; it goes with that page. */
+  readonly owner: number;
+}
+
 export interface NoticeState {
   /** Changes with every notice, so a new one replaces the one in view. */
   readonly key: number;
@@ -83,7 +93,7 @@ export interface ShellOptions {
 }
 
 interface Entry {
-  layer: Layer;
+  layer: Layer | BackStop;
   /** Settles the page's push, or the overlay's `closed`. */
   finish(result: unknown): void;
 }
@@ -193,6 +203,7 @@ class ShellModel extends Observable<ShellSnapshot> implements ShellController {
       },
       canPop: () => this.indexOf(id) > 0,
       isShown: () => this.indexOf(id) >= 0,
+      holdBack: (onBack) => this.holdBack(id, onBack),
     };
     const render = () => build(ctx);
     return { layer: { id, kind: 'page', open: true, render }, finish: settle };
@@ -227,11 +238,27 @@ class ShellModel extends Observable<ShellSnapshot> implements ShellController {
     return ctx;
   }
 
+  private holdBack(owner: number, onBack: () => void): () => void {
+    if (this.indexOf(owner) < 0) return () => undefined;
+    const id = this.nextId++;
+    const layer: BackStop = { id, kind: 'stop', open: true, owner };
+    this.entries.push({ layer, finish: () => onBack() });
+    this.changed();
+    // Released by its page: it goes without calling back.
+    return () => {
+      const index = this.indexOf(id);
+      if (index < 0) return;
+      this.entries.splice(index, 1);
+      this.changed();
+    };
+  }
+
   private replaceAt(index: number, build: PageBuilder<unknown>) {
     const old = this.entries[index]!;
     this.entries[index] = this.pageEntry(build, () => undefined);
     // Whoever pushed the old page hears that it has gone, with no result.
     old.finish(undefined);
+    this.dropStopsOf(old.layer.id);
     this.changed();
   }
 
@@ -262,9 +289,15 @@ class ShellModel extends Observable<ShellSnapshot> implements ShellController {
   }
 
   private retire(entry: Entry, result: unknown) {
-    // Overlays fade out; pages leave at once.
-    if (entry.layer.kind !== 'page') this.leaving.push({ ...entry.layer, open: false });
+    const { layer } = entry;
+    // Overlays fade out; pages leave at once, and what they held for back goes with them.
+    if (layer.kind === 'page') this.dropStopsOf(layer.id);
+    else if (layer.kind !== 'stop') this.leaving.push({ ...layer, open: false });
     entry.finish(result);
+  }
+
+  private dropStopsOf(page: number) {
+    this.entries = this.entries.filter((e) => e.layer.kind !== 'stop' || e.layer.owner !== page);
   }
 
   private changed() {
@@ -273,7 +306,7 @@ class ShellModel extends Observable<ShellSnapshot> implements ShellController {
   }
 
   private publish() {
-    const open = this.entries.map((e) => e.layer);
+    const open = this.entries.flatMap((e) => (e.layer.kind === 'stop' ? [] : [e.layer]));
     // Closing overlays are drawn at the top, where they were, until their transition ends.
     this.setSnapshot({ layers: [...open, ...this.leaving], notice: this.notice });
   }

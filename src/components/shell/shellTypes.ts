@@ -25,6 +25,11 @@ export interface PageContext<R = unknown> {
   canPop(): boolean;
   /** Whether this page is still on the stack. */
   isShown(): boolean;
+  /**
+   * Until the returned release is called, the next back gesture calls `onBack` instead of
+   * closing this page (or leaving the app): for what the page shows within itself.
+   */
+  holdBack?(onBack: () => void): () => void;
 }
 
 export type PageBuilder<R> = (ctx: PageContext<R>) => ReactNode;
