@@ -1,6 +1,15 @@
 // `npm run bench`: speed, purity and memory figures. Not a test: it prints, it does not judge.
 // Each section is a module beside this one exporting `run(): Promise<string[]>`.
-const all = ['synthesis', 'worklet', 'console', 'energy', 'shipped', 'lighthouse', 'receiver'];
+const all = [
+  'synthesis',
+  'worklet',
+  'console',
+  'energy',
+  'start',
+  'shipped',
+  'lighthouse',
+  'receiver',
+];
 // `npm run bench -- worklet console` runs only the named sections.
 const asked = process.argv.slice(2);
 const sections = asked.length > 0 ? all.filter((name) => asked.includes(name)) : all;

@@ -36,6 +36,8 @@ export interface EngineDriver {
   readonly touch: boolean;
   open(): Promise<EngineSession>;
   close(): Promise<void>;
+  /** The browser's own process, where the driver started one (for what it costs to run). */
+  processId?(): number | undefined;
 }
 
 /** The viewport every engine runs at: a phone's. */

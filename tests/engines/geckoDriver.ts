@@ -58,5 +58,6 @@ export function geckoDriver(pulseServer: string): EngineDriver {
       await browser?.close();
       browser = undefined;
     },
+    processId: () => browser?.process()?.pid,
   };
 }
