@@ -4,11 +4,12 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings } from './scripts/buildSettings.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
-import { licensePlugin } from './scripts/licensePlugin.ts';
+import { licensePlugins } from './scripts/licensePlugin.ts';
 import { mp3StereoPlugin } from './scripts/mp3StereoPlugin.ts';
 import { pwaOptions } from './scripts/pwa.ts';
 
 const settings = buildSettings(process.env);
+const licenses = licensePlugins();
 // Browser tests build a second bundle into dist-test/ that also holds the test-only pages.
 const withTestPages = process.env.ORVESSA_TEST_PAGES === '1';
 const CAPTURE_RECORDER = 'capture-recorder';
@@ -40,7 +41,7 @@ export default defineConfig({
   plugins: [
     mp3StereoPlugin(),
     react(),
-    licensePlugin(),
+    licenses.app,
     VitePWA(pwaOptions()),
     contentSecurityPolicyPlugin(
       settings.feedbackUrl,
@@ -56,7 +57,7 @@ export default defineConfig({
   },
   // The render worker loads the MP3 encoder only when an MP3 is asked for: a module worker
   // can load a chunk of its own; the encoder package gets its stereo switch in either build.
-  worker: { format: 'es', plugins: () => [mp3StereoPlugin()] },
+  worker: { format: 'es', plugins: () => [mp3StereoPlugin(), licenses.worker()] },
   optimizeDeps: { exclude: ['@mediabunny/mp3-encoder'] },
   build: {
     outDir: withTestPages ? 'dist-test' : 'dist',

@@ -22,12 +22,36 @@ export function toLicenseEntries(deps: readonly Dependency[]): LicenseEntry[] {
     .sort((a, b) => a.name.localeCompare(b.name, 'en') || a.version.localeCompare(b.version, 'en'));
 }
 
-export function licensePlugin(): Plugin {
+/** One package per name and version, whichever bundle it was found in. */
+function distinct(deps: readonly Dependency[]): Dependency[] {
+  const seen = new Map<string, Dependency>();
+  for (const d of deps) seen.set(`${d.name}@${d.version}`, d);
+  return [...seen.values()];
+}
+
+/**
+ * The list's plugin for the app's bundle, and one for each worker bundle (built with its own
+ * plugins, before the app's bundle is written): packages that only a worker ships are listed too.
+ */
+export function licensePlugins(): { app: Plugin; worker: () => Plugin } {
+  const fromWorkers: Dependency[] = [];
+  const scanning = (output: (deps: readonly Dependency[]) => void) => {
+    // Only chunks' rendered modules are scanned, so only packages shipped in the bundle count.
+    const scanner = license({ thirdParty: { output } }) as Plugin;
+    return { scanner, scan: scanner.generateBundle as (this: unknown, ...args: unknown[]) => void };
+  };
+  const worker = (): Plugin => {
+    const { scanner, scan } = scanning((deps) => void fromWorkers.push(...deps));
+    return {
+      ...scanner,
+      name: 'orvessa-third-party-licenses-worker',
+      apply: 'build',
+      generateBundle: scan,
+    };
+  };
   let found: readonly Dependency[] = [];
-  // Only chunks' rendered modules are scanned, so only packages shipped in the bundle count.
-  const scanner = license({ thirdParty: { output: (deps) => void (found = deps) } }) as Plugin;
-  const scan = scanner.generateBundle as (this: unknown, ...args: unknown[]) => void;
-  return {
+  const { scanner, scan } = scanning((deps) => void (found = deps));
+  const app: Plugin = {
     ...scanner,
     name: 'orvessa-third-party-licenses',
     apply: 'build',
@@ -36,8 +60,9 @@ export function licensePlugin(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: LICENSES_ASSET,
-        source: JSON.stringify(toLicenseEntries(found)),
+        source: JSON.stringify(toLicenseEntries(distinct([...found, ...fromWorkers]))),
       });
     },
   };
+  return { app, worker };
 }

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { loadSheetView } from './components/shell/ShellHost.tsx';
 import type { PageBuilder, PageContext, Shell } from './components/shell/shellTypes.ts';
+import { DEFAULT_NOISE } from './core/backgroundNoise.ts';
 import type { ToneEngine } from './core/toneEngine.ts';
 import { ProgramLibrary } from './components/programLibrary.ts';
 import type { ProgramPagesDeps } from './components/programPageState.ts';
@@ -61,6 +62,8 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
       left: home?.leftFrequency ?? 200,
       right: home?.rightFrequency ?? 200,
     }),
+    audioFiles: platform.audioFiles,
+    currentNoise: () => home?.noise ?? DEFAULT_NOISE,
   };
   const arrive = lazyArrival(programs, platform.log);
   /** What the app was opened with, once the stereo check and the notice have been passed. */

@@ -1,6 +1,6 @@
 // A program's page: its name, the whole program drawn with the states' ranges, its steps in
 // words, and what can be done with it.
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -15,6 +15,7 @@ import {
   type ProgramPagesDeps,
 } from './programPageState.ts';
 import { stepText } from './programText.ts';
+import { SAVE_AS_AUDIO, showSaveAsAudio } from './saveAsAudioSheet.tsx';
 import { palette } from './shell/palette.ts';
 import type { OverlayContext, Shell } from './shell/shellTypes.ts';
 
@@ -117,10 +118,34 @@ function Actions({ state }: { state: ProgramPageState }) {
           {state.isOwn && secondary('Delete', () => askDelete(state))}
           {secondary('Share Link', () => void state.shareLink())}
           {secondary('Save File', state.saveFile)}
-          {/* Further ways to take the program away (as audio) join this row. */}
         </>
       )}
+      <SaveAsAudio state={state} button={secondary} />
     </Box>
+  );
+}
+
+/** "Save as Audio", or where this browser cannot, the button greyed with the reason beside it. */
+function SaveAsAudio({
+  state,
+  button,
+}: {
+  state: ProgramPageState;
+  button: (label: string, onClick: () => void, disabled?: boolean) => ReactNode;
+}) {
+  const files = state.audioFiles;
+  if (!files) return null;
+  const open = () =>
+    showSaveAsAudio(state.shell, { program: state.program, noise: state.noise, files });
+  return (
+    <>
+      {button(SAVE_AS_AUDIO, open, files.unavailable !== undefined)}
+      {files.unavailable && (
+        <Typography sx={{ flexBasis: '100%', color: palette.white70, fontSize: 14 }}>
+          {files.unavailable}
+        </Typography>
+      )}
+    </>
   );
 }
 

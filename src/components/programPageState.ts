@@ -2,6 +2,8 @@
 // that came by a link or a file and is not saved yet) and what its buttons do.
 import { programJson, type Program } from '../core/program.ts';
 import { programFileName, programLink } from '../core/programShare.ts';
+import type { NoiseSetting } from '../core/backgroundNoise.ts';
+import type { AudioFiles } from '../platform/audioFiles.ts';
 import type { ProgramSharing } from '../platform/programSharing.ts';
 import {
   reasonOf,
@@ -22,6 +24,9 @@ export interface ProgramPagesDeps {
   sharing: ProgramSharing;
   /** The console's pair now: a new program's first step starts there. */
   currentPair: () => { left: number; right: number };
+  /** Saving a program as an audio file, and the noise chosen in Preferences that goes with it. */
+  audioFiles?: AudioFiles;
+  currentNoise?: () => NoiseSetting;
 }
 
 /** Opens the editor; resolves with the saved program, or nothing when left unsaved. */
@@ -64,6 +69,16 @@ export class ProgramPageState extends ScreenState {
 
   get isOwn(): boolean {
     return this.entry !== undefined && !this.entry.builtIn;
+  }
+
+  /** Saving as audio, where the app has it. */
+  get audioFiles(): AudioFiles | undefined {
+    return this.deps.audioFiles;
+  }
+
+  /** The noise chosen in Preferences now: a file made now has it too. */
+  get noise(): NoiseSetting {
+    return this.deps.currentNoise?.() ?? { noise: 'off', level: 0 };
   }
 
   readonly play = (): void => this.onPlay(this.program);

@@ -24,9 +24,19 @@ import {
 } from '../render/formats.ts';
 import type { SaveFailure } from '../render/renderProtocol.ts';
 import { palette } from './shell/palette.ts';
+import type { Shell } from './shell/shellTypes.ts';
 
 export const SAVE_AS_AUDIO = 'Save as Audio';
 const MEMORY_LIMIT_TEXT = 'This browser can save files of up to 256 MB.';
+
+/** Opens the sheet above whatever shows. */
+export function showSaveAsAudio(shell: Shell, props: SaveAsAudioSheetProps): void {
+  shell.showSheet(() => <SaveAsAudioSheet {...props} />, {
+    label: SAVE_AS_AUDIO,
+    background: palette.navy,
+    topRadius: 16,
+  });
+}
 
 export interface SaveAsAudioSheetProps {
   program: Program;

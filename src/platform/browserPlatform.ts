@@ -11,6 +11,7 @@ import { createBrowserMediaControls } from './mediaSession.ts';
 import { createBrowserAudioChannel } from './methodChannel.ts';
 import type { Platform } from './platform.ts';
 import { browserStorage, createPreferencesStore } from './preferences.ts';
+import { createBrowserAudioFiles } from './audioFiles.ts';
 import { createBrowserProgramSharing } from './programSharing.ts';
 import {
   browserIndexedDb,
@@ -92,5 +93,6 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
     programStore: createIndexedDbProgramStore(browserIndexedDb(win)),
     requestPersistence: createBrowserPersistence(win.navigator),
     programSharing: createBrowserProgramSharing(win),
+    audioFiles: createBrowserAudioFiles(win),
   };
 }

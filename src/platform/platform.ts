@@ -11,6 +11,7 @@ import type { DebugLog } from './log.ts';
 import type { MediaControls } from './mediaSession.ts';
 import type { MethodChannel } from './methodChannel.ts';
 import type { OpenPreferences } from './preferences.ts';
+import type { AudioFiles } from './audioFiles.ts';
 import type { ProgramSharing } from './programSharing.ts';
 import type { ProgramStore, RequestPersistence } from './programStore.ts';
 import type { Timers } from './timers.ts';
@@ -41,4 +42,6 @@ export interface Platform {
   requestPersistence: RequestPersistence;
   /** Program links and files, in and out. */
   programSharing: ProgramSharing;
+  /** Programs saved as audio files, made by a worker of their own. */
+  audioFiles: AudioFiles;
 }

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Program } from '../../src/core/program.ts';
 import { baseUrl, openPhone, sharedBrowser, SHOTS, sleep } from './harness.ts';
+import { glideLink } from './programSound.ts';
 import { delayOf, earWindows, planeOf, programReference } from './savedFileAnalysis.ts';
 
 const browser = sharedBrowser();
@@ -178,6 +179,28 @@ describe('Save as Audio', () => {
     // A file that fits still saves.
     await save(page, 'MP3');
     expect(await phase(page)).toBe('done');
+    expect(errors).toEqual([]);
+  });
+
+  it("is on a program's page: the file is saved and handed over on a tap, under the program's name", async () => {
+    const { page, errors } = await openPhone(browser(), {
+      stored: { stereo_check_passed: true, disclaimer_accepted: true },
+    });
+    await page.goto(glideLink(baseUrl()));
+    await page.getByRole('button', { name: 'Save as Audio', exact: true }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Save as Audio' });
+    await sheet.getByRole('radio', { name: /^WAV/ }).check();
+    await sheet.getByRole('button', { name: 'Save', exact: true }).tap();
+    await sheet.getByRole('button', { name: 'Download' }).waitFor({ timeout: 30_000 });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      sheet.getByRole('button', { name: 'Download' }).tap(),
+    ]);
+    expect(download.suggestedFilename()).toBe('Glide Test.wav');
+    const size = (await readFileSync(await download.path())).length;
+    // 40 s of 16-bit stereo at 44100 Hz, and the header.
+    expect(size).toBeGreaterThan(40 * RATE * 4);
+    expect(size).toBeLessThan(40 * RATE * 4 + 4096);
     expect(errors).toEqual([]);
   });
 });
