@@ -70,10 +70,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
   const showArrival = async (shell: Shell) => {
     const arrival = await platform.programSharing.takeArrival();
     if (!arrival) return;
-    const shown = arrive(shell, arrival);
-    // Shown (or refused with its message): a reload no longer brings it back.
-    platform.programSharing.clearArrival();
-    const program = await shown;
+    const program = await arrive(shell, arrival);
     if (program) home?.handlePlayProgram(program);
   };
 

@@ -74,50 +74,58 @@ export function ProgramEditorView({
   const problems = state.problems;
   return (
     <ProgramPageFrame title={title} onBack={onBack}>
-      <TextField
-        fullWidth
-        label="Name"
-        value={state.name}
-        onChange={(e) => state.setName(e.target.value)}
-        error={problems.has('name')}
-        helperText={problems.get('name')}
-        slotProps={{ htmlInput: { dir: 'auto', maxLength: 200 } }}
-        sx={{ mt: 1 }}
-      />
-      <EditorPicture program={state.picture} />
-      <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {state.steps.map((step, index) => (
-          <StepEditor key={step.key} state={state} step={step} index={index} />
-        ))}
+      <Box
+        sx={{
+          // The accent blue is too dark for small text on the step cards.
+          '& .MuiInputLabel-root.Mui-focused': { color: palette.lightBlue },
+          '& .Mui-error': { color: `${palette.problemText} !important` },
+        }}
+      >
+        <TextField
+          fullWidth
+          label="Name"
+          value={state.name}
+          onChange={(e) => state.setName(e.target.value)}
+          error={problems.has('name')}
+          helperText={problems.get('name')}
+          slotProps={{ htmlInput: { dir: 'auto', maxLength: 200 } }}
+          sx={{ mt: 1 }}
+        />
+        <EditorPicture program={state.picture} />
+        <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {state.steps.map((step, index) => (
+            <StepEditor key={step.key} state={state} step={step} index={index} />
+          ))}
+        </Box>
+        {problems.has('list') && (
+          <Typography role="alert" sx={{ color: palette.problemText, fontSize: 14, mt: 1 }}>
+            {problems.get('list')}
+          </Typography>
+        )}
+        <Button
+          variant="outlined"
+          startIcon={<AddIcon />}
+          onClick={state.addStep}
+          disabled={!state.canAdd}
+          sx={{ mt: 2, textTransform: 'none', minHeight: 44 }}
+        >
+          Add Step
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => void state.save()}
+          disabled={!state.canSave}
+          sx={{ mt: 3, textTransform: 'none', minHeight: 48 }}
+        >
+          Save
+        </Button>
+        {problems.size > 0 && (
+          <Typography sx={{ mt: 1, fontSize: 13, color: palette.white70 }}>
+            Saving waits until every problem marked above is fixed.
+          </Typography>
+        )}
       </Box>
-      {problems.has('list') && (
-        <Typography role="alert" sx={{ color: palette.red, fontSize: 14, mt: 1 }}>
-          {problems.get('list')}
-        </Typography>
-      )}
-      <Button
-        variant="outlined"
-        startIcon={<AddIcon />}
-        onClick={state.addStep}
-        disabled={!state.canAdd}
-        sx={{ mt: 2, textTransform: 'none', minHeight: 44 }}
-      >
-        Add Step
-      </Button>
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={() => void state.save()}
-        disabled={!state.canSave}
-        sx={{ mt: 3, textTransform: 'none', minHeight: 48 }}
-      >
-        Save
-      </Button>
-      {problems.size > 0 && (
-        <Typography sx={{ mt: 1, fontSize: 13, color: palette.white70 }}>
-          Saving waits until every problem marked above is fixed.
-        </Typography>
-      )}
     </ProgramPageFrame>
   );
 }
@@ -169,7 +177,7 @@ function StepEditor({
     const text = problems.get(`${index}:${row}`);
     return (
       text && (
-        <Typography sx={{ color: palette.red, fontSize: 13, mt: 0.5 }} data-problem={row}>
+        <Typography sx={{ color: palette.problemText, fontSize: 13, mt: 0.5 }} data-problem={row}>
           {text}
         </Typography>
       )
@@ -264,9 +272,16 @@ function BeatChoices({
           key={choice.label}
           size="small"
           variant="text"
-          aria-label={`${choice.label} ${choice.text} Hz for step ${index + 1} beat ${which}`}
+          title={`${choice.label}, ${choice.text} Hz`}
           onClick={() => state.chooseBeat(index, end, choice.beat)}
-          sx={{ minWidth: 0, px: 0.75, py: 0.25, textTransform: 'none', fontSize: 12 }}
+          sx={{
+            minWidth: 0,
+            px: 0.75,
+            py: 0.25,
+            textTransform: 'none',
+            fontSize: 12,
+            color: palette.lightBlue,
+          }}
         >
           {`${choice.symbol} ${choice.text}`}
         </Button>

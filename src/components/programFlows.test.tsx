@@ -140,6 +140,8 @@ describe('a program’s page', () => {
     const question = await screen.findByRole('dialog', { name: 'Delete Meditation (2)?' });
     await act(() => fireEvent.click(within(question).getByRole('button', { name: 'Cancel' })));
     expect(storedNames(store)).toEqual(['Meditation (2)']);
+    // The first question has faded out before the second is asked.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await tap('Delete');
     const again = await screen.findByRole('dialog', { name: 'Delete Meditation (2)?' });
     await act(() => fireEvent.click(within(again).getByRole('button', { name: 'Delete' })));
@@ -248,7 +250,8 @@ describe('the editor', () => {
       ),
     ).toEqual(['10', '0', '180.25', '180.25', '6', '6']);
     await type('Name', 'Evening Glide');
-    await tap('Delta 1.75 Hz for step 1 beat end');
+    const choices = screen.getByRole('group', { name: 'Step 1 beat end choices' });
+    await act(() => fireEvent.click(within(choices).getByRole('button', { name: 'Δ 1.75' })));
     expect((field('Step 1 beat end (Hz)') as HTMLInputElement).value).toBe('1.75');
     await tap('Save');
     await heading('Evening Glide');

@@ -67,6 +67,9 @@ export function ProgramPageView({
           label={`${program.name}: the beat and the carrier over ${length}`}
         />
       </Box>
+      <Typography sx={{ mt: 0.5, color: palette.white70, fontSize: 12 }}>
+        Solid: the beat, over the states’ ranges. Dashed: the carrier, on its own scale.
+      </Typography>
       <Typography sx={{ mt: 1, color: palette.white70, fontSize: 14 }}>
         {`${length} · ${program.steps.length} ${program.steps.length === 1 ? 'step' : 'steps'}`}
       </Typography>

@@ -19,8 +19,6 @@ export interface ProgramSharing {
   saveFile(fileName: string, text: string): void;
   /** What the app was opened with; each arrival is given once. */
   takeArrival(): Promise<Arrival | undefined>;
-  /** Takes the link or the shortcut out of the address, so a reload does not bring it back. */
-  clearArrival(): void;
 }
 
 const PROGRAM_HASH = '#program=';
@@ -45,17 +43,78 @@ interface LaunchParams {
 }
 type LaunchQueue = { setConsumer(consumer: (params: LaunchParams) => void): void };
 
+/** A link, shortcut or shared file not yet shown, kept across a reload during the gates. */
+const PENDING_KEY = 'orvessa.arrival';
+type Pending =
+  { kind: 'link'; hash: string } | { kind: 'built-in'; name: string } | { kind: 'file' };
+
+/** What the address says the app was opened with. */
+function pendingIn(location: Location): Pending | undefined {
+  const { hash, search } = location;
+  if (hash.startsWith(PROGRAM_HASH)) return { kind: 'link', hash };
+  if (hash.startsWith(BUILT_IN_HASH)) {
+    try {
+      return { kind: 'built-in', name: decodeURIComponent(hash.slice(BUILT_IN_HASH.length)) };
+    } catch {
+      return undefined;
+    }
+  }
+  if (new URLSearchParams(search).has(SHARED_FILE_QUERY)) return { kind: 'file' };
+  return undefined;
+}
+
+function session(win: Window): Storage | undefined {
+  try {
+    return win.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads what the app was opened with and takes it out of the address at once, before the shell
+ * adds history entries: an entry that kept the link would bring it back on the way back, or at
+ * a reload. It is kept for this tab until shown, so a reload before then keeps it.
+ */
+function takePending(win: Window): Pending | undefined {
+  const store = session(win);
+  const found = pendingIn(win.location);
+  if (found) {
+    const params = new URLSearchParams(win.location.search);
+    params.delete(SHARED_FILE_QUERY);
+    const query = params.toString();
+    win.history.replaceState(
+      win.history.state,
+      '',
+      win.location.pathname + (query ? `?${query}` : ''),
+    );
+    try {
+      store?.setItem(PENDING_KEY, JSON.stringify(found));
+    } catch {
+      // Too large for the tab's store: it is shown all the same, only not after a reload.
+    }
+    return found;
+  }
+  try {
+    const kept = store?.getItem(PENDING_KEY);
+    return kept ? (JSON.parse(kept) as Pending) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createBrowserProgramSharing(win: Window): ProgramSharing {
   const nav = win.navigator;
+  let pending = takePending(win);
+  // A file opened with the installed app arrives through the launch queue.
   let launched: Arrival | undefined;
-  // A file opened with the installed app arrives through the launch queue, at any moment.
   const queue = (win as Window & { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {
     const handle = params.files[0];
-    if (handle)
+    if (handle) {
       launched = { kind: 'file', text: async () => readProgramFile(await handle.getFile()) };
+    }
   });
-  let given = false;
 
   const sharedFile = async (): Promise<string> => {
     const cache = await win.caches.open(SHARED_FILE_CACHE);
@@ -94,45 +153,23 @@ export function createBrowserProgramSharing(win: Window): ProgramSharing {
       win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
     },
     async takeArrival() {
-      if (given) return launched ? take() : undefined;
-      given = true;
-      const { hash, search } = win.location;
-      if (hash.startsWith(PROGRAM_HASH)) return { kind: 'link', hash };
-      if (hash.startsWith(BUILT_IN_HASH)) {
-        let name: string;
-        try {
-          name = decodeURIComponent(hash.slice(BUILT_IN_HASH.length));
-        } catch {
-          name = '';
-        }
-        return { kind: 'built-in', name };
+      const found = pending;
+      pending = undefined;
+      try {
+        session(win)?.removeItem(PENDING_KEY);
+      } catch {
+        // Nothing kept.
       }
-      if (new URLSearchParams(search).has(SHARED_FILE_QUERY) && 'caches' in win) {
-        return { kind: 'file', text: sharedFile };
+      if (found?.kind === 'file') {
+        if ('caches' in win) return { kind: 'file', text: sharedFile };
+      } else if (found) {
+        return found;
       }
-      return launched ? take() : undefined;
-    },
-    clearArrival() {
-      const { hash, search } = win.location;
-      const params = new URLSearchParams(search);
-      const shared = params.has(SHARED_FILE_QUERY);
-      if (!hash && !shared) return;
-      params.delete(SHARED_FILE_QUERY);
-      const query = params.toString();
-      // The history entry's state (the shell's depth) stays as it is.
-      win.history.replaceState(
-        win.history.state,
-        '',
-        win.location.pathname + (query ? `?${query}` : ''),
-      );
+      const file = launched;
+      launched = undefined;
+      return file;
     },
   };
-
-  function take(): Arrival | undefined {
-    const arrival = launched;
-    launched = undefined;
-    return arrival;
-  }
 }
 
 /** A double for tests: what was shared, copied and saved; the arrival to hand out. */
@@ -145,7 +182,6 @@ export function createMemoryProgramSharing(
     shared: [] as { url: string; title: string }[],
     copied: [] as string[],
     saved: [] as { fileName: string; text: string }[],
-    cleared: 0,
     copyFails: undefined as string | undefined,
     appAddress: () => 'https://orvessa.test/app/',
     async shareLink(url: string, title: string): Promise<ShareOutcome> {
@@ -164,9 +200,6 @@ export function createMemoryProgramSharing(
       const arrival = sharing.arrival;
       sharing.arrival = undefined;
       return arrival;
-    },
-    clearArrival() {
-      sharing.cleared += 1;
     },
   };
   return sharing satisfies ProgramSharing;

@@ -30,6 +30,8 @@ export const palette = {
   blueGrey: '#263238',
   /** The stop button and the failure notice. */
   signalRed: '#F44336',
+  /** A check's message on the cards and bands: a red that stays readable on them. */
+  problemText: '#FF8A80',
   /** The notice of sound that could not start: a red that keeps white text readable. */
   noticeRed: '#C62828',
 } as const;

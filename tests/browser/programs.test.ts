@@ -1,0 +1,277 @@
+// Programs in Chromium at a phone viewport: a link opened from outside (behind the start-up
+// gates, nothing played or saved without a tap), Share Link and the link it gives, a file
+// imported, the editor, the store across a reload, and each surface's screenshot and axe-core
+// check upright and sideways.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { estimateFrequency, peak } from './analysis.ts';
+import { violations } from './axe.ts';
+import {
+  baseUrl,
+  readCapture,
+  openPhone,
+  recordFor,
+  sharedBrowser,
+  SHOTS,
+  sleep,
+  type PhoneOptions,
+} from './harness.ts';
+
+const browser = sharedBrowser();
+
+const passed = { stereo_check_passed: true, disclaimer_accepted: true };
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+const title = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true, level: 1 });
+/** Longer than the shell's guard against a tap falling through a surface that just changed. */
+const settle = () => sleep(450);
+
+/** 40 s: the carrier 200 → 220 Hz and the beat 4 → 14 Hz over 30 s, then a jump to 20 Hz. */
+const RISE = {
+  orvessaProgram: 1,
+  name: 'Rise and Jump',
+  steps: [
+    { seconds: 30, carrier: [200, 220], beat: [4, 14] },
+    { seconds: 10, carrier: 220, beat: 20 },
+  ],
+};
+const linkHash = (value: unknown) =>
+  '#program=' + Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
+
+/** The names of the programs in the page's own program store, in the order saved. */
+const storedNames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orvessa-programs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('programs')) return resolve([]);
+          const all = db.transaction('programs').objectStore('programs').getAll();
+          all.onsuccess = () =>
+            resolve(
+              (all.result as { text: string; order: number }[])
+                .sort((a, b) => a.order - b.order)
+                .map((p) => JSON.parse(p.text).name),
+            );
+        };
+      }),
+  );
+
+async function phone(options: PhoneOptions = { stored: passed }, path = '/') {
+  const opened = await openPhone(browser(), options);
+  await opened.page.goto(baseUrl() + path);
+  return opened;
+}
+
+async function openWizard(page: Page) {
+  await page.getByText('Tessaluna').waitFor();
+  await button(page, 'Mindset').tap();
+  await page.getByRole('heading', { name: 'Programs', exact: true }).waitFor();
+  await settle();
+}
+
+/** A screenshot upright and sideways, and axe-core's findings on each. */
+async function shootBoth(page: Page, name: string) {
+  const found = [];
+  for (const [width, height] of [
+    [390, 844],
+    [844, 390],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await sleep(300);
+    await page.screenshot({ path: `${SHOTS}/programs-${name}-${width}x${height}.png` });
+    found.push(...(await violations(page)));
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  return found;
+}
+
+describe('programs', () => {
+  it('a link waits behind the notice, shows its page without playing or saving, and plays on a tap', async () => {
+    const { page, context, errors } = await phone(
+      { stored: { stereo_check_passed: true } },
+      '/' + linkHash(RISE),
+    );
+    await page.getByRole('dialog', { name: 'Health & Legal Notice' }).waitFor();
+    expect(await title(page, 'Rise and Jump').count()).toBe(0);
+    await button(page, 'I AGREE & ACCEPT').tap();
+    await title(page, 'Rise and Jump').waitFor();
+    // The address no longer holds the link, so a reload does not bring it back.
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await page.getByRole('listitem').allTextContents()).toEqual([
+      '0:30 · 200 → 220 Hz · beat 4 → 14 Hz',
+      '0:10 · 220 Hz · beat 20 Hz',
+    ]);
+    expect(await page.locator('main').getByRole('button').allTextContents()).toEqual([
+      'Play',
+      'Save to My Programs',
+    ]);
+    // Nothing plays before the tap: whatever the output rendered so far is silence.
+    await sleep(1000);
+    const before = await readCapture(page);
+    expect(peak(before.left) + peak(before.right)).toBe(0);
+    expect(await storedNames(page)).toEqual([]);
+
+    await button(page, 'Play').tap();
+    await page.getByText('Tessaluna').waitFor();
+    // The first second of the glide: the left ear near 200 Hz, the right 4 Hz above it.
+    const heard = await recordFor(page, 1.5);
+    const left = estimateFrequency(heard.left, heard.rate);
+    const right = estimateFrequency(heard.right, heard.rate);
+    expect(left).toBeGreaterThan(199.5);
+    expect(left).toBeLessThan(202);
+    expect(right - left).toBeGreaterThan(3.8);
+    expect(right - left).toBeLessThan(5);
+    expect(await storedNames(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [
+      'out of range',
+      linkHash({ ...RISE, steps: [{ seconds: 60, carrier: 790, beat: [4, 22.5] }] }),
+      'Step 1: the right ear would reach 812.5 Hz; each ear stays within 30 to 800 Hz.',
+    ],
+    ['over 64 KiB', '#program=' + 'A'.repeat(70_000), 'This link is too long to hold a program.'],
+    ['not a program', '#program=bm90IGpzb24', 'This is not an Orvessa program.'],
+  ])('a link %s shows its message and changes nothing', async (_, hash, message) => {
+    const { page, context, errors } = await phone(undefined, '/' + hash);
+    await page.getByRole('alert').filter({ hasText: message }).waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).not.toContain(
+      'Rise and Jump',
+    );
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await storedNames(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('saves a link’s program under a free name, shares it as a link that opens it again, and keeps it across a reload', async () => {
+    const { page, context, errors } = await phone(
+      undefined,
+      '/' + linkHash({ ...RISE, name: 'Wind Down' }),
+    );
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(baseUrl()).origin,
+    });
+    await title(page, 'Wind Down').waitFor();
+    await settle();
+    await button(page, 'Save to My Programs').tap();
+    // "Wind Down" is a built-in's name.
+    await title(page, 'Wind Down (2)').waitFor();
+    expect(await storedNames(page)).toEqual(['Wind Down (2)']);
+    await settle();
+    await button(page, 'Share Link').tap();
+    await page.getByRole('alert').filter({ hasText: 'Link copied.' }).waitFor();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link.startsWith(baseUrl() + '/#program=')).toBe(true);
+
+    await page.reload();
+    await openWizard(page);
+    const cards = page.getByRole('region', { name: 'Programs' }).getByRole('listitem');
+    expect(await cards.allTextContents()).toEqual([
+      'Wind Down20 min',
+      'Deep Sleep45 min',
+      'Power Nap25 min',
+      'Focus Session30 min',
+      'Meditation30 min',
+      'Wind Down (2)40 s',
+    ]);
+
+    const other = await context.newPage();
+    await other.goto(link);
+    await title(other, 'Wind Down (2)').waitFor();
+    expect(await other.getByRole('listitem').allTextContents()).toEqual([
+      '0:30 · 200 → 220 Hz · beat 4 → 14 Hz',
+      '0:10 · 220 Hz · beat 20 Hz',
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('imports a file, refuses one that fails with its message, and saves a file back', async () => {
+    const { page, context, errors } = await phone();
+    await openWizard(page);
+    const picker = page.getByTestId('program-file');
+    await picker.setInputFiles({
+      name: 'broken.orvessa.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ ...RISE, steps: [] })),
+    });
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'The program needs at least one step.' })
+      .waitFor();
+    expect(await storedNames(page)).toEqual([]);
+
+    await picker.setInputFiles({
+      name: 'rise.orvessa.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ ...RISE, name: 'Rise: a/b' })),
+    });
+    await title(page, 'Rise: a/b').waitFor();
+    expect(await storedNames(page)).toEqual(['Rise: a/b']);
+    await settle();
+    const download = page.waitForEvent('download');
+    await button(page, 'Save File').tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Rise- a-b.orvessa.json');
+    const saved = JSON.parse(
+      await new Promise<string>((resolve, reject) => {
+        void file.createReadStream().then((stream) => {
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          stream.on('error', reject);
+        });
+      }),
+    );
+    expect(saved).toEqual({ ...RISE, name: 'Rise: a/b' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the editor checks as the user types, saves, and each surface is clean for axe-core upright and sideways', async () => {
+    const { page, context, errors } = await phone();
+    await openWizard(page);
+    const found = await shootBoth(page, 'wizard-top');
+    await page.getByRole('heading', { name: 'Programs', exact: true }).scrollIntoViewIfNeeded();
+    found.push(...(await shootBoth(page, 'wizard')));
+
+    await button(page, 'New Program').tap();
+    await title(page, 'New Program').waitFor();
+    await settle();
+    const field = (label: string) => page.getByRole('textbox', { name: label, exact: true });
+    await field('Name').fill('Evening Glide');
+    await field('Step 1 carrier end (Hz)').fill('801');
+    await page
+      .getByText('Step 1: the left ear would reach 801 Hz; each ear stays within 30 to 800 Hz.')
+      .waitFor();
+    expect(await button(page, 'Save').isDisabled()).toBe(true);
+    found.push(...(await shootBoth(page, 'editor-problem')));
+    await field('Step 1 carrier end (Hz)').fill('220');
+    const choice = (end: string, name: string) =>
+      page.getByRole('group', { name: `Step 1 beat ${end} choices` }).getByRole('button', { name });
+    await choice('start', 'Θ 6.0').tap();
+    await choice('end', 'Δ 1.75').tap();
+    await button(page, 'Add Step').tap();
+    expect(await field('Step 2 carrier start (Hz)').inputValue()).toBe('220');
+    expect(await field('Step 2 beat start (Hz)').inputValue()).toBe('1.75');
+    found.push(...(await shootBoth(page, 'editor')));
+    await button(page, 'Save').tap();
+    await title(page, 'Evening Glide').waitFor();
+    expect(await page.getByRole('listitem').allTextContents()).toEqual([
+      '10:00 · 200 → 220 Hz · beat 6 → 1.75 Hz',
+      '5:00 · 220 Hz · beat 1.75 Hz',
+    ]);
+    found.push(...(await shootBoth(page, 'page')));
+    expect(await storedNames(page)).toEqual(['Evening Glide']);
+    expect(found).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
