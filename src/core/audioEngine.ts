@@ -596,11 +596,14 @@ export class AudioEngine {
       leftFrequency: point.left,
       rightFrequency: point.right,
       isDriftEnabled: point.drift,
+      toneMode: run.program.steps[point.step].mode ?? synth.toneMode,
     };
     fn(held);
     synth.leftPhase = held.leftPhase;
     synth.rightPhase = held.rightPhase;
     synth.driftPhase = held.driftPhase;
+    synth.gatePhase = held.gatePhase;
+    synth.soundLevels = held.soundLevels;
   }
 
   /**
@@ -610,6 +613,8 @@ export class AudioEngine {
   private static pushProgramBlock(run: ProgramRun, source: StreamSource): void {
     const synth = AudioEngine.synth;
     const phases = [synth.leftPhase, synth.rightPhase, synth.driftPhase];
+    const gate = synth.gatePhase;
+    const levels = synth.soundLevels?.slice();
     const waiting = run.waitFramesLeft > 0;
     let block: Float32Array<ArrayBuffer> | undefined;
     if (waiting) AudioEngine.withHeldPair(run, (held) => (block = synthesizeBlock(held)));
@@ -618,6 +623,8 @@ export class AudioEngine {
       AudioEngine.services().output.append(source, blockBytes(block as Float32Array<ArrayBuffer>));
     } catch (error) {
       [synth.leftPhase, synth.rightPhase, synth.driftPhase] = phases;
+      synth.gatePhase = gate;
+      synth.soundLevels = levels;
       AudioEngine.log('AudioEngine: Push Failed: ' + errorText(error));
       return;
     }

@@ -30,8 +30,18 @@ describe('checkProgram', () => {
     ['no version', { name: 'x', steps: [step()] }, 'This is not an Orvessa program.'],
     [
       'a newer version',
-      program({ orvessaProgram: 2 }),
+      program({ orvessaProgram: 3 }),
       'This program needs a newer version of Orvessa.',
+    ],
+    [
+      'a mode it does not know',
+      program({ orvessaProgram: 2, steps: [step(), step({ mode: 'Isochronic' })] }),
+      'Step 2: the mode must be "binaural", "isochronic" or "monaural".',
+    ],
+    [
+      'a mode that is not text',
+      program({ orvessaProgram: 2, steps: [step({ mode: 1 })] }),
+      'Step 1: the mode must be "binaural", "isochronic" or "monaural".',
     ],
     ['a blank name', program({ name: '   ' }), 'The program needs a name.'],
     [
@@ -168,6 +178,43 @@ describe('programJson', () => {
     for (const builtIn of BUILT_IN_PROGRAMS) {
       expect(readProgram(programJson(builtIn))).toEqual({ ok: true, program: builtIn });
     }
+  });
+});
+
+describe('tone modes in steps', () => {
+  it('are read in version 2 (and 1), absent staying absent; written as version 2 only when named', () => {
+    for (const version of [1, 2]) {
+      const checked = checkProgram(
+        program({
+          orvessaProgram: version,
+          steps: [step({ mode: 'isochronic' }), step(), step({ mode: 'binaural' })],
+        }),
+      );
+      expect(checked.ok && checked.program.steps.map((s) => s.mode)).toEqual([
+        'isochronic',
+        undefined,
+        'binaural',
+      ]);
+    }
+    const named: Program = {
+      name: 'Speakers',
+      steps: [
+        { seconds: 60, carrier: [200, 200], beat: [10, 10], drift: false, mode: 'monaural' },
+        { seconds: 60, carrier: [200, 200], beat: [10, 6], drift: true },
+      ],
+    };
+    expect(JSON.parse(programJson(named))).toEqual({
+      orvessaProgram: 2,
+      name: 'Speakers',
+      steps: [
+        { seconds: 60, carrier: 200, beat: 10, mode: 'monaural' },
+        { seconds: 60, carrier: 200, beat: [10, 6], drift: true },
+      ],
+    });
+    expect(readProgram(programJson(named))).toEqual({ ok: true, program: named });
+    // A step that says "binaural" names a mode too: it does not follow Preferences.
+    const binaural = { ...named, steps: [{ ...named.steps[1], mode: 'binaural' as const }] };
+    expect(JSON.parse(programJson(binaural)).orvessaProgram).toBe(2);
   });
 });
 

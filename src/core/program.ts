@@ -1,6 +1,7 @@
 // A program: a name and a list of steps, each gliding the carrier (the left ear) and the beat
 // (right minus left) in a straight line from its start to its end. One JSON format everywhere:
 // stored, in files and in links.
+import { TONE_MODES, type ToneMode } from './synthesis.ts';
 
 export interface ProgramStep {
   /** Whole seconds, 1 to 14400. */
@@ -11,6 +12,8 @@ export interface ProgramStep {
   readonly beat: readonly [number, number];
   /** The slow drift on both ears during this step. */
   readonly drift: boolean;
+  /** How the pair reaches the ears in this step; absent: the mode chosen in Preferences. */
+  readonly mode?: ToneMode;
 }
 
 export interface Program {
@@ -24,7 +27,16 @@ export interface ProgramProblem {
   /** 0-based index of the step the problem is in. */
   readonly step?: number;
   readonly field:
-    'json' | 'version' | 'name' | 'steps' | 'seconds' | 'carrier' | 'beat' | 'drift' | 'total';
+    | 'json'
+    | 'version'
+    | 'name'
+    | 'steps'
+    | 'seconds'
+    | 'carrier'
+    | 'beat'
+    | 'drift'
+    | 'mode'
+    | 'total';
 }
 
 export type ProgramCheck =
@@ -32,7 +44,8 @@ export type ProgramCheck =
   | { readonly ok: false; readonly problem: ProgramProblem };
 
 export const PROGRAM_LIMITS = {
-  version: 1,
+  /** The newest version read; a program whose steps name a tone mode is written as 2. */
+  version: 2,
   nameLength: 60,
   steps: 50,
   stepSeconds: 14400,
@@ -50,6 +63,9 @@ type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isToneMode = (value: unknown): value is ToneMode =>
+  (TONE_MODES as readonly unknown[]).includes(value);
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
@@ -87,6 +103,9 @@ function stepProblems(value: unknown, index: number): ProgramProblem[] {
   if (!beat) problems.push(at('beat', 'the beat must be a number of hertz.'));
   if (value.drift !== undefined && typeof value.drift !== 'boolean') {
     problems.push(at('drift', 'drift must be on or off (true or false).'));
+  }
+  if (value.mode !== undefined && !isToneMode(value.mode)) {
+    problems.push(at('mode', 'the mode must be "binaural", "isochronic" or "monaural".'));
   }
   if (carrier && beat) {
     const ears: [string, number, ProgramProblem['field']][] = [
@@ -153,6 +172,7 @@ export function checkProgram(value: unknown): ProgramCheck {
     carrier: readRange(step.carrier)!,
     beat: readRange(step.beat)!,
     drift: step.drift === true,
+    ...(isToneMode(step.mode) ? { mode: step.mode } : {}),
   }));
   return { ok: true, program: { name: (json.name as string).trim(), steps } };
 }
@@ -171,16 +191,21 @@ export function readProgram(text: string): ProgramCheck {
 const rangeJson = ([start, end]: readonly [number, number]) =>
   start === end ? start : [start, end];
 
-/** The one JSON form of a program. */
+/**
+ * The one JSON form of a program: version 2 when a step names a tone mode, so that a copy of the
+ * app that knows only version 1 refuses it in words instead of playing it binaural; else 1.
+ */
 export function programJson(program: Program): string {
+  const namesMode = program.steps.some((step) => step.mode !== undefined);
   return JSON.stringify({
-    [FORMAT_MEMBER]: PROGRAM_LIMITS.version,
+    [FORMAT_MEMBER]: namesMode ? 2 : 1,
     name: program.name,
     steps: program.steps.map((step) => ({
       seconds: step.seconds,
       carrier: rangeJson(step.carrier),
       beat: rangeJson(step.beat),
       ...(step.drift ? { drift: true } : {}),
+      ...(step.mode !== undefined ? { mode: step.mode } : {}),
     })),
   });
 }

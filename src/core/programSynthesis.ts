@@ -2,6 +2,7 @@
 // the program at that frame's own position, so a glide is exact whatever the block boundaries.
 import { programEndFadeSeconds, type Program } from './program.ts';
 import type { SynthesisState } from './synthesis.ts';
+import { glideInMode, isSettled, Sound } from './toneModes.ts';
 
 const BLOCK_FRAMES = 4096;
 const TWO_PI = 6.283185307179586;
@@ -93,6 +94,26 @@ export function synthesizeProgramBlock(
     const carrierSpan = c1 - c0;
     const beatSpan = b1 - b0;
     let n = position - stepStart;
+    const mode = step.mode ?? state.toneMode;
+    if ((mode !== undefined && mode !== 'binaural') || !isSettled(state, Sound.binaural)) {
+      // Another mode, or a crossfade under way: frame by frame through the mode's mix.
+      state.leftPhase = lp;
+      state.rightPhase = rp;
+      state.driftPhase = a;
+      const gain = (at: number) => (at < fadeStart ? 1 : gainAt(timeline, at));
+      glideInMode(
+        state,
+        out,
+        { i, end, n, stepFrames, frame, mode, drift: step.drift },
+        step,
+        gain,
+      );
+      lp = state.leftPhase;
+      rp = state.rightPhase;
+      a = state.driftPhase;
+      i = end;
+      continue;
+    }
     if (!step.drift && frame + end <= fadeStart) {
       // The common case: no drift, no fade. Each ear's phase step is then a straight line in
       // n, so it is one multiply and add per ear instead of two divisions.

@@ -241,7 +241,7 @@ export function blendBlock(state: SynthesisState, target: Sound): Float32Array<A
   const gs = gateStep(right - left, rate);
   const full = crossfadeFrames(rate);
   const levels = state.soundLevels ?? settledLevels(target, full);
-  const mixer = new Mixer(levels, target, full);
+  const mixer = new Mixer(levels, [target], full);
   let lp = state.leftPhase;
   let rp = state.rightPhase;
   let a = state.driftPhase;
@@ -256,7 +256,7 @@ export function blendBlock(state: SynthesisState, target: Sound): Float32Array<A
     }
     const l = leftOn ? Math.sin(lp) : 0;
     const r = rightOn && mixer.needsRight ? Math.sin(rp) : 0;
-    mixer.step(l, r, mixer.needsGate ? gateAt(u) : 1, out, 2 * i);
+    mixer.step(target, l, r, mixer.needsGate ? gateAt(u) : 1, 1, out, 2 * i);
     if (leftOn) lp = wrap(lp + ((left + leftOffset) * twoPi) / rate, twoPi);
     if (rightOn) rp = wrap(rp + ((right + rightOffset) * twoPi) / rate, twoPi);
     u = wrapCycle(u + gs);
@@ -280,37 +280,44 @@ export class Mixer {
   private monaural: number;
   private pulsed: number;
   private steady: number;
-  private readonly target: Sound;
   private readonly full: number;
   private readonly unit: number;
-  /** Whether any frame of the block may need the right ear's tone or the gate. */
+  /** Whether any frame may need the right ear's tone or the gate. */
   readonly needsRight: boolean;
   readonly needsGate: boolean;
 
-  constructor(levels: Int32Array, target: Sound, full: number) {
+  /** `aims`: every sound that frames of the block may aim at. */
+  constructor(levels: Int32Array, aims: readonly Sound[], full: number) {
     this.binaural = levels[Sound.binaural];
     this.monaural = levels[Sound.monaural];
     this.pulsed = levels[Sound.pulsed];
     this.steady = levels[Sound.steady];
-    this.target = target;
     this.full = full;
     this.unit = 1 / full;
-    this.needsRight =
-      this.binaural > 0 ||
-      this.monaural > 0 ||
-      target === Sound.binaural ||
-      target === Sound.monaural;
-    this.needsGate = this.pulsed > 0 || target === Sound.pulsed;
+    const heard = (sound: Sound) => levels[sound] > 0 || aims.includes(sound);
+    this.needsRight = heard(Sound.binaural) || heard(Sound.monaural);
+    this.needsGate = heard(Sound.pulsed);
   }
 
-  /** One frame: each level one step on, then the frame's two samples at `out[at]`. */
-  step(l: number, r: number, gate: number, out: Float32Array, at: number): void {
-    const { target, full } = this;
+  /**
+   * One frame: each level one step towards `target`, then the frame's two samples, times
+   * `gain`, at `out[at]`.
+   */
+  step(
+    target: Sound,
+    l: number,
+    r: number,
+    gate: number,
+    gain: number,
+    out: Float32Array,
+    at: number,
+  ): void {
+    const full = this.full;
     this.binaural = move(this.binaural, target === Sound.binaural, full);
     this.monaural = move(this.monaural, target === Sound.monaural, full);
     this.pulsed = move(this.pulsed, target === Sound.pulsed, full);
     this.steady = move(this.steady, target === Sound.steady, full);
-    const unit = this.unit;
+    const unit = this.unit * gain;
     const binaural = this.binaural * unit;
     const both =
       this.monaural * unit * 0.5 * (l + r) + (this.pulsed * gate + this.steady) * unit * l;
@@ -329,4 +336,76 @@ export class Mixer {
 function move(level: number, rising: boolean, full: number): number {
   if (rising) return level < full ? level + 1 : full;
   return level > 0 ? level - 1 : 0;
+}
+
+/** Frames `i` to `end` of a block, the glide's frame `n` at `i`, in a mode. */
+export interface GlideStretch {
+  readonly i: number;
+  readonly end: number;
+  readonly n: number;
+  readonly stepFrames: number;
+  /** The block's first frame in the program, for the gain. */
+  readonly frame: number;
+  readonly mode: ToneMode | undefined;
+  readonly drift: boolean;
+}
+
+/**
+ * A stretch of a program's glide (carrier and beat each a straight line over the step) in any
+ * mode or crossfade, as the binaural glide makes each ear's tone, mixed frame by frame and
+ * times `gain(frame)`. The gate runs at the beat of each frame, without drift.
+ */
+export function glideInMode(
+  state: SynthesisState,
+  out: Float32Array,
+  stretch: GlideStretch,
+  step: { readonly carrier: readonly [number, number]; readonly beat: readonly [number, number] },
+  gain: (frame: number) => number,
+): void {
+  const twoPi = TWO_PI;
+  const depth = DRIFT_DEPTH_HZ;
+  const lead = DRIFT_RIGHT_LEAD;
+  const rate = state.sampleRate;
+  const driftStep = DRIFT_STEP_NUMERATOR / rate;
+  const { end, stepFrames, frame, mode, drift } = stretch;
+  const [c0, c1] = step.carrier;
+  const [b0, b1] = step.beat;
+  const carrierSpan = c1 - c0;
+  const beatSpan = b1 - b0;
+  const full = crossfadeFrames(rate);
+  const levels = state.soundLevels ?? settledLevels(modeSound(mode, b0), full);
+  const aims = mode === 'isochronic' ? [Sound.pulsed, Sound.steady] : [modeSound(mode, b0)];
+  const mixer = new Mixer(levels, aims, full);
+  let lp = state.leftPhase;
+  let rp = state.rightPhase;
+  let a = state.driftPhase;
+  let u = state.gatePhase ?? 0;
+  let n = stretch.n;
+  for (let i = stretch.i; i < end; i++, n++) {
+    const carrier = c0 + (carrierSpan * n) / stepFrames;
+    const beat = b0 + (beatSpan * n) / stepFrames;
+    let leftOffset = 0;
+    let rightOffset = 0;
+    if (drift) {
+      leftOffset = depth * Math.sin(a);
+      rightOffset = depth * Math.sin(a + lead);
+      a += driftStep;
+      if (a >= twoPi) a -= twoPi;
+    }
+    const l = Math.sin(lp);
+    const r = mixer.needsRight ? Math.sin(rp) : 0;
+    const g = mixer.needsGate ? gateAt(u) : 1;
+    mixer.step(modeSound(mode, beat), l, r, g, gain(frame + i), out, 2 * i);
+    lp += ((carrier + leftOffset) * twoPi) / rate;
+    if (lp >= twoPi) lp -= twoPi;
+    rp += ((carrier + beat + rightOffset) * twoPi) / rate;
+    if (rp >= twoPi) rp -= twoPi;
+    u = wrapCycle(u + gateStep(beat, rate));
+  }
+  mixer.store(levels);
+  state.soundLevels = levels;
+  state.leftPhase = lp;
+  state.rightPhase = rp;
+  state.driftPhase = a;
+  state.gatePhase = u;
 }
