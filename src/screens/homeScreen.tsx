@@ -157,12 +157,33 @@ function ConsoleProgramStrip({ screen }: { screen: HomeScreen }) {
 
 function ConsoleDescription({ screen }: { screen: HomeScreen }) {
   const description = useField(screen, (s) => s.activeWaveDescription);
+  const [place, setPlace] = useState<HTMLElement | null>(null);
+  useEffect(
+    () => (place ? closeOnTapThrough(place, screen.closeDescription) : undefined),
+    [place, screen],
+  );
   if (description === undefined) return null;
   return (
-    <div className="console-description-place">
+    <div ref={setPlace} className="console-description-place">
       <DescriptionPopup description={description} onClose={screen.closeDescription} />
     </div>
   );
+}
+
+/**
+ * A tap on the card that passes through it to what it covers also closes it, so the card never
+ * stands between the finger and a control. Returns the way to stop watching.
+ */
+function closeOnTapThrough(card: HTMLElement, close: () => void): () => void {
+  const doc = card.ownerDocument;
+  const onDown = (event: PointerEvent) => {
+    if (card.contains(event.target as Node)) return;
+    const r = card.getBoundingClientRect();
+    const { clientX: x, clientY: y } = event;
+    if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) close();
+  };
+  doc.addEventListener('pointerdown', onDown, { capture: true });
+  return () => doc.removeEventListener('pointerdown', onDown, { capture: true });
 }
 
 /**

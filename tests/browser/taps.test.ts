@@ -179,3 +179,56 @@ describe('the back gesture on the console', () => {
     await context.close();
   });
 });
+
+describe('the description card and the preferences sheet on a short screen', () => {
+  it.each([
+    { size: { width: 844, height: 390 }, control: 'Left down' },
+    { size: { width: 844, height: 390 }, control: 'Dynamic Drift' },
+    { size: { width: 390, height: 844 }, control: 'Dynamic Drift' },
+  ])(
+    'at $size.width × $size.height a tap on the card over $control reaches it and closes the card',
+    async ({ size, control }) => {
+      const { page, context, errors } = await openConsole(size);
+      await button(page, /^Targeted Brainwave/).tap();
+      const card = await page.getByRole('status').boundingBox();
+      const target = await page.getByRole('button', { name: control }).first().boundingBox();
+      if (!card || !target) throw new Error('the card or the control is not on screen');
+      // A spot of the control that the card covers.
+      const left = Math.max(card.x, target.x);
+      const right = Math.min(card.x + card.width, target.x + target.width);
+      const top = Math.max(card.y, target.y);
+      const bottom = Math.min(card.y + card.height, target.y + target.height);
+      expect(right - left, 'the card covers the control').toBeGreaterThan(10);
+      expect(bottom - top, 'the card covers the control').toBeGreaterThan(10);
+      const icon = page.getByRole('button', { name: 'Dynamic Drift' }).locator('svg').first();
+      const look = async () =>
+        `${await readout(page, 'left').textContent()} ${await icon.evaluate((el) => getComputedStyle(el).color)}`;
+      const before = await look();
+      await page.touchscreen.tap((left + right) / 2, (top + bottom) / 2);
+      await page.getByRole('status').waitFor({ state: 'detached', timeout: 2000 });
+      // The left ear stepped down, or the drift switched on (its icon red instead of green).
+      await expect.poll(look).not.toBe(before);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
+    { width: 844, height: 390 },
+    { width: 640, height: 360 },
+  ])(
+    'at $width × $height the preferences sheet leaves a dimmed strip that closes it',
+    async (size) => {
+      const { page, context, errors } = await openConsole(size);
+      await button(page, 'Preferences').tap();
+      await page.getByRole('heading', { name: 'PREFERENCES' }).waitFor();
+      await sleep(700);
+      const sheet = await page.locator('[data-shell-sheet]').boundingBox();
+      expect(sheet?.y, JSON.stringify(sheet)).toBeGreaterThanOrEqual(48);
+      await page.touchscreen.tap(size.width / 2, 20);
+      await expect.poll(() => sheets(page), { timeout: 3000 }).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});

@@ -8,6 +8,8 @@ import type { SheetLayer } from './shell.ts';
 
 /** The dimming above the console while a sheet is up. */
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
+/** The least of the dimmed area a sheet leaves above it: a fingertip's height and more. */
+const TAP_STRIP_PX = 56;
 
 const SheetView = memo(function SheetView({
   layer,
@@ -85,7 +87,9 @@ const SheetView = memo(function SheetView({
             borderTopLeftRadius: radius,
             borderTopRightRadius: radius,
             visibility: covered ? 'hidden' : undefined,
-            ...(points ? { height: '100%' } : { maxHeight: '100%' }),
+            // A sheet as tall as its content leaves a dimmed strip above it to tap, even on a
+            // short screen held sideways.
+            ...(points ? { height: '100%' } : { maxHeight: `calc(100% - ${TAP_STRIP_PX}px)` }),
           }}
         >
           {/* Names the sheet without adding a heading to its content. */}
