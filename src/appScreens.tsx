@@ -95,6 +95,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           buildPreferences: (props) => (
             <LazyPreferencesModal {...props} feedback={feedback} log={platform.log} />
           ),
+          tabs: platform.tabs,
           openStereoCheck: (shell, handBack) =>
             void shell.push(lazyStereoCheckPage({ ...stereoCheckDeps, handBack })),
         }),
@@ -119,6 +120,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
     exit: platform.exit,
     buildHome,
     log: platform.log,
+    tabs: platform.tabs,
   };
   const buildStereoCheck = lazyStereoCheckPage(stereoCheckDeps);
 

@@ -8,6 +8,7 @@ import { browserFeedbackEndpoint, createBrowserHttpClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
 import { elementRouteChoice } from './mediaElementRoute.ts';
 import { createBrowserMediaControls } from './mediaSession.ts';
+import { createBrowserTabChannel } from './tabChannel.ts';
 import { createBrowserAudioChannel } from './methodChannel.ts';
 import type { Platform } from './platform.ts';
 import { browserStorage, createPreferencesStore } from './preferences.ts';
@@ -82,6 +83,7 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
     output,
     session: createBrowserAudioSession(win.navigator),
     mediaSession: createBrowserMediaControls(win, import.meta.env.BASE_URL),
+    tabs: createBrowserTabChannel(win),
     history: createBrowserHistory(win),
     exit: createBrowserExit(win, endApp),
     atExit: (step) => void exitSteps.push(step),

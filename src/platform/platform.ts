@@ -14,6 +14,7 @@ import type { OpenPreferences } from './preferences.ts';
 import type { AudioFiles } from './audioFiles.ts';
 import type { ProgramSharing } from './programSharing.ts';
 import type { ProgramStore, RequestPersistence } from './programStore.ts';
+import type { TabChannel } from './tabChannel.ts';
 import type { Timers } from './timers.ts';
 
 export interface Platform {
@@ -25,6 +26,8 @@ export interface Platform {
   session: AudioSessionService;
   /** Lock-screen and headset controls. */
   mediaSession: MediaControls;
+  /** The app's other tabs, told when this one starts playing. */
+  tabs: TabChannel;
   history: BackHistory;
   exit: ProcessExit;
   /** Adds a step to the end of the app, run before the platform's own services end. */

@@ -13,6 +13,7 @@ import { createHostTimers } from '../platform/timers.ts';
 import { createMemoryExit } from '../platform/exit.ts';
 import { createMemoryLog } from '../platform/log.ts';
 import { createMemoryStorage, createPreferencesStore } from '../platform/preferences.ts';
+import { createMemoryTabs } from '../platform/tabChannel.ts';
 
 function fakeEngine() {
   const calls: string[] = [];
@@ -257,6 +258,36 @@ describe('playback and countdown', () => {
     expect(exit.statuses).toEqual([0]);
     expect(engine.calls).toEqual(['update 200 200', 'play']);
     screen.dispose();
+  });
+});
+
+describe('two tabs', () => {
+  it('a tab that starts playing stops the other that plays, which says why; a stopped one stays', async () => {
+    const tabs = createMemoryTabs();
+    const a = await started({ tabs: tabs.open() });
+    const b = await started({ tabs: tabs.open() });
+    const c = await started({ tabs: tabs.open() });
+    a.screen.startTimer(15);
+    b.screen.handleTogglePlay();
+    expect([a.screen.isPlaying, a.screen.remainingSeconds, b.screen.isPlaying]).toEqual([
+      false,
+      undefined,
+      true,
+    ]);
+    expect(a.engine.calls.at(-1)).toBe('stop');
+    expect(a.shell.showNotice).toHaveBeenCalledWith({
+      text: 'Playing in another tab.',
+      durationMs: 4000,
+    });
+    expect(c.shell.showNotice).not.toHaveBeenCalled();
+    expect(c.engine.calls).toEqual([]);
+    // A console that has gone hears no more.
+    b.screen.dispose();
+    a.screen.handleTogglePlay();
+    expect(b.screen.isPlaying).toBe(true);
+    a.screen.stopAudioAndTimer();
+    b.screen.stopAudioAndTimer();
+    await advance(3000);
   });
 });
 

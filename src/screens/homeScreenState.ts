@@ -12,6 +12,7 @@ import { isProgram, type WizardResult } from '../components/mindsetWizardState.t
 import type { DebugLog } from '../platform/log.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 import type { ProcessExit } from '../platform/exit.ts';
+import type { TabChannel } from '../platform/tabChannel.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { errorText } from '../core/failure.ts';
 import {
@@ -37,6 +38,7 @@ const COUNTDOWN_TICK_MS = 1000;
 /** How long the target-state band and its card stay after a choice. */
 const PHANTOM_BAND_CLOSE_MS = 3000;
 const APPLIED_NOTICE_MS = 2000;
+const OTHER_TAB_NOTICE_MS = 4000;
 const SHEET_TOP_RADIUS = 20;
 /** How often the readouts follow a program: more than four times a second. */
 const PROGRAM_READOUT_MS = 200;
@@ -58,6 +60,8 @@ export interface HomeScreenDeps {
   /** Called once the notice has been passed (at once when it was passed before). */
   onGatePassed?: () => void;
   buildPreferences?: (props: PreferencesSheetProps) => ReactNode;
+  /** The app's other tabs: one that starts playing stops this console's sound. */
+  tabs?: TabChannel;
   /** Opens the stereo check above the console; `handBack` runs once it is done with the engine. */
   openStereoCheck?: (shell: Shell, handBack: () => void) => void;
   showHowTo?: (ctx: PageContext) => void;
@@ -98,6 +102,7 @@ export class HomeScreen extends ScreenState {
   private soundStart: SoundStart | undefined;
   /** From the tap that asks for the preferences sheet until that sheet has closed. */
   private preferencesUp = false;
+  private readonly stopListeningToTabs: (() => void) | undefined;
   /** Held while a band or the card is open, so that back closes them before leaving. */
   private releaseBack: (() => void) | undefined;
 
@@ -116,6 +121,7 @@ export class HomeScreen extends ScreenState {
     });
     void this.loadSavedData();
     void this.loadNoise();
+    this.stopListeningToTabs = deps.tabs?.onOtherPlaying(this.otherTabPlays);
     void this.loadToneMode();
   }
 
@@ -330,6 +336,17 @@ export class HomeScreen extends ScreenState {
     }
   };
 
+  /** Another tab of the app has started playing: this one stops, as after Start/Stop, and says why. */
+  private readonly otherTabPlays = (): void => {
+    if (!this.isPlaying) return;
+    this.stopAudioAndTimer();
+    if (!this.deps.page.isShown()) return;
+    this.deps.page.shell.showNotice({
+      text: 'Playing in another tab.',
+      durationMs: OTHER_TAB_NOTICE_MS,
+    });
+  };
+
   /** The back gesture while a band or the card is open: both close, the console stays. */
   private readonly closeBandAndCard = (): void => {
     this.releaseBack = undefined;
@@ -486,6 +503,7 @@ export class HomeScreen extends ScreenState {
     for (const close of this.bandCloses) close.cancel();
     this.bandCloses.clear();
     this.dropListeners();
+    this.stopListeningToTabs?.();
     this.engine.setFailureListener?.(null);
   }
 
@@ -610,6 +628,7 @@ export class HomeScreen extends ScreenState {
   private startEngine(play: ToneEngine['play'] = () => this.engine.play()): void {
     this.soundStart?.cancel();
     this.handEngineSound();
+    this.deps.tabs?.announcePlaying();
     const engine = this.engine;
     this.soundStart = startSound(
       {

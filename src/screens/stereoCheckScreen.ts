@@ -5,6 +5,7 @@ import { ScreenState } from '../components/observable.ts';
 import type { PageBuilder, PageContext } from '../components/shell/shellTypes.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { ProcessExit } from '../platform/exit.ts';
+import type { TabChannel } from '../platform/tabChannel.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { StoredKeys } from '../core/storedKeys.ts';
@@ -43,6 +44,8 @@ export interface StereoCheckDeps {
    * console below it then takes the engine back.
    */
   handBack?: () => void;
+  /** The app's other tabs, told when the check starts its tones. */
+  tabs?: TabChannel;
 }
 
 export class StereoCheckScreen extends ScreenState {
@@ -84,6 +87,7 @@ export class StereoCheckScreen extends ScreenState {
     // One ear at a time: a noise in both would hide which one sounds, and so would any mode
     // but binaural, which puts the same sound in both.
     engine.setNoise?.(NO_NOISE);
+    this.deps.tabs?.announcePlaying();
     engine.setToneMode?.('binaural');
     this.soundStart = startSound(
       engine,
