@@ -80,11 +80,17 @@ async function expectSettled(app: SoakPage, playing: boolean): Promise<void> {
   const nodes = await probeNodes(page);
   expect(appNodes(nodes.connected)).toEqual(playing ? STREAM_NODES : MIX_NODES);
   const timers = await probeTimers(page);
-  // Playing: only the refill tick. Stopped: nothing but the one-shot that ends the idle ticker
-  // worker 5 s after its last timer.
+  // Playing: only the refill tick and the output's once-a-second watch on its clock. Stopped:
+  // nothing but the one-shot that ends the idle ticker worker 5 s after its last timer.
   const passing = (t: { ms: number; repeat: boolean }) => !playing && !t.repeat && t.ms === 5000;
-  expect(timers.filter((t) => !passing(t))).toEqual(
-    playing ? [{ ms: 100, repeat: true, via: expect.any(String) }] : [],
+  const left = timers.filter((t) => !passing(t)).sort((a, b) => a.ms - b.ms);
+  expect(left).toEqual(
+    playing
+      ? [
+          { ms: 100, repeat: true, via: expect.any(String) },
+          { ms: 1000, repeat: true, via: expect.any(String) },
+        ]
+      : [],
   );
 }
 
