@@ -139,6 +139,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.audioWorklet },
   },
   {
+    // Plain scripts the service worker loads as they are.
+    files: ['public/**/*.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     files: ['src/render/**/*.ts'],
     languageOptions: { globals: globals.worker },
   },

@@ -4,6 +4,7 @@
 // the page, so an update can never cut a playing session.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { palette } from '../src/components/shell/palette.ts';
+import { BUILT_IN_PROGRAMS, programLengthText, programSeconds } from '../src/core/program.ts';
 
 /** The bands' dark blue. */
 export const THEME_COLOR = palette.navy;
@@ -15,6 +16,17 @@ export const MANIFEST_ICONS = [
   { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
   { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ];
+
+/** Each built-in program from the launcher: its page, once the start-up gates have been passed. */
+export const PROGRAM_SHORTCUTS = BUILT_IN_PROGRAMS.map((program) => ({
+  name: program.name,
+  url: `./#built-in=${encodeURIComponent(program.name)}`,
+  description: `The ${programLengthText(programSeconds(program))} program "${program.name}"`,
+  icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+}));
+
+/** Where a shared program file is posted; the service worker's share-target.js takes it. */
+const SHARE_ACTION = './share-program';
 
 export function pwaOptions(): Partial<VitePWAOptions> {
   return {
@@ -38,10 +50,38 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       theme_color: THEME_COLOR,
       categories: ['health', 'lifestyle', 'music'],
       icons: MANIFEST_ICONS,
+      shortcuts: PROGRAM_SHORTCUTS,
+      // A program file shared from another app (a chat, the files app) is imported.
+      share_target: {
+        action: SHARE_ACTION,
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: { files: [{ name: 'program', accept: ['application/json', '.json'] }] },
+      },
+      // Where the browser lets an installed app open files: a program file opened with it.
+      file_handlers: [{ action: './', accept: { 'application/json': ['.json'] } }],
+      screenshots: [
+        {
+          src: 'screenshots/program-narrow.png',
+          sizes: '390x844',
+          type: 'image/png',
+          form_factor: 'narrow',
+          label: 'A program: its beat and carrier over time, and its steps',
+        },
+        {
+          src: 'screenshots/program-wide.png',
+          sizes: '844x390',
+          type: 'image/png',
+          form_factor: 'wide',
+          label: 'A program on a phone held sideways',
+        },
+      ],
     },
     includeAssets: ['icons/apple-touch-icon-180.png', 'icons/favicon-32.png'],
     includeManifestIcons: false,
     workbox: {
+      // First in the worker, so it sees a shared file's post before any route does.
+      importScripts: ['share-target.js'],
       // Everything the app shows or plays offline, including the worklet, the ticker worker,
       // the logo, the licence list and the silent loop the media element plays on Android; the
       // large icons only serve installation.

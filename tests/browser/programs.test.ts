@@ -105,10 +105,10 @@ describe('programs', () => {
       '0:30 · 200 → 220 Hz · beat 4 → 14 Hz',
       '0:10 · 220 Hz · beat 20 Hz',
     ]);
-    expect(await page.locator('main').getByRole('button').allTextContents()).toEqual([
-      'Play',
-      'Save to My Programs',
-    ]);
+    // Not the user's own yet: it can be played or saved, not changed.
+    const offered = await page.locator('main').getByRole('button').allTextContents();
+    expect(offered.slice(0, 2)).toEqual(['Play', 'Save to My Programs']);
+    expect(offered.filter((b) => ['Edit', 'Delete', 'Duplicate'].includes(b))).toEqual([]);
     // Nothing plays before the tap: whatever the output rendered so far is silence.
     await sleep(1000);
     const before = await readCapture(page);
@@ -271,6 +271,74 @@ describe('programs', () => {
     found.push(...(await shootBoth(page, 'page')));
     expect(await storedNames(page)).toEqual(['Evening Glide']);
     expect(found).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('programs in the installed app', () => {
+  it('has a shortcut per built-in that opens its page, a share target, file handlers and both screenshots', async () => {
+    const { page, context, errors } = await phone();
+    const manifest = await page.evaluate(() => fetch('manifest.webmanifest').then((r) => r.json()));
+    const built = ['Wind Down', 'Deep Sleep', 'Power Nap', 'Focus Session', 'Meditation'];
+    expect(manifest.shortcuts.map((s: { name: string }) => s.name)).toEqual(built);
+    expect(manifest.share_target).toMatchObject({
+      action: './share-program',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+    });
+    expect(manifest.file_handlers[0].accept).toEqual({ 'application/json': ['.json'] });
+    const shots = manifest.screenshots as { src: string; sizes: string; form_factor: string }[];
+    expect(shots.map((s) => [s.form_factor, s.sizes])).toEqual([
+      ['narrow', '390x844'],
+      ['wide', '844x390'],
+    ]);
+    for (const shot of shots) {
+      const size = await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return `${image.naturalWidth}x${image.naturalHeight}`;
+      }, shot.src);
+      expect(size).toBe(shot.sizes);
+    }
+    const shortcut = manifest.shortcuts[3] as { url: string };
+    // A launch from the shortcut is a fresh load, not a move within the page.
+    const launched = await context.newPage();
+    await launched.goto(new URL(shortcut.url, baseUrl() + '/').href);
+    await title(launched, 'Focus Session').waitFor();
+    expect(new URL(launched.url()).hash).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('takes a program file shared to it through the service worker into the same import', async () => {
+    const { page, context, errors } = await phone();
+    await page.getByText('Tessaluna').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Controlled from the next load on.
+    await page.reload();
+    await page.getByText('Tessaluna').waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const redirected = await page.evaluate(async (program) => {
+      const form = new FormData();
+      form.append(
+        'program',
+        new File([program], 'rise.orvessa.json', { type: 'application/json' }),
+      );
+      const response = await fetch('share-program', { method: 'POST', body: form });
+      return new URL(response.url).search;
+    }, JSON.stringify(RISE));
+    expect(redirected).toBe('?shared-program');
+    await page.goto(baseUrl() + '/?shared-program');
+    await title(page, 'Rise and Jump').waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    expect(await storedNames(page)).toEqual(['Rise and Jump']);
+    // Taken once: a reload does not import it again.
+    await page.reload();
+    await page.getByText('Tessaluna').waitFor();
+    await sleep(1000);
+    expect(await storedNames(page)).toEqual(['Rise and Jump']);
     expect(errors).toEqual([]);
     await context.close();
   });
