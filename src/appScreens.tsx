@@ -1,4 +1,5 @@
 // Wires the screens to each other and to the platform: the two possible first pages.
+import { DEFAULT_TONE_MODE } from './core/toneModeSetting.ts';
 import { useEffect, useState } from 'react';
 import { loadSheetView } from './components/shell/ShellHost.tsx';
 import type { PageBuilder, PageContext, Shell } from './components/shell/shellTypes.ts';
@@ -64,6 +65,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
     }),
     audioFiles: platform.audioFiles,
     currentNoise: () => home?.noise ?? DEFAULT_NOISE,
+    currentToneMode: () => home?.toneMode ?? DEFAULT_TONE_MODE,
   };
   const arrive = lazyArrival(programs, platform.log);
   /** What the app was opened with, once the stereo check and the notice have been passed. */

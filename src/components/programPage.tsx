@@ -139,7 +139,12 @@ function SaveAsAudio({
   const files = state.audioFiles;
   if (!files) return null;
   const open = () =>
-    showSaveAsAudio(state.shell, { program: state.program, noise: state.noise, files });
+    showSaveAsAudio(state.shell, {
+      program: state.program,
+      noise: state.noise,
+      toneMode: state.toneMode,
+      files,
+    });
   return (
     <>
       {button(SAVE_AS_AUDIO, open, files.unavailable !== undefined)}

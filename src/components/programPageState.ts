@@ -1,5 +1,6 @@
 // One opening of a program's page: which program it shows (a built-in, one of the user's, or one
 // that came by a link or a file and is not saved yet) and what its buttons do.
+import type { ToneMode } from '../core/synthesis.ts';
 import { programJson, type Program } from '../core/program.ts';
 import { programFileName, programLink } from '../core/programShare.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
@@ -27,6 +28,8 @@ export interface ProgramPagesDeps {
   /** Saving a program as an audio file, and the noise chosen in Preferences that goes with it. */
   audioFiles?: AudioFiles;
   currentNoise?: () => NoiseSetting;
+  /** The tone mode chosen in Preferences now, for the steps that name none. */
+  currentToneMode?: () => ToneMode;
 }
 
 /** Opens the editor; resolves with the saved program, or nothing when left unsaved. */
@@ -79,6 +82,11 @@ export class ProgramPageState extends ScreenState {
   /** The noise chosen in Preferences now: a file made now has it too. */
   get noise(): NoiseSetting {
     return this.deps.currentNoise?.() ?? { noise: 'off', level: 0 };
+  }
+
+  /** The tone mode chosen in Preferences now: a file made now has it too. */
+  get toneMode(): ToneMode {
+    return this.deps.currentToneMode?.() ?? 'binaural';
   }
 
   readonly play = (): void => this.onPlay(this.program);

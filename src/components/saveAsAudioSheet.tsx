@@ -1,6 +1,7 @@
 // "Save as Audio": the formats this browser can make for a program, each with about how large
 // the file will be; then the save under way (progress, time left, Cancel); then the file handed
 // over on a new tap (Share where the browser can, Download). Failures are told in words.
+import type { ToneMode } from '../core/synthesis.ts';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -42,6 +43,8 @@ export interface SaveAsAudioSheetProps {
   program: Program;
   /** The background noise chosen in Preferences: the file has it too. */
   noise: NoiseSetting;
+  /** The tone mode chosen in Preferences: steps that name none are saved in it. */
+  toneMode?: ToneMode;
   files: AudioFiles;
 }
 
@@ -87,6 +90,7 @@ function Choose(props: SaveAsAudioSheetProps & { options: AudioFileOptions; erro
       program,
       format,
       noise: { noise: noise.noise, level: noise.level / 100 },
+      toneMode: props.toneMode,
     });
   };
   const message = refusal ?? props.error;

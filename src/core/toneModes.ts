@@ -318,9 +318,15 @@ export class Mixer {
     this.pulsed = move(this.pulsed, target === Sound.pulsed, full);
     this.steady = move(this.steady, target === Sound.steady, full);
     const unit = this.unit * gain;
-    const binaural = this.binaural * unit;
     const both =
       this.monaural * unit * 0.5 * (l + r) + (this.pulsed * gate + this.steady) * unit * l;
+    // Without binaural the two ears get the very same sample (not even a zero of another sign).
+    if (this.binaural === 0) {
+      out[at] = both;
+      out[at + 1] = both;
+      return;
+    }
+    const binaural = this.binaural * unit;
     out[at] = binaural * l + both;
     out[at + 1] = binaural * r + both;
   }

@@ -65,6 +65,18 @@ describe('the samples of a saved file', () => {
     expect([left[0], right[0]]).toEqual([0, 0]);
   });
 
+  it.each(['isochronic', 'monaural'] as const)(
+    'in %s mode (from Preferences, for steps that name none) are the same in both channels',
+    (mode) => {
+      const { left, right } = all(
+        new ProgramMix(program, { noise: 'off', level: 0 }, 1, RATE, mode),
+      );
+      expect(left).toEqual(right);
+      const binaural = all(new ProgramMix(program, { noise: 'off', level: 0 }, 1, RATE));
+      expect(binaural.left).not.toEqual(binaural.right);
+    },
+  );
+
   it.each(['pink', 'brown'] as const)(
     'with %s noise at full level stay inside full scale, and the noise ends with the tones',
     (noise) => {

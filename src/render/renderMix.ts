@@ -4,7 +4,7 @@
 // headroom).
 import type { Program } from '../core/program.ts';
 import { programGainAt, synthesizeProgramBlock } from '../core/programSynthesis.ts';
-import type { SynthesisState } from '../core/synthesis.ts';
+import type { SynthesisState, ToneMode } from '../core/synthesis.ts';
 import { NoiseBed } from '../worklet/noise.ts';
 import { mixHeadroom, type NoiseKind } from '../worklet/noiseProtocol.ts';
 import { RENDER_RATE } from './formats.ts';
@@ -38,7 +38,14 @@ export class ProgramMix {
   private readonly noiseRight = new Float32Array(RENDER_BLOCK_FRAMES);
   private frame = 0;
 
-  constructor(program: Program, noise: RenderNoise, seed: number, rate = RENDER_RATE) {
+  /** `toneMode`: the mode of Preferences, for the steps that name none. */
+  constructor(
+    program: Program,
+    noise: RenderNoise,
+    seed: number,
+    rate = RENDER_RATE,
+    toneMode: ToneMode = 'binaural',
+  ) {
     this.program = program;
     this.totalFrames = programTotalFrames(program, rate);
     this.state = {
@@ -49,6 +56,7 @@ export class ProgramMix {
       leftPhase: 0,
       rightPhase: 0,
       driftPhase: 0,
+      toneMode,
     };
     this.fadeInFrames = Math.round(FADE_IN_SECONDS * rate);
     this.headroom = mixHeadroom(noise.noise, noise.level);

@@ -1,5 +1,6 @@
 // Messages between the page and the render worker. Pure types, shared by both sides.
 import type { Program } from '../core/program.ts';
+import type { ToneMode } from '../core/synthesis.ts';
 import type { FormatId } from './formats.ts';
 import type { RenderNoise } from './renderMix.ts';
 
@@ -10,6 +11,8 @@ export type RenderCommand =
       type: 'save';
       program: Program;
       noise: RenderNoise;
+      /** The mode of Preferences, for the steps that name none; absent is binaural. */
+      toneMode?: ToneMode;
       format: FormatId;
       /** Seeds the noise bed's generator. */
       seed: number;

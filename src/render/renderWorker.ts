@@ -79,7 +79,7 @@ async function registerLame(): Promise<void> {
 
 async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<void> {
   const { program, format } = command;
-  const mix = new ProgramMix(program, command.noise, command.seed);
+  const mix = new ProgramMix(program, command.noise, command.seed, RENDER_RATE, command.toneMode);
   const seconds = mix.totalFrames / RENDER_RATE;
   const needed = expectedBytes(format, seconds, RENDER_RATE);
   if (format === 'wav' && !wavFits(seconds, RENDER_RATE)) {
