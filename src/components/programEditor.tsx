@@ -1,12 +1,13 @@
 // The editor: the program's name and its steps, each with its length, carrier and beat at start
-// and end (the states' offsets one tap away) and drift; the picture follows every change and
-// each check's message stands beside its field.
+// and end (the states' offsets one tap away), drift and tone mode; the picture follows every
+// change and each check's message stands beside its field.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -24,10 +25,14 @@ import {
 } from './programEditorState.ts';
 import { ProgramPageFrame, useWidth } from './programPageFrame.tsx';
 import { ProgramPicture } from './programPicture.tsx';
+import { MODE_NAMES } from './programText.ts';
+import { TONE_MODES, type ToneMode } from '../core/synthesis.ts';
 import { palette } from './shell/palette.ts';
 import type { Shell } from './shell/shellTypes.ts';
 
 const PICTURE_HEIGHT = 140;
+/** The choice of a step without a mode of its own. */
+const PREFERENCES_MODE = 'As in Preferences';
 const FAILURE_NOTICE_MS = 4000;
 
 /** Opens the editor; resolves with the saved program, or nothing when it is left unsaved. */
@@ -243,6 +248,24 @@ function StepEditor({
         }
         label="Drift"
       />
+      <TextField
+        select
+        label="Tone Mode"
+        value={step.mode ?? ''}
+        onChange={(e) => state.setMode(index, (e.target.value || undefined) as ToneMode)}
+        sx={{ mt: 1.5, display: 'flex' }}
+        slotProps={{
+          select: { displayEmpty: true },
+          inputLabel: { shrink: true },
+        }}
+      >
+        <MenuItem value="">{PREFERENCES_MODE}</MenuItem>
+        {TONE_MODES.map((mode) => (
+          <MenuItem key={mode} value={mode}>
+            {MODE_NAMES[mode]}
+          </MenuItem>
+        ))}
+      </TextField>
     </Box>
   );
 }

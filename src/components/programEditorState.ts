@@ -8,6 +8,7 @@ import {
   type Program,
   type ProgramProblem,
 } from '../core/program.ts';
+import type { ToneMode } from '../core/synthesis.ts';
 import type { ProgramEntry, ProgramLibrary } from './programLibrary.ts';
 import { ScreenState } from './observable.ts';
 import { hzText } from './programText.ts';
@@ -39,6 +40,8 @@ export interface DraftStep {
   readonly beatStart: string;
   readonly beatEnd: string;
   readonly drift: boolean;
+  /** The step's tone mode; none: the one chosen in Preferences. */
+  readonly mode?: ToneMode;
 }
 
 /** A typed number: blank or anything else than a plain decimal is not one. */
@@ -63,6 +66,7 @@ function draftValue(name: string, steps: readonly DraftStep[]) {
       carrier: [numberOf(step.carrierStart), numberOf(step.carrierEnd)],
       beat: [numberOf(step.beatStart), numberOf(step.beatEnd)],
       drift: step.drift,
+      ...(step.mode ? { mode: step.mode } : {}),
     })),
   };
 }
@@ -105,9 +109,10 @@ export class ProgramEditorState extends ScreenState {
     const program = opening.program;
     if (program) {
       this.name = program.name;
-      this.steps = program.steps.map((step) =>
-        this.draftStep(step.seconds, step.carrier, step.beat, step.drift),
-      );
+      this.steps = program.steps.map((step) => ({
+        ...this.draftStep(step.seconds, step.carrier, step.beat, step.drift),
+        ...(step.mode ? { mode: step.mode } : {}),
+      }));
     } else {
       // Rounded: the console's pair can carry float noise (200.1 + 10.5 - 200.1).
       const left = Number(pair.left.toFixed(4));
@@ -167,6 +172,16 @@ export class ProgramEditorState extends ScreenState {
     this.redraw();
   }
 
+  /** A step's tone mode; none follows Preferences. */
+  setMode(index: number, mode: ToneMode | undefined): void {
+    this.steps = this.steps.map((step, i) => {
+      if (i !== index) return step;
+      const { mode: _old, ...rest } = step;
+      return mode ? { ...rest, mode } : rest;
+    });
+    this.redraw();
+  }
+
   /** A one-tap beat choice. */
   chooseBeat(index: number, end: 'beatStart' | 'beatEnd', beat: number): void {
     this.setField(index, end, hzText(beat));
@@ -189,6 +204,8 @@ export class ProgramEditorState extends ScreenState {
         beatStart: beat,
         beatEnd: beat,
         drift: false,
+        // It goes on in the mode of the step before.
+        ...(last?.mode ? { mode: last.mode } : {}),
       },
     ];
     this.redraw();

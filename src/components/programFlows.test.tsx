@@ -304,6 +304,33 @@ describe('the editor', () => {
     expect(button('Remove step 1')).toHaveProperty('disabled', true);
   });
 
+  it('sets a step’s tone mode, which the page lists and pictures, and saves it as version 2', async () => {
+    const { flows, shell, store } = setUp();
+    act(() => void flows.newProgram(shell));
+    await heading('New Program');
+    const modeOf = (n: number) =>
+      within(screen.getByRole('listitem', { name: `Step ${n}` })).getByRole('combobox', {
+        name: 'Tone Mode',
+      });
+    const mode = () => modeOf(1);
+    expect(mode().textContent).toBe('As in Preferences');
+    act(() => void fireEvent.mouseDown(mode()));
+    await act(() => fireEvent.click(screen.getByRole('option', { name: 'Isochronic' })));
+    expect(mode().textContent).toBe('Isochronic');
+    await tap('Add Step');
+    // The next step goes on in the same mode.
+    expect(modeOf(2).textContent).toBe('Isochronic');
+    await tap('Remove step 2');
+    await tap('Save');
+    await heading('My Program');
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      '10:00 · 200 Hz · beat 10.5 Hz · Isochronic',
+    ]);
+    expect(document.querySelector('svg [data-mode="isochronic"]')).toBeTruthy();
+    const [saved] = [...store.programs.values()].map((p) => JSON.parse(p.text));
+    expect([saved.orvessaProgram, saved.steps[0].mode]).toEqual([2, 'isochronic']);
+  });
+
   it('keeps the draft and says why when the write fails', async () => {
     const { flows, shell, store } = setUp();
     act(() => void flows.newProgram(shell));

@@ -29,6 +29,34 @@ function band(svg: Element, state: string) {
 }
 
 describe('ProgramPicture', () => {
+  it('marks the steps that play isochronic or monaural, over their own stretch of time', () => {
+    const modes: Program = {
+      name: 'Modes',
+      steps: [
+        { ...step(60, [6, 6]), mode: 'isochronic' },
+        step(30, [6, 6]),
+        { ...step(30, [6, 6]), mode: 'binaural' },
+        { ...step(120, [6, 6]), mode: 'monaural' },
+      ],
+    };
+    const { container } = render(<ProgramPicture program={modes} width={284} height={120} />);
+    // 240 s over the frame from x 44 to 244: 200 px, so 60 s is 50 px.
+    const marks = [...container.querySelectorAll('[data-mode]')].map((g) => {
+      const rect = g.querySelector('rect')!;
+      return [
+        g.getAttribute('data-mode'),
+        g.getAttribute('data-step'),
+        Number(rect.getAttribute('x')),
+        Number(rect.getAttribute('width')),
+        g.textContent,
+      ];
+    });
+    expect(marks).toEqual([
+      ['isochronic', '0', 44, 50, 'I'],
+      ['monaural', '3', 144, 100, 'M'],
+    ]);
+  });
+
   it.each([false, true])('draws each beat inside its state band (compact %s)', (compact) => {
     const { container } = render(
       <ProgramPicture program={program} width={300} height={120} showStates compact={compact} />,

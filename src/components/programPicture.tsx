@@ -16,6 +16,13 @@ const STATE_COLOURS = {
 } as const;
 const STATE_RANGES = BEAT_RANGES.map((range) => ({ ...range, colour: STATE_COLOURS[range.label] }));
 
+/** Steps in a mode that needs no headphones are marked along the picture's top edge. */
+const MODE_MARKS = {
+  isochronic: { colour: palette.amber, letter: 'I' },
+  monaural: { colour: palette.cyan, letter: 'M' },
+} as const;
+const MARK_HEIGHT = 4;
+
 const BEAT_COLOUR = palette.lime;
 const CARRIER_COLOUR = palette.white70;
 const PLAYHEAD_COLOUR = palette.text;
@@ -126,6 +133,16 @@ export function ProgramPicture({
     return mid + span / 2 - (span * (hz - cLow)) / (cHigh - cLow);
   };
 
+  const marks: { at: number; x: number; width: number; mode: keyof typeof MODE_MARKS }[] = [];
+  let stepStart = 0;
+  program.steps.forEach((step, at) => {
+    if (step.mode === 'isochronic' || step.mode === 'monaural') {
+      const x = xAt(stepStart);
+      marks.push({ at, x, width: xAt(stepStart + step.seconds) - x, mode: step.mode });
+    }
+    stepStart += step.seconds;
+  });
+
   const beatPath = pathOf(beats.map((p) => ({ x: xAt(p.t), y: beatY(p.v) })));
   const carrierPath = pathOf(carriers.map((p) => ({ x: xAt(p.t), y: carrierY(p.v) })));
   const playheadX =
@@ -209,6 +226,27 @@ export function ProgramPicture({
           </text>
         </>
       )}
+      {marks.map(({ at, x, width: w, mode }) => (
+        <g key={at} data-mode={mode} data-step={at}>
+          <rect
+            x={round(x)}
+            y={frame.top}
+            width={round(w)}
+            height={MARK_HEIGHT}
+            fill={MODE_MARKS[mode].colour}
+          />
+          {!compact && w >= 12 && (
+            <text
+              x={round(x + 2)}
+              y={frame.top + MARK_HEIGHT + 9}
+              fontSize={9}
+              fill={MODE_MARKS[mode].colour}
+            >
+              {MODE_MARKS[mode].letter}
+            </text>
+          )}
+        </g>
+      ))}
       <path
         d={beatPath}
         fill="none"

@@ -18,8 +18,19 @@ export function clockText(seconds: number): string {
 const rangeText = ([start, end]: readonly [number, number]) =>
   start === end ? hzText(start) : `${hzText(start)} → ${hzText(end)}`;
 
-/** "5:00 · 200 Hz · beat 21.5 → 10.5 Hz", with " · drift" when the step drifts. */
+/** The name of a step's tone mode, as Preferences shows it. */
+export const MODE_NAMES = {
+  binaural: 'Binaural',
+  isochronic: 'Isochronic',
+  monaural: 'Monaural',
+} as const;
+
+/**
+ * "5:00 · 200 Hz · beat 21.5 → 10.5 Hz", with " · drift" when the step drifts and its tone mode
+ * when it names one.
+ */
 export function stepText(step: ProgramStep): string {
   const drift = step.drift ? ' · drift' : '';
-  return `${clockText(step.seconds)} · ${rangeText(step.carrier)} Hz · beat ${rangeText(step.beat)} Hz${drift}`;
+  const mode = step.mode ? ` · ${MODE_NAMES[step.mode]}` : '';
+  return `${clockText(step.seconds)} · ${rangeText(step.carrier)} Hz · beat ${rangeText(step.beat)} Hz${drift}${mode}`;
 }
