@@ -174,11 +174,7 @@ export class ProgramEditorState extends ScreenState {
 
   /** A step's tone mode; none follows Preferences. */
   setMode(index: number, mode: ToneMode | undefined): void {
-    this.steps = this.steps.map((step, i) => {
-      if (i !== index) return step;
-      const { mode: _old, ...rest } = step;
-      return mode ? { ...rest, mode } : rest;
-    });
+    this.steps = this.steps.map((step, i) => (i === index ? { ...step, mode } : step));
     this.redraw();
   }
 
