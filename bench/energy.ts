@@ -10,7 +10,7 @@ import { androidDevice } from '../tests/browser/android.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../tests/browser/chromium.ts';
 import { pageScript, serveTestBundle } from './testBundle.ts';
 
-const MEASURE_S = 20;
+export const MEASURE_S = 20;
 /**
  * After a state is set up and before it is measured: start-up work (the page's lazy chunks,
  * compiling) has died down, which takes the console up to about 10 s on this machine.
@@ -49,7 +49,7 @@ function cpuTicks(root: number): Map<number, number> {
 }
 
 /** Milliseconds of CPU per second over the stretch, every process of the browser summed. */
-async function measure(root: number): Promise<number> {
+export async function measure(root: number): Promise<number> {
   const before = cpuTicks(root);
   await sleep(MEASURE_S * 1000);
   let spent = 0;

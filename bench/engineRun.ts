@@ -52,7 +52,7 @@ export async function withEngines<T>(body: (run: EngineRun) => Promise<T>): Prom
  * The bench runs under a loader that wraps named inner functions in a `__name` helper, which a
  * page does not have: each document gets one before anything else is run in it.
  */
-export async function nameHelper(phone: Phone): Promise<void> {
+async function nameHelper(phone: Phone): Promise<void> {
   await phone.evaluate(() => {
     (window as unknown as { __name: (t: unknown) => unknown }).__name = (t) => t;
   }, null);

@@ -4,16 +4,19 @@
 import type { EngineName } from '../tests/engines/driver.ts';
 import { ENGINE_NAMES, withEngines, type EngineRun } from './engineRun.ts';
 import { tapToSoundMeasure } from './tapToSound.ts';
+import { wakeWaitMeasure } from './wakeWait.ts';
 
 export interface StartMeasure {
   name: string;
   /** Where it runs; every engine when not given. */
   engines?: readonly EngineName[];
-  /** Rows of a table, `| engine | case | median | every run |`, in one engine. */
+  /** The heads of its table's columns, the engine's first. */
+  columns: readonly string[];
+  /** Rows of its table in one engine, as `| engine | … |`. */
   run(run: EngineRun, engine: EngineName): Promise<string[]>;
 }
 
-const MEASURES: StartMeasure[] = [tapToSoundMeasure];
+const MEASURES: StartMeasure[] = [tapToSoundMeasure, wakeWaitMeasure];
 
 export async function run(): Promise<string[]> {
   return withEngines(async (engines) => {
@@ -23,15 +26,13 @@ export async function run(): Promise<string[]> {
         (measure.engines ?? ENGINE_NAMES).map((engine) =>
           measure
             .run(engines, engine)
-            .catch((err: unknown) => [
-              `| ${engine} | (could not run: ${(err as Error).message}) | | |`,
-            ]),
+            .catch((err: unknown) => [`| ${engine} | could not run: ${(err as Error).message} |`]),
         ),
       );
       lines.push(
-        `### ${measure.name} (median of the runs, seconds)`,
-        '| engine | case | median | every run |',
-        '|---|---|---|---|',
+        `### ${measure.name}`,
+        `| ${measure.columns.join(' | ')} |`,
+        `|${measure.columns.map(() => '---|').join('')}`,
         ...rows.flat(),
       );
     }

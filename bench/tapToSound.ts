@@ -19,16 +19,19 @@ const CASES = [
 /** Sound that has started plays this long before the stop that ends it. */
 const PLAY_S = 2;
 
-/** Runs in the page: from now on, the next tap and the first sound after it are timed. */
+/**
+ * Runs in the page: from now on, the next tap and the first sound after it are timed. A new
+ * output (one rebuilt after a stall) gets a recording of its own: each is watched.
+ */
 function armTiming() {
+  type Recording = { rate: number; left: Float32Array[]; timed?: boolean };
   const w = window as unknown as {
-    __start?: { tap?: number; sound?: number; hooked?: boolean };
-    __capture?: { rate: number; left: Float32Array[] };
+    __start?: { tap?: number; sound?: number; armed?: boolean };
+    __capture?: Recording;
   };
-  const hooked = w.__start?.hooked === true;
-  w.__start = { hooked };
-  if (hooked) return;
-  w.__start.hooked = true;
+  const armed = w.__start?.armed === true;
+  w.__start = { armed: true };
+  if (armed) return;
   document.addEventListener(
     'pointerdown',
     () => {
@@ -37,12 +40,10 @@ function armTiming() {
     },
     true,
   );
-  const hook = () => {
+  setInterval(() => {
     const c = w.__capture;
-    if (!c) {
-      setTimeout(hook, 20);
-      return;
-    }
+    if (!c || c.timed) return;
+    c.timed = true;
     const push = c.left.push.bind(c.left);
     c.left.push = (...chunks: Float32Array[]) => {
       const arrived = performance.now();
@@ -58,8 +59,7 @@ function armTiming() {
       }
       return push(...chunks);
     };
-  };
-  hook();
+  }, 20);
 }
 
 /** Taps Start/Stop and gives the seconds from the tap to the first sound. */
@@ -78,14 +78,15 @@ async function tapToSound(phone: Phone): Promise<number> {
   return (timing!.sound - timing!.tap) / 1000;
 }
 
-/** One run of every case, in one fresh console. */
-async function oneRun(run: EngineRun, engine: EngineName): Promise<number[]> {
+/** One run of every case, in one fresh console; a case that failed gives its reason. */
+async function oneRun(run: EngineRun, engine: EngineName): Promise<(number | string)[]> {
   const driver = run.driver(engine);
+  const seconds: (number | string)[] = [];
+  let phone: Phone | undefined;
   try {
-    const phone = await openConsole(driver, run.url);
+    phone = await openConsole(driver, run.url);
     // Start-up work over, as a user reads the console before the first tap.
     await sleep(3000);
-    const seconds: number[] = [];
     for (const { idleS } of CASES) {
       if (idleS !== undefined) {
         await phone.tap('Start/Stop');
@@ -96,23 +97,44 @@ async function oneRun(run: EngineRun, engine: EngineName): Promise<number[]> {
     }
     await phone.tap('Start/Stop');
     await phone.close();
-    return seconds;
+  } catch (error) {
+    // What the app said last says why, as far as it knows.
+    const said = phone
+      ?.logs()
+      .filter((l) => l.startsWith('AudioEngine'))
+      .at(-1);
+    const why =
+      (error as Error).message.replace(/\s*\(last seen: .*\)$/, '') +
+      (said ? ` (the app's last line: "${said}")` : '');
+    seconds.push(...CASES.slice(seconds.length).map(() => why));
   } finally {
     await driver.close();
   }
+  return seconds;
 }
 
 export const tapToSoundMeasure: StartMeasure = {
-  name: 'tap on Start/Stop to first sound',
+  name: `tap on Start/Stop to first sound, median of ${RUNS} runs`,
+  columns: ['engine', 'case', 'median', 'every run (s)'],
   async run(run, engine) {
-    const runs: number[][] = [];
+    const runs: (number | string)[][] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(run, engine));
-    return CASES.map(({ what, judged }, c) => {
-      const values = runs.map((r) => r[c]);
-      const m = median(values);
-      const verdict = judged ? ` [target ≤ ${TARGET_S} s] ${m <= TARGET_S ? 'ok' : 'MISSED'}` : '';
-      const all = values.map((v) => v.toFixed(2)).join(' ');
-      return `| ${engine} | ${what} | ${m.toFixed(2)} s | ${all} |${verdict}`;
-    });
+    const failures = [...new Set(runs.flat().filter((v) => typeof v === 'string'))];
+    return [
+      ...CASES.map(({ what, judged }, c) => {
+        const values = runs.map((r) => r[c]);
+        const timed = values.filter((v) => typeof v === 'number');
+        const all = values.map((v) => (typeof v === 'number' ? v.toFixed(2) : 'failed')).join(' ');
+        if (timed.length < values.length) {
+          return `| ${engine} | ${what} | ${timed.length ? median(timed).toFixed(2) + ' s of those timed' : '—'} | ${all} | MISSED`;
+        }
+        const m = median(timed);
+        const verdict = judged
+          ? ` [target ≤ ${TARGET_S} s] ${m <= TARGET_S ? 'ok' : 'MISSED'}`
+          : '';
+        return `| ${engine} | ${what} | ${m.toFixed(2)} s | ${all} |${verdict}`;
+      }),
+      ...failures.map((f) => `| ${engine} | failed: ${f} | | |`),
+    ];
   },
 };
