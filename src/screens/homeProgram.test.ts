@@ -14,7 +14,7 @@ const PROGRAM: Program = {
   name: 'Glide',
   steps: [
     { seconds: 30, carrier: [200, 220], beat: [4, 14], drift: false },
-    { seconds: 10, carrier: [220, 220], beat: [20, 20], drift: false },
+    { seconds: 10, carrier: [220, 220], beat: [20, 20], drift: false, mode: 'monaural' },
   ],
 };
 
@@ -113,6 +113,8 @@ describe('the console while a program plays', () => {
     engine.heard = 35;
     await advance(250);
     expect(screen.programWaveIndex).toBe(4);
+    // The step heard names its tone mode, which the console shows under Start/Stop.
+    expect(screen.programToneMode).toBe('monaural');
     expect(engine.calls).toEqual(['playProgram Glide 0']);
     screen.closeProgram();
     await advance(3000);

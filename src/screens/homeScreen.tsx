@@ -53,7 +53,8 @@ function ConsoleCentre({ screen }: { screen: HomeScreen }) {
   const waveIndex = useField(screen, (s) => (s.program ? s.programWaveIndex : s.cycleIndex));
   const remainingSeconds = useField(screen, (s) => s.remainingSeconds);
   const isDriftEnabled = useField(screen, (s) => s.isDriftEnabled);
-  const toneMode = useField(screen, (s) => s.toneMode);
+  // A program's step may name a mode of its own.
+  const toneMode = useField(screen, (s) => (s.program && s.programToneMode) || s.toneMode);
   return (
     <CentreControls
       isPlaying={isPlaying}

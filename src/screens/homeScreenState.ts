@@ -88,6 +88,8 @@ export class HomeScreen extends ScreenState {
   programTotal = 0;
   /** The wave-state row whose beat range holds the program's beat heard (0: none does). */
   programWaveIndex = 0;
+  /** The tone mode the program's step being heard names; none: the mode of Preferences. */
+  programToneMode: ToneMode | undefined = undefined;
   programTimer: Timer | undefined = undefined;
   /** How the pair reaches the ears; read from the store at creation. */
   toneMode: ToneMode = DEFAULT_TONE_MODE;
@@ -577,6 +579,7 @@ export class HomeScreen extends ScreenState {
     this.programElapsed = 0;
     this.programTotal = 0;
     this.programWaveIndex = 0;
+    this.programToneMode = undefined;
     this.remainingSeconds = undefined;
   }
 
@@ -605,6 +608,7 @@ export class HomeScreen extends ScreenState {
     this.leftFrequency = point.left;
     this.rightFrequency = point.right;
     this.programWaveIndex = waveIndexOfBeat(point.beat);
+    this.programToneMode = this.program.steps[point.step].mode;
     this.remainingSeconds = Math.max(0, Math.ceil(this.programTotal - seconds));
   }
 
