@@ -15,6 +15,7 @@ import {
   type PhoneOptions,
 } from './harness.ts';
 import {
+  estimateFrequency,
   earsByWindow,
   largestStep,
   longestRun,
@@ -138,6 +139,62 @@ describe('a change of mode while playing', () => {
         .poll(() => page.getByRole('button', { name: /^Start\/Stop/ }).getAttribute('aria-label'))
         .toBe(alike ? `Start/Stop, ${choice}` : 'Start/Stop');
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a program with tone modes', () => {
+  // 22 s: 8 s isochronic, then binaural, which the end fade takes down over the last 10 s.
+  const PROGRAM = {
+    orvessaProgram: 2,
+    name: 'Speaker Then Headphones',
+    steps: [
+      { seconds: 8, carrier: 200, beat: 10, mode: 'isochronic' },
+      { seconds: 14, carrier: 200, beat: 10, mode: 'binaural' },
+    ],
+  };
+  const link = '#program=' + Buffer.from(JSON.stringify(PROGRAM), 'utf8').toString('base64url');
+
+  it('shows each step’s mode, plays them in turn and crossfades at the boundary with no click', async () => {
+    const { page, context, errors } = await openPhone(browser(), {
+      stored: { stereo_check_passed: true, disclaimer_accepted: true },
+    });
+    await page.goto(baseUrl() + '/' + link);
+    await page.getByRole('heading', { name: PROGRAM.name, level: 1 }).waitFor();
+    expect(await page.getByRole('listitem').allTextContents()).toEqual([
+      '0:08 · 200 Hz · beat 10 Hz · Isochronic',
+      '0:14 · 200 Hz · beat 10 Hz · Binaural',
+    ]);
+    expect(await page.locator('svg [data-mode="isochronic"]').count()).toBe(1);
+    const from = await capturedFrames(page);
+    await button(page, 'Play').tap();
+    await button(page, 'Start/Stop, Isochronic').waitFor();
+    const rate = await page.evaluate(() => window.__capture?.rate ?? 0);
+    await waitForFrames(page, from + 1);
+    // Position 0 is the fade-in's first frame: the first sound heard.
+    let first = -1;
+    while (first < 0) {
+      const { left } = await readCapture(page, from);
+      first = left.findIndex((v) => v !== 0);
+      if (first < 0) await waitForFrames(page, from + left.length + rate / 10);
+    }
+    const at = (seconds: number) => from + first + Math.round(seconds * rate);
+    await waitForFrames(page, at(11), 40_000);
+    const part = async (a: number, b: number) => readCapture(page, at(a), at(b));
+
+    const pulsed = await part(1, 7.5);
+    expect(earDifference(pulsed.left, pulsed.right)).toBe(0);
+    const binaural = await part(8.5, 11);
+    expect(earDifference(binaural.left, binaural.right)).toBeGreaterThan(0.5);
+    expect(estimateFrequency(binaural.left, rate)).toBeCloseTo(200, 1);
+    expect(estimateFrequency(binaural.right, rate)).toBeCloseTo(210, 1);
+    const boundary = await part(7, 9);
+    const bound = toneStep(210, rate) + 2 / Math.round(0.05 * rate) + 1e-6;
+    expect(largestStep(boundary.left)).toBeLessThanOrEqual(bound);
+    expect(largestStep(boundary.right)).toBeLessThanOrEqual(bound);
+    // The console names the mode of the step heard.
+    await button(page, 'Start/Stop').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
