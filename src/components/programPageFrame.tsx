@@ -56,7 +56,10 @@ export function useWidth(fallback: number): [(el: HTMLElement | null) => void, n
   const [width, setWidth] = useState(fallback);
   useLayoutEffect(() => {
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(Math.floor(element.clientWidth)));
+    // A page covered by another is not laid out (width 0): it keeps the width it had.
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth > 0) setWidth(Math.floor(element.clientWidth));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);

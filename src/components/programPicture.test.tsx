@@ -108,4 +108,18 @@ describe('ProgramPicture', () => {
     const plain = render(<ProgramPicture program={program} width={100} height={40} />);
     expect(plain.container.querySelector('svg')!.getAttribute('aria-hidden')).toBe('true');
   });
+
+  it.each([
+    [20, 10],
+    [0, 0],
+  ])('draws nothing turned over when only %i × %i', (width, height) => {
+    const { container } = render(
+      <ProgramPicture program={program} width={width} height={height} showStates />,
+    );
+    const sizes = [...container.querySelectorAll('rect')].flatMap((r) => [
+      Number(r.getAttribute('width')),
+      Number(r.getAttribute('height')),
+    ]);
+    expect(sizes.every((v) => v >= 0)).toBe(true);
+  });
 });

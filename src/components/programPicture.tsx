@@ -58,8 +58,15 @@ interface Frame {
 
 /** The drawing area inside the picture: the full form keeps room for its scales' labels. */
 function frameOf(width: number, height: number, compact: boolean): Frame {
-  if (compact) return { left: 1, right: width - 1, top: 2, bottom: height - 2 };
-  return { left: 44, right: width - 40, top: 8, bottom: height - 20 };
+  const frame = compact
+    ? { left: 1, right: width - 1, top: 2, bottom: height - 2 }
+    : { left: 44, right: width - 40, top: 8, bottom: height - 20 };
+  // Too small to hold its scales, the drawing area shrinks to nothing rather than turn over.
+  return {
+    ...frame,
+    right: Math.max(frame.right, frame.left),
+    bottom: Math.max(frame.bottom, frame.top),
+  };
 }
 
 /**

@@ -56,7 +56,8 @@ function pendingIn(location: Location): Pending | undefined {
     try {
       return { kind: 'built-in', name: decodeURIComponent(hash.slice(BUILT_IN_HASH.length)) };
     } catch {
-      return undefined;
+      // Names no built-in; still taken out of the address.
+      return { kind: 'built-in', name: '' };
     }
   }
   if (new URLSearchParams(search).has(SHARED_FILE_QUERY)) return { kind: 'file' };

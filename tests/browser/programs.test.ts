@@ -343,3 +343,45 @@ describe('programs in the installed app', () => {
     await context.close();
   });
 });
+
+describe('programs on a full disk', () => {
+  it('a save the store undoes keeps the stored version and says why', async () => {
+    const { page, context, errors } = await phone();
+    await openWizard(page);
+    await button(page, 'New Program').tap();
+    await title(page, 'New Program').waitFor();
+    await settle();
+    const field = (label: string) => page.getByRole('textbox', { name: label, exact: true });
+    await field('Name').fill('Kept');
+    await button(page, 'Save').tap();
+    await title(page, 'Kept').waitFor();
+    await settle();
+
+    // From here on every write is undone as a full disk undoes it: the transaction aborts.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+        const transaction = this.transaction;
+        const request = put.apply(this, args);
+        request.addEventListener('success', () => transaction.abort());
+        return request;
+      };
+    });
+    await button(page, 'Edit').tap();
+    await title(page, 'Edit Program').waitFor();
+    await settle();
+    await field('Name').fill('Changed');
+    await field('Step 1 carrier end (Hz)').fill('300');
+    await button(page, 'Save').tap();
+    const notice = page.getByRole('alert').filter({ hasText: /^Could not save the program: / });
+    await notice.waitFor();
+    // The draft stays open, and the store still holds the version before.
+    expect(await title(page, 'Edit Program').count()).toBe(1);
+    expect(await storedNames(page)).toEqual(['Kept']);
+    await page.reload();
+    await openWizard(page);
+    expect(await page.getByRole('button', { name: /^Kept/ }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
