@@ -1,6 +1,7 @@
 // The tone modes heard through the capture recorder: isochronic pulses and monaural beats from
 // the app's own console, a change of mode while playing, and the stereo check, which plays one
 // ear at a time whatever the mode.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -24,6 +25,7 @@ import {
   toneEnvelope,
   toneStep,
 } from './analysis.ts';
+import { glideLink } from './programSound.ts';
 
 const browser = sharedBrowser();
 const ISOCHRONIC = { int: 1 };
@@ -195,6 +197,42 @@ describe('a program with tone modes', () => {
     expect(largestStep(boundary.right)).toBeLessThanOrEqual(bound);
     // The console names the mode of the step heard.
     await button(page, 'Start/Stop').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a saved file in a tone mode', () => {
+  it('follows the mode of Preferences: an isochronic WAV is the same in both channels', async () => {
+    const { page, context, errors } = await openPhone(browser(), {
+      stored: { stereo_check_passed: true, disclaimer_accepted: true, toneMode: ISOCHRONIC },
+    });
+    await page.goto(glideLink(baseUrl()));
+    await page.getByRole('button', { name: 'Save as Audio', exact: true }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Save as Audio' });
+    await sheet.getByRole('radio', { name: /^WAV/ }).check();
+    await sheet.getByRole('button', { name: 'Save', exact: true }).tap();
+    await sheet.getByRole('button', { name: 'Download' }).waitFor({ timeout: 30_000 });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      sheet.getByRole('button', { name: 'Download' }).tap(),
+    ]);
+    const wav = readFileSync(await download.path());
+    const data = wav.indexOf('data', 12, 'latin1');
+    const samples = new Int16Array(
+      wav.buffer,
+      wav.byteOffset + data + 8,
+      (wav.length - data - 8) >> 1,
+    );
+    let differ = 0;
+    let loud = 0;
+    for (let i = 0; i + 1 < samples.length; i += 2) {
+      if (samples[i] !== samples[i + 1]) differ++;
+      loud = Math.max(loud, Math.abs(samples[i]));
+    }
+    expect(samples.length).toBeGreaterThan(40 * 44100 * 2 - 8192);
+    expect(loud).toBeGreaterThan(30000);
+    expect(differ).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
