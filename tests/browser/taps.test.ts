@@ -77,6 +77,29 @@ describe('quick taps', () => {
     await context.close();
   });
 
+  it.each([150, 300, 450])(
+    'a tap on Left up %i ms after "Save Current as Default" closed the sheet lands',
+    async (ms) => {
+      const { page, context, errors } = await openConsole();
+      // The saved data has loaded once the tuning mode is 1 (0.1 Hz).
+      await button(page, 'Frequency Interval').tap();
+      await expect.poll(() => button(page, '0.1 Hz').getAttribute('aria-pressed')).toBe('true');
+      await button(page, 'Dynamic Drift').tap();
+      await button(page, 'Dynamic Drift').tap();
+      const arrow = await centre(button(page, 'Left up'));
+      await button(page, 'Preferences').tap();
+      await sleep(600);
+      await button(page, 'Save Current as Default').tap();
+      await sleep(ms);
+      await page.touchscreen.tap(arrow.x, arrow.y);
+      await expect
+        .poll(() => readout(page, 'left').textContent(), { timeout: 2000 })
+        .toBe('200.10 Hz');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('a triple tap on a preset card applies it and the third tap presses nothing beneath', async () => {
     const { page, context, errors } = await openConsole();
     await button(page, 'Start/Stop').tap();

@@ -68,13 +68,20 @@ async function using(
   }
 }
 
-/** Waits until sound is coming out, and returns the frame it started at and the rate. */
-async function firstSound(phone: Phone, timeoutMs = 15_000): Promise<{ at: number; rate: number }> {
+/**
+ * Waits until sound is coming out (from frame `since` on), and returns the frame it started at
+ * and the rate.
+ */
+async function firstSound(
+  phone: Phone,
+  timeoutMs = 15_000,
+  since = 0,
+): Promise<{ at: number; rate: number }> {
   await phone.untilFrames(1);
   const rate = await phone.rate();
   const deadline = Date.now() + timeoutMs;
   // Some engines start their output late after a tap: measure from the first sound.
-  for (let from = 0; Date.now() < deadline;) {
+  for (let from = since; Date.now() < deadline;) {
     const to = await phone.frames();
     if (to > from) {
       const { left, right } = await phone.read(from, to);
@@ -96,6 +103,27 @@ async function heard(phone: Phone, at: number, rate: number, seconds: number) {
     right: estimateFrequency(right, rate),
     raw: { left, right },
   };
+}
+
+/** Both ears at the console's Alpha pair, 200 / 210.5 Hz, over a second from `at`. */
+async function expectAlpha(phone: Phone, at: number, rate: number) {
+  const tone = await heard(phone, at, rate, 1);
+  const shown = `left ${tone.left}, right ${tone.right}`;
+  expect(rms(tone.raw.left), shown).toBeGreaterThan(0.1);
+  expect(rms(tone.raw.right), shown).toBeGreaterThan(0.1);
+  expect(Math.abs(tone.left - 200), shown).toBeLessThan(0.05);
+  expect(Math.abs(tone.right - 210.5), shown).toBeLessThan(0.05);
+}
+
+/** The page's times of the finger going down, from now on. */
+async function watchPresses(phone: Phone) {
+  await phone.evaluate(() => {
+    const w = window as unknown as { __downs: number[] };
+    w.__downs = [];
+    // On the window, before the app's own listeners can stop it.
+    window.addEventListener('pointerdown', (e) => w.__downs.push(e.timeStamp), true);
+  }, null);
+  return () => phone.evaluate(() => (window as unknown as { __downs: number[] }).__downs, null);
 }
 
 async function openScreenshot(phone: Phone, path: string) {
@@ -347,6 +375,92 @@ export const FLOWS: Flow[] = [
         const tone = await heard(phone, appliedAt + 3 * rate, rate, 1);
         expect(Math.abs(tone.left - 222.695), `left ${tone.left}`).toBeLessThan(0.05);
         expect(Math.abs(tone.right - 231.445), `right ${tone.right}`).toBeLessThan(0.05);
+      });
+    },
+  },
+  {
+    name: 'the stereo check from the preferences sheet: the console plays its Alpha pair again after it',
+    async run(ctx) {
+      await using(ctx, await openConsole(ctx), async (phone) => {
+        await phone.tap(/^Targeted Brainwave\b/);
+        await phone.tap(/^α Alpha$/);
+        await phone.tap('Start/Stop');
+        await firstSound(phone);
+        await phone.tap('Preferences');
+        await phone.tap('Hardware Stereo Check');
+        await phone.tap('START 4sec. TONE TEST');
+        await phone.untilText(
+          STATUS,
+          'Test complete. Did you hear both?\n\nIf you only heard the right ear, rerun the test',
+          10_000,
+        );
+        await phone.tap('YES / STEREO');
+        await phone.untilShown('Tessaluna');
+        const back = await phone.frames();
+        // The console plays on: once the sound is back it is the console's pair.
+        const { at, rate } = await firstSound(phone, 15_000, back);
+        await expectAlpha(phone, at + rate, rate);
+        expect(await phone.readout('right')).toBe('210.50 Hz');
+        await phone.tap('Start/Stop');
+        await sleep(500);
+        const again = await phone.frames();
+        await phone.tap('Start/Stop');
+        const restart = await firstSound(phone, 15_000, again);
+        await expectAlpha(phone, restart.at + rate, rate);
+      });
+    },
+  },
+  {
+    name: 'a triple tap on a preset card applies it; the third tap presses nothing beneath',
+    async run(ctx) {
+      await using(ctx, await openConsole(ctx), async (phone) => {
+        await phone.tap('Start/Stop');
+        const { at, rate } = await firstSound(phone);
+        await phone.tap('Mindset');
+        await phone.tap('Relaxed Focus');
+        await phone.untilShown('Refine: Alpha');
+        // On the card's left, above the left ear's down arrow.
+        const { y } = await phone.control('Mindful Decompression');
+        const downs = await watchPresses(phone);
+        await phone.session.doubleTap(70, y, 110);
+        await phone.session.tap(70, y);
+        await phone.untilShown('Applied Mindful Decompression');
+        const appliedAt = Math.max(await phone.frames(), at);
+        await sleep(600);
+        const times = await downs();
+        expect(times.length, JSON.stringify(times)).toBe(3);
+        expect(await phone.has('Mindset Wizard')).toBe(false);
+        expect([await phone.readout('left'), await phone.readout('right')]).toEqual([
+          '236.98 Hz',
+          '248.48 Hz',
+        ]);
+        const tone = await heard(phone, appliedAt + 3 * rate, rate, 1);
+        expect(Math.abs(tone.left - 236.98), `left ${tone.left}`).toBeLessThan(0.05);
+        expect(Math.abs(tone.right - tone.left - 11.5), `right ${tone.right}`).toBeLessThan(0.05);
+      });
+    },
+  },
+  {
+    name: 'a tap on the console 150 to 500 ms after a preferences entry closed the sheet lands',
+    async run(ctx) {
+      await using(ctx, await openConsole(ctx), async (phone) => {
+        // The saved data has loaded once the tuning step is 0.1 Hz.
+        await phone.tap('Frequency Interval');
+        await expect.poll(() => phone.pressed('0.1 Hz'), { timeout: 10_000 }).toBe('true');
+        await phone.tap('Dynamic Drift');
+        await phone.tap('Dynamic Drift');
+        const { x, y } = await phone.control('Left up');
+        for (const [i, ms] of [150, 300, 450].entries()) {
+          await phone.tap('Preferences');
+          await phone.tap('Save Current as Default');
+          await sleep(ms);
+          await phone.session.tap(x, y);
+          await expect
+            .poll(() => phone.readout('left'), { timeout: 2000, message: `${ms} ms after` })
+            .toBe(`${(200.1 + i * 0.1).toFixed(2)} Hz`);
+          // Past the close.
+          await sleep(800);
+        }
       });
     },
   },

@@ -1,6 +1,6 @@
 // A bottom sheet of the shell: a draggable drawer with optional snap heights, drawn inside
 // the app's column. Loaded on first use together with its drawer library.
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import type { OverlayProps } from './layerProps.ts';
 import { palette } from './palette.ts';
@@ -46,6 +46,14 @@ const SheetView = memo(function SheetView({
         setActiveSnapPoint: onSnap,
       }
     : {};
+  // A closing sheet takes no more taps: what is under it answers at once, not once its slide
+  // has ended. The drawer lets the page take taps again only when it closes the sheet itself,
+  // not when the shell closes it; and its closing barrier still covers the page.
+  // (Only while closing: an open sheet keeps the drawer's own setting.)
+  const passThrough = layer.open ? {} : { pointerEvents: 'none' as const };
+  useEffect(() => {
+    if (!layer.open) column.ownerDocument.body.style.pointerEvents = 'auto';
+  }, [layer.open, column]);
   return (
     <Drawer.Root
       open={layer.open}
@@ -68,6 +76,7 @@ const SheetView = memo(function SheetView({
             inset: 0,
             zIndex: z,
             background: covered ? 'transparent' : BARRIER,
+            ...passThrough,
           }}
         />
         <Drawer.Content
@@ -87,6 +96,7 @@ const SheetView = memo(function SheetView({
             borderTopLeftRadius: radius,
             borderTopRightRadius: radius,
             visibility: covered ? 'hidden' : undefined,
+            ...passThrough,
             // A sheet as tall as its content leaves a dimmed strip above it to tap, even on a
             // short screen held sideways.
             ...(points ? { height: '100%' } : { maxHeight: `calc(100% - ${TAP_STRIP_PX}px)` }),
