@@ -3,7 +3,7 @@
 // imported, the editor, the store across a reload, and each surface's screenshot and axe-core
 // check upright and sideways.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { estimateFrequency, peak } from './analysis.ts';
 import { violations } from './axe.ts';
 import {
@@ -74,7 +74,7 @@ async function openWizard(page: Page) {
 }
 
 /** A screenshot upright and sideways, and axe-core's findings on each. */
-async function shootBoth(page: Page, name: string) {
+async function shootBoth(page: Page, name: string, show?: Locator) {
   const found = [];
   for (const [width, height] of [
     [390, 844],
@@ -82,6 +82,7 @@ async function shootBoth(page: Page, name: string) {
   ]) {
     await page.setViewportSize({ width, height });
     await sleep(300);
+    await show?.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/programs-${name}-${width}x${height}.png` });
     found.push(...(await violations(page)));
   }
@@ -239,8 +240,8 @@ describe('programs', () => {
     const { page, context, errors } = await phone();
     await openWizard(page);
     const found = await shootBoth(page, 'wizard-top');
-    await page.getByRole('heading', { name: 'Programs', exact: true }).scrollIntoViewIfNeeded();
-    found.push(...(await shootBoth(page, 'wizard')));
+    const programs = page.getByRole('heading', { name: 'Programs', exact: true });
+    found.push(...(await shootBoth(page, 'wizard', programs)));
 
     await button(page, 'New Program').tap();
     await title(page, 'New Program').waitFor();
