@@ -111,7 +111,7 @@ function oscillatorPage(arrangement: string): string {
 </script>`;
 }
 
-interface State {
+export interface State {
   what: string;
   /** Makes the state in a fresh browser; returns what shows it was made (or throws). */
   setUp(context: BrowserContext, page: Page, url: string): Promise<string>;
@@ -137,7 +137,12 @@ const pageState = (what: string, html: string): State => ({
 });
 
 /** The app's console, past the stereo check and the notice, as a returning user sees it. */
-async function openConsole(context: BrowserContext, page: Page, url: string, android: boolean) {
+export async function openConsole(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  android: boolean,
+) {
   if (android) await context.addInitScript({ content: pageScript(androidDevice) });
   await context.addInitScript(() => {
     for (const key of ['stereo_check_passed', 'disclaimer_accepted']) {
@@ -150,8 +155,9 @@ async function openConsole(context: BrowserContext, page: Page, url: string, and
 
 const startStop = (page: Page) => page.getByRole('button', { name: 'Start/Stop', exact: true });
 
-async function appPlaying(page: Page): Promise<string> {
-  await startStop(page).tap();
+/** With `tap`, Start/Stop starts the sound; without, it is already starting. */
+export async function appPlaying(page: Page, tap = true): Promise<string> {
+  if (tap) await startStop(page).tap();
   await page.waitForFunction(
     () =>
       document.querySelector('[aria-label="Start/Stop"]')?.getAttribute('aria-pressed') === 'true',
@@ -188,8 +194,8 @@ const IDLE = [
 ];
 
 const PLAYING = [
-  appState('playing, other phones (direct route)', false, appPlaying),
-  appState('playing, Android (media-element route)', true, appPlaying),
+  appState('playing, other phones (direct route)', false, (page) => appPlaying(page)),
+  appState('playing, Android (media-element route)', true, (page) => appPlaying(page)),
 ];
 
 const ARRANGEMENTS = [
@@ -203,6 +209,32 @@ const ARRANGEMENTS = [
   ],
 ].map(([what, arrangement]) => pageState(what, oscillatorPage(arrangement)));
 
+/** A state made in a fresh Chromium, settled, then its CPU measured. */
+export async function stateCost(
+  executablePath: string,
+  url: string,
+  state: State,
+): Promise<{ ms: number; shown: string }> {
+  const server = await chromium.launchServer({ executablePath, args: CHROMIUM_FLAGS });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.connect(server.wsEndpoint());
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const shown = await state.setUp(context, page, url);
+    await sleep(SETTLE_MS);
+    return { ms: await measure(server.process().pid as number), shown };
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
+
 export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
@@ -214,26 +246,9 @@ export async function run(): Promise<string[]> {
   ];
 
   const cost = async (state: State): Promise<number> => {
-    const server = await chromium.launchServer({ executablePath, args: CHROMIUM_FLAGS });
-    let browser: Browser | undefined;
-    try {
-      browser = await chromium.connect(server.wsEndpoint());
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-        serviceWorkers: 'block',
-      });
-      const page = await context.newPage();
-      const shown = await state.setUp(context, page, served.url);
-      await sleep(SETTLE_MS);
-      const ms = await measure(server.process().pid as number);
-      lines.push(`  ${state.what} (${shown}): ${ms.toFixed(1)} ms per s`);
-      return ms;
-    } finally {
-      await browser?.close();
-      await server.close();
-    }
+    const { ms, shown } = await stateCost(executablePath, served.url, state);
+    lines.push(`  ${state.what} (${shown}): ${ms.toFixed(1)} ms per s`);
+    return ms;
   };
 
   const rows: string[] = [];

@@ -2,6 +2,7 @@
 // Each section is a module beside this one exporting `run(): Promise<string[]>`.
 const all = [
   'synthesis',
+  'program',
   'worklet',
   'console',
   'energy',

@@ -82,6 +82,17 @@ export function pictureSecondsAt(
   return Math.min(Math.max(fraction, 0), 1) * programSeconds(props.program);
 }
 
+/** Where time `seconds` lies across the picture, in CSS pixels from its left edge. */
+export function pictureXAt(
+  props: Pick<ProgramPictureProps, 'program' | 'width' | 'height' | 'compact'>,
+  seconds: number,
+): number {
+  const frame = frameOf(props.width, props.height, props.compact ?? false);
+  const total = Math.max(programSeconds(props.program), 1);
+  const fraction = Math.min(Math.max(seconds / total, 0), 1);
+  return frame.left + (frame.right - frame.left) * fraction;
+}
+
 /** Samples of one quantity along the program: two points per jump, a curve per glide. */
 function samples(program: Program, pick: (step: Program['steps'][number]) => readonly number[]) {
   const points: { t: number; v: number }[] = [];

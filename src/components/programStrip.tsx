@@ -1,9 +1,17 @@
 // The strip above the console's bottom band while a program plays: its name, the time heard
 // and its length (or "Paused"), its picture with the playhead, where a tap or a drag seeks, and
 // a close button that hands the sound back to the console.
-import { memo, useEffect, useRef, useState, type PointerEvent, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type KeyboardEvent,
+} from 'react';
 import type { Program } from '../core/program.ts';
-import { ProgramPicture, pictureSecondsAt } from './programPicture.tsx';
+import { ProgramPicture, pictureSecondsAt, pictureXAt } from './programPicture.tsx';
 import { clockText } from './programText.ts';
 import { ConsoleIcon } from './uiComponents.tsx';
 import './programStrip.css';
@@ -43,7 +51,16 @@ function ProgramStripView({ program, elapsed, total, paused, onSeek, onClose }: 
   /** Where a finger on the picture points, until it lifts: the seek comes at the lift. */
   const [dragging, setDragging] = useState<number | undefined>(undefined);
   const pointer = useRef<number | undefined>(undefined);
-  const picture = { program, width: Math.max(width, 1), height: PICTURE_HEIGHT, compact: true };
+  const picture = useMemo(
+    () => ({ program, width: Math.max(width, 1), height: PICTURE_HEIGHT, compact: true }),
+    [program, width],
+  );
+  // The picture is drawn once per program and size; only the playhead moves over it, by whole
+  // pixels, so a tick that does not move it changes nothing on screen.
+  const drawn = useMemo(
+    () => (width > 0 ? <ProgramPicture {...picture} showStates /> : null),
+    [picture, width],
+  );
   const secondsAt = (event: PointerEvent<HTMLDivElement>) =>
     pictureSecondsAt(picture, event.clientX - event.currentTarget.getBoundingClientRect().left);
 
@@ -106,7 +123,13 @@ function ProgramStripView({ program, elapsed, total, paused, onSeek, onClose }: 
         onPointerCancel={cancel}
         onKeyDown={key}
       >
-        {width > 0 && <ProgramPicture {...picture} showStates playheadSeconds={shown} />}
+        {drawn}
+        {drawn && (
+          <div
+            className="program-strip-playhead"
+            style={{ transform: `translateX(${Math.round(pictureXAt(picture, shown)) - 1}px)` }}
+          />
+        )}
       </div>
     </section>
   );

@@ -124,7 +124,7 @@ describe('lock-screen controls of the console', () => {
     expect(media.metadata).toEqual({ title: 'Wind Down', artist: 'Orvessa', album: '' });
     expect(media.position).toEqual({ duration: 1200, position: 0 });
     engine.heard = 61.5;
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(250);
     expect(media.position).toEqual({ duration: 1200, position: 61.5 });
 
     media.actions?.pause();

@@ -157,10 +157,10 @@ describe('the console while a program plays', () => {
   it('stops at its end as a countdown does, and the strip closes', async () => {
     const { screen, engine } = await playing();
     engine.heard = 39.9;
-    await advance(200);
+    await advance(250);
     expect(screen.isPlaying).toBe(true);
     engine.heard = 40;
-    await advance(200);
+    await advance(250);
     expect(engine.calls.slice(1)).toEqual(['stop', 'endProgram']);
     expect(screen).toMatchObject({ isPlaying: false, program: undefined });
     expect(screen.remainingSeconds).toBeUndefined();
@@ -181,7 +181,7 @@ describe('the console while a program plays', () => {
     async (_, act, after, expected) => {
       const { screen, engine } = await playing();
       engine.heard = 9;
-      await advance(200);
+      await advance(250);
       act(screen);
       await advance(0);
       const calls = engine.calls.slice(1);

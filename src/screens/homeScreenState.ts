@@ -40,8 +40,8 @@ const PHANTOM_BAND_CLOSE_MS = 3000;
 const APPLIED_NOTICE_MS = 2000;
 const OTHER_TAB_NOTICE_MS = 4000;
 const SHEET_TOP_RADIUS = 20;
-/** How often the readouts follow a program: more than four times a second. */
-const PROGRAM_READOUT_MS = 200;
+/** How often the readouts follow a program: four times a second. */
+const PROGRAM_READOUT_MS = 250;
 
 export interface HomeScreenDeps {
   engine: ToneEngine;

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { violations } from './axe.ts';
-import { baseUrl, openPhone, sharedBrowser, type PhoneOptions } from './harness.ts';
+import { baseUrl, openPhone, sharedBrowser, sleep, type PhoneOptions } from './harness.ts';
+import { glideLink } from './programSound.ts';
 
 const browser = sharedBrowser();
 
@@ -102,6 +103,21 @@ describe('accessibility', () => {
         await button(page, 'Preferences').tap();
         await button(page, 'Open Tester Feedback Form').tap();
         await page.getByRole('heading', { name: 'Orvessa Feedback' }).waitFor();
+      },
+    ],
+    [
+      "the console with a program's strip, paused",
+      passed,
+      async (page: Page) => {
+        await onConsole(page);
+        // A load of its own: the app reads a link as it starts.
+        await page.goto(glideLink(baseUrl()));
+        await page.reload();
+        await button(page, 'Play').tap();
+        await page.getByRole('region', { name: 'Program' }).waitFor();
+        await sleep(1000);
+        await button(page, 'Start/Stop').tap();
+        await page.getByText(/^Paused · /).waitFor();
       },
     ],
   ])('%s: no violation', async (_surface, stored, ready) => {

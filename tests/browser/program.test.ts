@@ -163,6 +163,55 @@ describe('a program opened from a link', () => {
     expect(errors).toEqual([]);
   });
 
+  it('takes a background noise down with its tones over the end fade', async () => {
+    const program = {
+      orvessaProgram: 1,
+      name: 'Noise Fade',
+      steps: [{ seconds: 20, carrier: 200, beat: 10 }],
+    };
+    const phone = await openPhone(browser(), {
+      stored: {
+        stereo_check_passed: true,
+        disclaimer_accepted: true,
+        backgroundNoise: { int: 1 },
+        noiseLevel: { int: 50 },
+      },
+    });
+    const { page, errors } = phone;
+    const hash = Buffer.from(JSON.stringify(program)).toString('base64url');
+    await page.goto(`${baseUrl()}/#program=${hash}`);
+    await button(page, 'Play').tap();
+    await strip(page).waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Start/Stop"]')?.getAttribute('aria-pressed') ===
+        'false',
+      null,
+      { timeout: 35_000, polling: 100 },
+    );
+    await sleep(500);
+    const capture = await readCapture(page);
+    const rate = capture.rate;
+    const origin = firstSound(capture.left);
+    // The noise's share: sample-to-sample differences, where a 200 Hz tone is 3 % of its size.
+    const noiseAt = (t: number) => {
+      const from = origin + Math.round(t * rate);
+      const x = capture.left.subarray(from, from + rate / 2);
+      let sum = 0;
+      for (let i = 1; i < x.length; i++) sum += (x[i] - x[i - 1]) ** 2;
+      return Math.sqrt(sum / (x.length - 1));
+    };
+    const before = noiseAt(5);
+    expect(before).toBeGreaterThan(0.02);
+    // Linear from the fade's start (10 s) to silence at the last frame (20 s).
+    expect(noiseAt(14.75) / before).toBeGreaterThan(0.35);
+    expect(noiseAt(14.75) / before).toBeLessThan(0.65);
+    expect(noiseAt(18.75) / before).toBeLessThan(0.2);
+    const end = origin + 20 * rate;
+    expect(peak(capture.left.subarray(end, capture.left.length))).toBeLessThan(1e-3);
+    expect(errors).toEqual([]);
+  });
+
   it('keeps its strip on screen held sideways', async () => {
     const phone = await openPhone(browser(), {
       width: 844,

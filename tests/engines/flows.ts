@@ -152,6 +152,25 @@ async function tapLevel(phone: Phone, fraction: number): Promise<number> {
   );
 }
 
+/** 20 s: carrier 200 → 210 Hz and beat 4 → 10 Hz over 10 s, then beat 20 Hz, fading out. */
+const SHORT_GLIDE = {
+  orvessaProgram: 1,
+  name: 'Short Glide',
+  steps: [
+    { seconds: 10, carrier: [200, 210], beat: [4, 10] },
+    { seconds: 10, carrier: 210, beat: 20 },
+  ],
+};
+const SHORT_GLIDE_SECONDS = 20;
+
+function shortGlidePair(t: number) {
+  if (t >= 10) return { left: 210, right: 230 };
+  return { left: 200 + t, right: 204 + 1.6 * t };
+}
+
+const programLink = (base: string, program: object) =>
+  `${base}/#program=${Buffer.from(JSON.stringify(program)).toString('base64url')}`;
+
 export const FLOWS: Flow[] = [
   {
     name: 'first launch: the stereo check heard left, then right; YES / STEREO; the notice gate',
@@ -208,6 +227,48 @@ export const FLOWS: Flow[] = [
         await sleep(1000);
         expect(await phone.dialogs()).toEqual([]);
         expect(await phone.has('START 4sec. TONE TEST')).toBe(false);
+      });
+    },
+  },
+  {
+    name: 'a program from a link: its glide heard at the times it says, its end fading to silence, then the console stopped',
+    async run(ctx) {
+      const phone = await Phone.open(ctx.driver, programLink(ctx.baseUrl, SHORT_GLIDE), PASSED);
+      await using(ctx, phone, async () => {
+        await phone.untilShown('Short Glide');
+        await phone.tap('Play');
+        const { at, rate } = await firstSound(phone);
+        await phone.untilShown('Short Glide');
+        await openScreenshot(phone, ctx.shot('program-strip'));
+        // Each ear in 1 s windows from the first sound, at the program's time of its middle.
+        for (const t of [1.5, 3.5, 5.5, 7.5, 12.5, 15.5]) {
+          const got = await heard(phone, at + Math.round((t - 0.5) * rate), rate, 1);
+          const want = shortGlidePair(t);
+          expect(Math.abs(got.left - want.left), `${t} s: left ${got.left}`).toBeLessThan(0.1);
+          expect(Math.abs(got.right - want.right), `${t} s: right ${got.right}`).toBeLessThan(0.1);
+        }
+        await expect
+          .poll(() => phone.pressed('Start/Stop'), { timeout: 15_000, interval: 200 })
+          .toBe('false');
+        expect(await phone.has('Close program')).toBe(false);
+        const end = at + SHORT_GLIDE_SECONDS * rate;
+        await sleep(500);
+        const { left, right } = await phone.read(at + 10 * rate, await phone.frames());
+        // Over the last 10 s a straight line from full scale to silence at the last frame.
+        for (let k = 0; k < 9; k++) {
+          const from = k * rate;
+          const level = Math.max(
+            peak(left.subarray(from, from + rate / 2)),
+            peak(right.subarray(from, from + rate / 2)),
+          );
+          expect(Math.abs(level - (1 - k / 10)), `fade at ${10 + k} s: ${level}`).toBeLessThan(
+            0.04,
+          );
+        }
+        const after = left.subarray(end - (at + 10 * rate));
+        if (after.length > 0) expect(peak(after)).toBeLessThan(1e-3);
+        expect(await phone.readout('left')).toBe('210.00 Hz');
+        expect(await phone.readout('right')).toBe('230.00 Hz');
       });
     },
   },

@@ -1,0 +1,159 @@
+// What a program costs beside a steady pair, each measured in the same run: the CPU of making a
+// gliding block beside a steady block (alternating rounds, medians), and the whole browser's
+// CPU while the console plays a program beside while it plays a steady pair.
+import { AudioEngine } from '../src/core/audioEngine.ts';
+import type { Program } from '../src/core/program.ts';
+import { synthesizeProgramBlock } from '../src/core/programSynthesis.ts';
+import type { SynthesisState } from '../src/core/synthesis.ts';
+import { findChromium } from '../tests/browser/chromium.ts';
+import { appPlaying, openConsole, stateCost, type State } from './energy.ts';
+import { serveTestBundle } from './testBundle.ts';
+
+const RATE = 48000;
+const FRAMES = 4096;
+const WARM_UP_BLOCKS = 3000;
+const ROUNDS = 25;
+const RUNS_PER_ROUND = 9;
+const BLOCKS_PER_RUN = 20;
+const GLIDE_TARGET = 1.15;
+const ENERGY_TARGET = 1.1;
+const ENERGY_ROUNDS = 2;
+
+/** Both ears and the beat gliding the whole time, as the built-in programs do for minutes. */
+const GLIDE: Program = {
+  name: 'Bench Glide',
+  steps: [{ seconds: 600, carrier: [200, 220], beat: [10.5, 4], drift: false }],
+};
+const GLIDE_LINK_JSON = {
+  orvessaProgram: 1,
+  name: GLIDE.name,
+  steps: [{ seconds: 600, carrier: [200, 220], beat: [10.5, 4] }],
+};
+
+let sink = 0;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function time(fn: () => void, runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+const glideState: SynthesisState = {
+  sampleRate: RATE,
+  leftFrequency: 0,
+  rightFrequency: 0,
+  isDriftEnabled: false,
+  leftPhase: 0,
+  rightPhase: 0,
+  driftPhase: 0,
+};
+let glideFrame = 0;
+const glideFrames = 600 * RATE;
+
+function glideBlocks(count: number) {
+  for (let i = 0; i < count; i++) {
+    sink += synthesizeProgramBlock(glideState, GLIDE, glideFrame)[i];
+    glideFrame = (glideFrame + FRAMES) % (glideFrames - FRAMES);
+  }
+}
+
+function steadyBlocks(count: number) {
+  for (let i = 0; i < count; i++) sink += AudioEngine.generateBuffer()[i];
+}
+
+function synthesis(): string[] {
+  AudioEngine.reset();
+  AudioEngine.sampleRate = RATE;
+  AudioEngine.leftFrequency = 200;
+  AudioEngine.rightFrequency = 210.5;
+  steadyBlocks(WARM_UP_BLOCKS);
+  glideBlocks(WARM_UP_BLOCKS);
+  const steadyUs: number[] = [];
+  const glideUs: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const steady =
+      (time(() => steadyBlocks(BLOCKS_PER_RUN), RUNS_PER_ROUND) / BLOCKS_PER_RUN) * 1e3;
+    const glide = (time(() => glideBlocks(BLOCKS_PER_RUN), RUNS_PER_ROUND) / BLOCKS_PER_RUN) * 1e3;
+    steadyUs.push(steady);
+    glideUs.push(glide);
+    ratios.push(glide / steady);
+  }
+  AudioEngine.reset();
+  const perSecond = (us: number) => ((us * RATE) / FRAMES / 1000).toFixed(2);
+  const ratio = median(ratios);
+  return [
+    `CPU per second of audio at ${RATE} Hz, drift off: gliding block ${perSecond(median(glideUs))} ms ` +
+      `beside a steady block ${perSecond(median(steadyUs))} ms in the same run: ratio ` +
+      `${ratio.toFixed(2)}× (target ≤ ${GLIDE_TARGET}×) ${ratio <= GLIDE_TARGET ? 'ok' : 'MISSED'}`,
+  ];
+}
+
+const STEADY: State = {
+  what: 'the console playing a steady pair (direct route)',
+  async setUp(context, page, url) {
+    await openConsole(context, page, url, false);
+    return appPlaying(page);
+  },
+};
+
+const PROGRAM: State = {
+  what: 'the console playing a 10 min glide of both ears (direct route)',
+  async setUp(context, page, url) {
+    await openConsole(context, page, url, false);
+    const hash = Buffer.from(JSON.stringify(GLIDE_LINK_JSON)).toString('base64url');
+    // A load of its own: the app reads a link as it starts.
+    await page.goto(`${url}/#program=${hash}`);
+    await page.reload();
+    await page.getByRole('button', { name: 'Play', exact: true }).tap({ timeout: 30_000 });
+    await page.getByRole('region', { name: 'Program' }).waitFor();
+    return appPlaying(page, false);
+  },
+};
+
+async function energy(): Promise<string[]> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+  const served = await serveTestBundle();
+  const lines = [served.built];
+  let steady = 0;
+  let program = 0;
+  try {
+    // Alternated, so a machine that gets busier part-way weighs on both alike.
+    for (let round = 0; round < ENERGY_ROUNDS; round++) {
+      const a = await stateCost(executablePath, served.url, STEADY);
+      const b = await stateCost(executablePath, served.url, PROGRAM);
+      lines.push(
+        `  round ${round + 1}: ${STEADY.what} (${a.shown}) ${a.ms.toFixed(1)} ms per s; ` +
+          `${PROGRAM.what} (${b.shown}) ${b.ms.toFixed(1)} ms per s`,
+      );
+      steady += a.ms;
+      program += b.ms;
+    }
+  } finally {
+    await served.close();
+  }
+  const ratio = program / steady;
+  lines.push(
+    `energy, whole browser CPU: a program ${(program / ENERGY_ROUNDS).toFixed(1)} ms per s beside ` +
+      `a steady pair ${(steady / ENERGY_ROUNDS).toFixed(1)} ms per s in the same run: ratio ` +
+      `${ratio.toFixed(2)}× (target ≤ ${ENERGY_TARGET}×) ${ratio <= ENERGY_TARGET ? 'ok' : 'MISSED'}`,
+  );
+  return lines;
+}
+
+export async function run(): Promise<string[]> {
+  const lines = synthesis();
+  lines.push(...(await energy()));
+  if (Number.isNaN(sink)) lines.push('(the result sink is NaN)');
+  return lines;
+}
