@@ -29,6 +29,12 @@ const GLIDE_LINK_JSON = {
   name: GLIDE.name,
   steps: [{ seconds: 600, carrier: [200, 220], beat: [10.5, 4] }],
 };
+/** A program whose pair holds: its readouts stay, only its counts move once a second. */
+const HOLD_LINK_JSON = {
+  orvessaProgram: 1,
+  name: 'Bench Hold',
+  steps: [{ seconds: 600, carrier: 200, beat: 10.5 }],
+};
 
 let sink = 0;
 
@@ -106,11 +112,11 @@ const STEADY: State = {
   },
 };
 
-const PROGRAM: State = {
-  what: 'the console playing a 10 min glide of both ears (direct route)',
+const programState = (what: string, json: object): State => ({
+  what,
   async setUp(context, page, url) {
     await openConsole(context, page, url, false);
-    const hash = Buffer.from(JSON.stringify(GLIDE_LINK_JSON)).toString('base64url');
+    const hash = Buffer.from(JSON.stringify(json)).toString('base64url');
     // A load of its own: the app reads a link as it starts.
     await page.goto(`${url}/#program=${hash}`);
     await page.reload();
@@ -118,7 +124,16 @@ const PROGRAM: State = {
     await page.getByRole('region', { name: 'Program' }).waitFor();
     return appPlaying(page, false);
   },
-};
+});
+
+const PROGRAM = programState(
+  'the console playing a 10 min glide of both ears (direct route)',
+  GLIDE_LINK_JSON,
+);
+const HOLD = programState(
+  'the console playing a 10 min program that holds its pair',
+  HOLD_LINK_JSON,
+);
 
 async function energy(): Promise<string[]> {
   const executablePath = findChromium();
@@ -127,17 +142,20 @@ async function energy(): Promise<string[]> {
   const lines = [served.built];
   let steady = 0;
   let program = 0;
+  let hold = 0;
   try {
     // Alternated, so a machine that gets busier part-way weighs on both alike.
     for (let round = 0; round < ENERGY_ROUNDS; round++) {
       const a = await stateCost(executablePath, served.url, STEADY);
       const b = await stateCost(executablePath, served.url, PROGRAM);
+      const c = await stateCost(executablePath, served.url, HOLD);
       lines.push(
         `  round ${round + 1}: ${STEADY.what} (${a.shown}) ${a.ms.toFixed(1)} ms per s; ` +
-          `${PROGRAM.what} (${b.shown}) ${b.ms.toFixed(1)} ms per s`,
+          `${PROGRAM.what} ${b.ms.toFixed(1)} ms per s; ${HOLD.what} ${c.ms.toFixed(1)} ms per s`,
       );
       steady += a.ms;
       program += b.ms;
+      hold += c.ms;
     }
   } finally {
     await served.close();
@@ -147,6 +165,9 @@ async function energy(): Promise<string[]> {
     `energy, whole browser CPU: a program ${(program / ENERGY_ROUNDS).toFixed(1)} ms per s beside ` +
       `a steady pair ${(steady / ENERGY_ROUNDS).toFixed(1)} ms per s in the same run: ratio ` +
       `${ratio.toFixed(2)}× (target ≤ ${ENERGY_TARGET}×) ${ratio <= ENERGY_TARGET ? 'ok' : 'MISSED'}`,
+    // What the readouts' moving digits cost apart from the rest of a program.
+    `  a program that holds its pair: ${(hold / ENERGY_ROUNDS).toFixed(1)} ms per s, ` +
+      `${(hold / steady).toFixed(2)}× the steady pair`,
   );
   return lines;
 }

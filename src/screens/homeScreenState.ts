@@ -589,16 +589,25 @@ export class HomeScreen extends ScreenState {
     this.programTimer = this.timers.every(PROGRAM_READOUT_MS, () => {
       const heard = this.programPlayback()?.programHeard();
       if (heard === undefined || !this.program) return;
+      const shown = this.programShown();
       this.showProgramAt(heard);
       // Its last frame has been heard: the console stops as at a countdown's end.
       if (heard >= this.programTotal) this.stopAudioAndTimer();
-      else this.redraw();
+      // A redraw that would change nothing on screen costs the battery all the same.
+      else if (this.programShown() !== shown) this.redraw();
     });
   }
 
   private stopFollowingProgram(): void {
     this.programTimer?.cancel();
     this.programTimer = undefined;
+  }
+
+  /** What the console shows of the program: the readouts, the counts and the playhead. */
+  private programShown(): string {
+    const playhead = Math.floor((this.programElapsed / Math.max(this.programTotal, 1)) * 1000);
+    const pair = `${this.leftFrequency.toFixed(2)} ${this.rightFrequency.toFixed(2)}`;
+    return `${pair} ${this.remainingSeconds} ${Math.floor(this.programElapsed)} ${playhead} ${this.programWaveIndex}`;
   }
 
   private showProgramAt(seconds: number): void {
