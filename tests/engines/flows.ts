@@ -502,6 +502,33 @@ export const FLOWS: Flow[] = [
     },
   },
   {
+    name: "a double tap on the wizard's close button, on About or on Help leaves what one tap gives",
+    async run(ctx) {
+      await using(ctx, await openConsole(ctx), async (phone) => {
+        const cases: [string, string | undefined, string[]][] = [
+          ['Close', 'Mindset', []],
+          ['About', undefined, ['About Orvessa']],
+        ];
+        for (const [target, first, after] of cases) {
+          if (first) {
+            await phone.tap(first);
+            await phone.untilShown('Choose your desired general outcome:');
+          }
+          await phone.doubleTap(target, 110);
+          await sleep(900);
+          expect(await phone.dialogs(), target).toEqual(after);
+          if (after.length) {
+            await phone.tap('Close');
+            await sleep(600);
+          }
+        }
+        await phone.doubleTap('Help', 110);
+        await sleep(900);
+        expect((await phone.dialogs()).length).toBe(1);
+      });
+    },
+  },
+  {
     name: 'a tap on the console 150 to 500 ms after a preferences entry closed the sheet lands',
     async run(ctx) {
       await using(ctx, await openConsole(ctx), async (phone) => {
