@@ -6,7 +6,9 @@ import { createMemoryAudioSession } from '../src/platform/audioSession.ts';
 import { createMemoryLog } from '../src/platform/log.ts';
 import { createMemoryAudioOutput } from '../src/platform/memoryAudioOutput.ts';
 import type { Timers } from '../src/platform/timers.ts';
-import type { ToneMode } from '../src/core/synthesis.ts';
+import type { SynthesisState, ToneMode } from '../src/core/synthesis.ts';
+import type { Program } from '../src/core/program.ts';
+import { synthesizeProgramBlock } from '../src/core/programSynthesis.ts';
 
 const RATE = 48000;
 const FRAMES = 4096;
@@ -71,6 +73,50 @@ function modeRatios(drift: boolean): Map<ToneMode, { us: number; ratio: number }
   return new Map(
     OTHER_MODES.map((m) => [m, { us: median(times.get(m)!), ratio: median(ratios.get(m)!) }]),
   );
+}
+
+/** A minute's glide, carrier and beat both moving: the program blocks timed in each mode. */
+const GLIDE: Program = {
+  name: 'Bench glide',
+  steps: [{ seconds: 60, carrier: [200, 220], beat: [4, 14], drift: false }],
+};
+/** Blocks are taken from the first 50 s, clear of the end fade. */
+const GLIDE_BLOCKS = Math.floor((50 * RATE) / FRAMES);
+
+/** Program blocks of each mode beside the binaural glide, in the same alternating rounds. */
+function glideRatios(): Map<ToneMode, number> {
+  const state = (toneMode: ToneMode): SynthesisState => ({
+    sampleRate: RATE,
+    leftFrequency: 0,
+    rightFrequency: 0,
+    isDriftEnabled: false,
+    leftPhase: 0,
+    rightPhase: 0,
+    driftPhase: 0,
+    toneMode,
+    gatePhase: 0,
+    soundLevels: undefined,
+  });
+  const states = new Map<ToneMode, SynthesisState>(
+    (['binaural', ...OTHER_MODES] as const).map((m) => [m, state(m)]),
+  );
+  let block = 0;
+  const glide = (mode: ToneMode, count: number) => {
+    const s = states.get(mode)!;
+    for (let i = 0; i < count; i++) {
+      sink += synthesizeProgramBlock(s, GLIDE, (block++ % GLIDE_BLOCKS) * FRAMES)[i];
+    }
+  };
+  for (const mode of states.keys()) glide(mode, WARM_UP_BLOCKS / 3);
+  const ratios = new Map<ToneMode, number[]>(OTHER_MODES.map((m) => [m, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const mode of OTHER_MODES) {
+      const binaural = time(() => glide('binaural', BLOCKS_PER_RUN), RUNS_PER_ROUND);
+      const other = time(() => glide(mode, BLOCKS_PER_RUN), RUNS_PER_ROUND);
+      ratios.get(mode)!.push(other / binaural);
+    }
+  }
+  return new Map(OTHER_MODES.map((m) => [m, median(ratios.get(m)!)]));
 }
 
 function makeBlocks(count: number) {
@@ -171,6 +217,12 @@ export async function run(): Promise<string[]> {
           `${fmt(modeRatio, 2)}× binaural in the same rounds (target ≤ 1.2×) ${verdict(modeRatio <= 1.2)}`,
       );
     }
+  }
+  for (const [mode, ratio] of glideRatios()) {
+    lines.push(
+      `program glide block, ${mode}: ${fmt(ratio, 2)}× the binaural glide in the same rounds ` +
+        `(target ≤ 1.2×) ${verdict(ratio <= 1.2)}`,
+    );
   }
   AudioEngine.reset();
   if (Number.isNaN(sink)) lines.push('(the result sink is NaN)');

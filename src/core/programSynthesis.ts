@@ -100,14 +100,8 @@ export function synthesizeProgramBlock(
       state.leftPhase = lp;
       state.rightPhase = rp;
       state.driftPhase = a;
-      const gain = (at: number) => (at < fadeStart ? 1 : gainAt(timeline, at));
-      glideInMode(
-        state,
-        out,
-        { i, end, n, stepFrames, frame, mode, drift: step.drift },
-        step,
-        gain,
-      );
+      const stretch = { i, end, n, stepFrames, frame, mode, drift: step.drift, fadeStart };
+      glideInMode(state, out, stretch, step, (at) => gainAt(timeline, at));
       lp = state.leftPhase;
       rp = state.rightPhase;
       a = state.driftPhase;

@@ -331,6 +331,13 @@ export class Mixer {
     out[at + 1] = binaural * r + both;
   }
 
+  /** The target alone at full level, every other sound at none. */
+  settledOn(target: Sound): boolean {
+    if (target === Sound.binaural) return this.binaural === this.full;
+    if (target === Sound.monaural) return this.monaural === this.full;
+    return target === Sound.pulsed ? this.pulsed === this.full : this.steady === this.full;
+  }
+
   store(levels: Int32Array): void {
     levels[Sound.binaural] = this.binaural;
     levels[Sound.monaural] = this.monaural;
@@ -354,6 +361,8 @@ export interface GlideStretch {
   readonly frame: number;
   readonly mode: ToneMode | undefined;
   readonly drift: boolean;
+  /** The program frame where the end fade starts: `gain` is asked only from there. */
+  readonly fadeStart: number;
 }
 
 /**
@@ -371,25 +380,49 @@ export function glideInMode(
   const twoPi = TWO_PI;
   const depth = DRIFT_DEPTH_HZ;
   const lead = DRIFT_RIGHT_LEAD;
+  const minGate = MIN_GATE_HZ;
   const rate = state.sampleRate;
+  const k = twoPi / rate;
+  const perFrame = 1 / rate;
   const driftStep = DRIFT_STEP_NUMERATOR / rate;
-  const { end, stepFrames, frame, mode, drift } = stretch;
+  const { end, stepFrames, frame, mode, drift, fadeStart } = stretch;
   const [c0, c1] = step.carrier;
   const [b0, b1] = step.beat;
-  const carrierSpan = c1 - c0;
-  const beatSpan = b1 - b0;
+  const carrierSlope = (c1 - c0) / stepFrames;
+  const beatSlope = (b1 - b0) / stepFrames;
+  const isochronic = mode === 'isochronic';
+  const fixed = modeSound(mode, b0);
   const full = crossfadeFrames(rate);
-  const levels = state.soundLevels ?? settledLevels(modeSound(mode, b0), full);
-  const aims = mode === 'isochronic' ? [Sound.pulsed, Sound.steady] : [modeSound(mode, b0)];
-  const mixer = new Mixer(levels, aims, full);
+  const levels = state.soundLevels ?? settledLevels(fixed, full);
+  const mixer = new Mixer(levels, isochronic ? [Sound.pulsed, Sound.steady] : [fixed], full);
   let lp = state.leftPhase;
   let rp = state.rightPhase;
   let a = state.driftPhase;
   let u = state.gatePhase ?? 0;
   let n = stretch.n;
-  for (let i = stretch.i; i < end; i++, n++) {
-    const carrier = c0 + (carrierSpan * n) / stepFrames;
-    const beat = b0 + (beatSpan * n) / stepFrames;
+  let i = stretch.i;
+  if (fixed === Sound.monaural && !drift && frame + end <= fadeStart && mixer.settledOn(fixed)) {
+    // Monaural alone, no drift, no fade: each ear's phase step a straight line in n, as in the
+    // binaural glide. The gate is not heard but runs on at the beat.
+    const leftBase = c0 * k;
+    const leftSlope = carrierSlope * k;
+    const rightBase = (c0 + b0) * k;
+    const rightSlope = (carrierSlope + beatSlope) * k;
+    for (; i < end; i++, n++) {
+      const v = 0.5 * (Math.sin(lp) + Math.sin(rp));
+      out[2 * i] = v;
+      out[2 * i + 1] = v;
+      lp += leftBase + leftSlope * n;
+      if (lp >= twoPi) lp -= twoPi;
+      rp += rightBase + rightSlope * n;
+      if (rp >= twoPi) rp -= twoPi;
+      u += Math.abs(b0 + beatSlope * n) * perFrame;
+      if (u >= 1) u -= 1;
+    }
+  }
+  for (; i < end; i++, n++) {
+    const carrier = c0 + carrierSlope * n;
+    const beat = b0 + beatSlope * n;
     let leftOffset = 0;
     let rightOffset = 0;
     if (drift) {
@@ -398,15 +431,40 @@ export function glideInMode(
       a += driftStep;
       if (a >= twoPi) a -= twoPi;
     }
+    const target = isochronic ? (Math.abs(beat) >= minGate ? Sound.pulsed : Sound.steady) : fixed;
+    const at = frame + i;
+    const level = at < fadeStart ? 1 : gain(at);
     const l = Math.sin(lp);
-    const r = mixer.needsRight ? Math.sin(rp) : 0;
-    const g = mixer.needsGate ? gateAt(u) : 1;
-    mixer.step(modeSound(mode, beat), l, r, g, gain(frame + i), out, 2 * i);
-    lp += ((carrier + leftOffset) * twoPi) / rate;
+    const o = 2 * i;
+    // Settled on one sound, the mix is that sound alone: written straight out.
+    if (mixer.settledOn(target)) {
+      if (target === Sound.pulsed) {
+        const v = l * gateAt(u) * level;
+        out[o] = v;
+        out[o + 1] = v;
+      } else if (target === Sound.steady) {
+        const v = l * level;
+        out[o] = v;
+        out[o + 1] = v;
+      } else if (target === Sound.monaural) {
+        const v = 0.5 * (l + Math.sin(rp)) * level;
+        out[o] = v;
+        out[o + 1] = v;
+      } else {
+        out[o] = l * level;
+        out[o + 1] = Math.sin(rp) * level;
+      }
+    } else {
+      const r = mixer.needsRight ? Math.sin(rp) : 0;
+      mixer.step(target, l, r, mixer.needsGate ? gateAt(u) : 1, level, out, o);
+    }
+    lp += (carrier + leftOffset) * k;
     if (lp >= twoPi) lp -= twoPi;
-    rp += ((carrier + beat + rightOffset) * twoPi) / rate;
+    rp += (carrier + beat + rightOffset) * k;
     if (rp >= twoPi) rp -= twoPi;
-    u = wrapCycle(u + gateStep(beat, rate));
+    // Each ear stays within 30 to 800 Hz, so the beat is far below the rate: one step at most.
+    u += Math.abs(beat) * perFrame;
+    if (u >= 1) u -= 1;
   }
   mixer.store(levels);
   state.soundLevels = levels;
