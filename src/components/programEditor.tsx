@@ -23,7 +23,7 @@ import {
   type EditorOpening,
   type StepField,
 } from './programEditorState.ts';
-import { ProgramPageFrame, useWidth } from './programPageFrame.tsx';
+import { destructiveSx, ProgramPageFrame, useWidth } from './programPageFrame.tsx';
 import { ProgramPicture } from './programPicture.tsx';
 import { MODE_NAMES } from './programText.ts';
 import { TONE_MODES, type ToneMode } from '../core/synthesis.ts';
@@ -60,7 +60,10 @@ export function showProgramEditor(
       <ProgramEditorView
         state={state}
         title={opening.id === undefined ? 'New Program' : 'Edit Program'}
-        onBack={() => ctx.close()}
+        onBack={() => {
+          if (state?.changed) askDiscard(shell, () => ctx.close());
+          else ctx.close();
+        }}
       />
     );
   });
@@ -132,6 +135,38 @@ export function ProgramEditorView({
         )}
       </Box>
     </ProgramPageFrame>
+  );
+}
+
+/** Asks before the editor's back button throws away what was typed. */
+function askDiscard(shell: Shell, discard: () => void): void {
+  shell.showDialog(
+    (dialog) => (
+      <Box sx={{ p: 3, color: palette.text }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+          Discard the changes?
+        </Typography>
+        <Typography sx={{ color: palette.white70, fontSize: 14 }}>
+          What was changed here has not been saved.
+        </Typography>
+        <Box sx={{ mt: 3, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          <Button onClick={dialog.close} sx={{ textTransform: 'none', minHeight: 44 }}>
+            Keep Editing
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              dialog.close();
+              discard();
+            }}
+            sx={{ textTransform: 'none', minHeight: 44, ...destructiveSx }}
+          >
+            Discard
+          </Button>
+        </Box>
+      </Box>
+    ),
+    { dismissible: true, label: 'Discard the changes?', background: palette.navy, radius: 16 },
   );
 }
 

@@ -95,6 +95,8 @@ export class ProgramEditorState extends ScreenState {
   saving = false;
   private nextKey = 0;
   private readonly id: string | undefined;
+  /** The draft as it opened, to tell whether leaving loses anything. */
+  private readonly opened: string;
 
   constructor(
     opening: EditorOpening,
@@ -120,6 +122,12 @@ export class ProgramEditorState extends ScreenState {
       this.name = NEW_PROGRAM_NAME;
       this.steps = [this.draftStep(NEW_PROGRAM_SECONDS, [left, left], [beat, beat], false)];
     }
+    this.opened = JSON.stringify(draftValue(this.name, this.steps));
+  }
+
+  /** Whether leaving now would lose something typed since the editor opened. */
+  get changed(): boolean {
+    return JSON.stringify(draftValue(this.name, this.steps)) !== this.opened;
   }
 
   /** Every problem of the draft, by where it is shown; the first of each place. */

@@ -342,4 +342,25 @@ describe('the editor', () => {
     expect((field('Name') as HTMLInputElement).value).toBe('My Program');
     expect(store.programs.size).toBe(0);
   });
+
+  it('asks before its back button throws away what was typed, and leaves at once when nothing was', async () => {
+    const { flows, shell } = setUp();
+    let left!: Promise<Program | undefined>;
+    act(() => {
+      left = flows.newProgram(shell);
+    });
+    await heading('New Program');
+    await type('Name', 'Half Done');
+    await tap('Back');
+    const question = await screen.findByRole('dialog', { name: 'Discard the changes?' });
+    await act(() =>
+      fireEvent.click(within(question).getByRole('button', { name: 'Keep Editing' })),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((field('Name') as HTMLInputElement).value).toBe('Half Done');
+    await type('Name', 'My Program');
+    await tap('Back');
+    await expect(left).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });

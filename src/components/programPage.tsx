@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { programLengthText, programSeconds, type Program } from '../core/program.ts';
-import { ProgramPageFrame, useWidth } from './programPageFrame.tsx';
+import { destructiveSx, ProgramPageFrame, useWidth } from './programPageFrame.tsx';
 import { ProgramPicture } from './programPicture.tsx';
 import {
   ProgramPageState,
@@ -191,12 +191,11 @@ function DeleteQuestion({
         </Button>
         <Button
           variant="contained"
-          color="error"
           onClick={() => {
             dialog.close();
             void state.confirmedDelete();
           }}
-          sx={actionSx}
+          sx={{ ...actionSx, ...destructiveSx }}
         >
           Delete
         </Button>

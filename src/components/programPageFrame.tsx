@@ -7,6 +7,13 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { palette } from './shell/palette.ts';
 
+/** A red that keeps white text readable, for what cannot be undone. */
+export const destructiveSx = {
+  bgcolor: palette.noticeRed,
+  color: palette.text,
+  '&:hover': { bgcolor: palette.noticeRed },
+} as const;
+
 export function ProgramPageFrame({
   title,
   onBack,

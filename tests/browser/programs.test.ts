@@ -263,6 +263,15 @@ describe('programs', () => {
     expect(await field('Step 2 carrier start (Hz)').inputValue()).toBe('220');
     expect(await field('Step 2 beat start (Hz)').inputValue()).toBe('1.75');
     found.push(...(await shootBoth(page, 'editor')));
+    // Back with the changes unsaved asks first.
+    await button(page, 'Back').tap();
+    const discard = page.getByRole('dialog', { name: 'Discard the changes?' });
+    await discard.waitFor();
+    found.push(...(await violations(page)));
+    await settle();
+    await discard.getByRole('button', { name: 'Keep Editing' }).tap();
+    await discard.waitFor({ state: 'detached' });
+    await settle();
     await button(page, 'Save').tap();
     await title(page, 'Evening Glide').waitFor();
     expect(await page.getByRole('listitem').allTextContents()).toEqual([
@@ -271,6 +280,15 @@ describe('programs', () => {
     ]);
     found.push(...(await shootBoth(page, 'page')));
     expect(await storedNames(page)).toEqual(['Evening Glide']);
+    await settle();
+    await button(page, 'Delete').tap();
+    const question = page.getByRole('dialog', { name: 'Delete Evening Glide?' });
+    await question.waitFor();
+    found.push(...(await violations(page)));
+    await settle();
+    await question.getByRole('button', { name: 'Delete' }).tap();
+    await page.getByRole('heading', { name: 'Programs', exact: true }).waitFor();
+    expect(await storedNames(page)).toEqual([]);
     expect(found).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
