@@ -10,6 +10,7 @@ const all = [
   'shipped',
   'lighthouse',
   'receiver',
+  'export',
 ];
 // `npm run bench -- worklet console` runs only the named sections.
 const asked = process.argv.slice(2);

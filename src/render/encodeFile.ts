@@ -65,7 +65,7 @@ export interface EncodeJob {
   title: string;
   sink: FileSink;
   /** The next block, or undefined at the end. */
-  next: () => Planes | undefined;
+  next: () => Planes | undefined | Promise<Planes | undefined>;
   /** After each block, with the frames written so far. */
   onBlock?: (frames: number) => void;
   /** Checked between blocks; once true the output is given up. */
@@ -96,7 +96,7 @@ export async function encodeFile(job: EncodeJob): Promise<boolean> {
     await output.start();
     let frames = 0;
     let lastYield = Date.now();
-    for (let planes = job.next(); planes; planes = job.next()) {
+    for (let planes = await job.next(); planes; planes = await job.next()) {
       if (job.cancelled?.()) {
         await output.cancel();
         return false;

@@ -32,3 +32,15 @@ export type RenderReport =
   | { type: 'done'; file: Blob }
   | { type: 'cancelled' }
   | { type: 'failed'; failure: SaveFailure };
+
+/** Render worker → mix worker. */
+export type MixCommand =
+  | { type: 'start'; program: Program; noise: RenderNoise; seed: number; toneMode?: ToneMode }
+  /** The next batch of blocks. */
+  | { type: 'more' };
+
+/** Mix worker → render worker: the blocks in order; `done` once the program has ended. */
+export interface MixBatch {
+  blocks: Float32Array<ArrayBuffer>[];
+  done: boolean;
+}

@@ -4,7 +4,8 @@ import { canEncodeAudio } from 'mediabunny';
 import { encodeFile, FORMAT_CODECS } from './encodeFile.ts';
 import { keepsEarsApart } from './earCheck.ts';
 import { AUDIO_FORMATS, expectedBytes, RENDER_RATE, wavFits, type FormatId } from './formats.ts';
-import { ProgramMix } from './renderMix.ts';
+import { createMixFeed } from './mixFeed.ts';
+import { programTotalFrames } from './renderMix.ts';
 import type { RenderCommand, RenderReport, SaveFailure } from './renderProtocol.ts';
 import {
   createMemorySink,
@@ -79,8 +80,8 @@ async function registerLame(): Promise<void> {
 
 async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<void> {
   const { program, format } = command;
-  const mix = new ProgramMix(program, command.noise, command.seed, RENDER_RATE, command.toneMode);
-  const seconds = mix.totalFrames / RENDER_RATE;
+  const totalFrames = programTotalFrames(program);
+  const seconds = totalFrames / RENDER_RATE;
   const needed = expectedBytes(format, seconds, RENDER_RATE);
   if (format === 'wav' && !wavFits(seconds, RENDER_RATE)) {
     post({
@@ -108,10 +109,11 @@ async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<
   let lastPost = 0;
   const progress = (frames: number) => {
     const now = Date.now();
-    if (now - lastPost < PROGRESS_MS && frames < mix.totalFrames) return;
+    if (now - lastPost < PROGRESS_MS && frames < totalFrames) return;
     lastPost = now;
-    post({ type: 'progress', frames, totalFrames: mix.totalFrames });
+    post({ type: 'progress', frames, totalFrames });
   };
+  const feed = createMixFeed(program, command.noise, command.seed, command.toneMode);
   try {
     if (format === 'mp3') await registerLame();
     const made = await encodeFile({
@@ -119,7 +121,7 @@ async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<
       rate: RENDER_RATE,
       title: program.name,
       sink,
-      next: () => mix.next(),
+      next: () => feed.next(),
       onBlock: progress,
       cancelled: () => cancelRequested,
     });
@@ -132,6 +134,8 @@ async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<
   } catch (error) {
     await sink.discard();
     post({ type: 'failed', failure: describe(error, folder !== undefined, needed) });
+  } finally {
+    feed.close();
   }
 }
 

@@ -53,11 +53,15 @@ export function engineSuite(name: EngineName) {
       await driver.close();
       await Promise.all(servers.map((s) => s.close()));
     });
-    FLOWS.forEach(({ name: flow, run }, i) => {
-      it(flow, async () => {
-        if (!ctx) throw new Error('The servers did not start');
-        await run({ ...ctx, failureShot: ctx.shot(`failed-flow-${i + 1}`) });
-      });
+    FLOWS.forEach(({ name: flow, run, timeoutMs }, i) => {
+      it(
+        flow,
+        async () => {
+          if (!ctx) throw new Error('The servers did not start');
+          await run({ ...ctx, failureShot: ctx.shot(`failed-flow-${i + 1}`) });
+        },
+        timeoutMs,
+      );
     });
   });
 }

@@ -31,8 +31,25 @@ export interface FlowContext {
   fetchFailure: string;
 }
 
+/** The save-as-audio test page's helpers (tests/pages/saveAudio.tsx). */
+interface SaveAudioPage {
+  offered(): Promise<{ formats: ('wav' | 'mp3' | 'opus' | 'm4a')[]; privateStore: boolean }>;
+  choose(label: string): void;
+  saveState(): { phase: string };
+  measureSaved(wav: boolean): Promise<{
+    fileFrames: number;
+    frames: number;
+    programFrames: number;
+    worstOtherEarDb: number;
+    worstFrequencyError: number;
+    wavDifference: number;
+  }>;
+}
+
 export interface Flow {
   name: string;
+  /** Longer than the suite's limit, for a flow that makes files. */
+  timeoutMs?: number;
   run(ctx: FlowContext): Promise<void>;
 }
 
@@ -645,6 +662,67 @@ export const FLOWS: Flow[] = [
         /Failed to load resource|Failed to load ‘[^’]*\/icons\/[^’]*’\. A ServiceWorker intercepted/,
       );
       ctx.own.offline = false;
+    },
+  },
+  {
+    name: "a 40 s program saved as audio in each format offered, decoded back: each ear its own tone, the other 40 dB down, the length the program's; files go to the private store, or to memory where there is none",
+    async run(ctx) {
+      const url = `${ctx.baseUrl}/tests/pages/saveAudio.html`;
+      await using(ctx, await Phone.open(ctx.driver, url), async (phone) => {
+        type Page = { saveAudio: SaveAudioPage };
+        const options = await phone.until(
+          () => (window as unknown as Page).saveAudio?.offered(),
+          null,
+          'the formats on offer',
+          60_000,
+        );
+        // The note on this feature records what each engine offers.
+        console.log(
+          `${ctx.driver.name} offers ${options.formats.join(', ')}; private store: ${options.privateStore}`,
+        );
+        expect(options.formats.slice(0, 2)).toEqual(['wav', 'mp3']);
+        expect(options.privateStore).toBe(ctx.driver.name !== 'WebKit');
+        await phone.session.screenshot(ctx.shot('save-as-audio'));
+        const labels = {
+          wav: 'WAV (lossless)',
+          mp3: 'MP3',
+          opus: 'Opus',
+          m4a: 'M4A (AAC)',
+        } as const;
+        for (const format of options.formats) {
+          await phone.evaluate(
+            (label) => (window as unknown as Page).saveAudio.choose(label),
+            labels[format],
+          );
+          await phone.tap(/^(Save|SAVE)$/);
+          const state = await phone.until(
+            () => {
+              const now = (window as unknown as Page).saveAudio.saveState();
+              return now.phase === 'saving' ? null : now;
+            },
+            null,
+            `the ${format} file`,
+            90_000,
+          );
+          expect(state, format).toMatchObject({ phase: 'done' });
+          const m = await phone.evaluate(
+            (wav) => (window as unknown as Page).saveAudio.measureSaved(wav),
+            format === 'wav',
+          );
+          const shown = `${format}: ${JSON.stringify(m)}`;
+          console.log(`${ctx.driver.name} ${shown}`);
+          // The file's own length and what this engine decodes it to. Known gap: the MP3 made in
+          // WebKit ends 8 MP3 frames (0.2 s, the silent tail of the end fade) early, in the file
+          // itself; Chromium's and Gecko's are within a block.
+          const slack = ctx.driver.name === 'WebKit' && format === 'mp3' ? 8 * 1152 + 4096 : 4096;
+          expect(Math.abs(m.fileFrames - m.programFrames), shown).toBeLessThanOrEqual(slack);
+          expect(Math.abs(m.frames - m.programFrames), shown).toBeLessThanOrEqual(slack);
+          expect(m.worstOtherEarDb, shown).toBeLessThanOrEqual(-40);
+          expect(m.worstFrequencyError, shown).toBeLessThanOrEqual(0.1);
+          if (format === 'wav') expect(m.wavDifference, shown).toBeLessThanOrEqual(1.5 / 32768);
+          await phone.tap(/^(Save another|SAVE ANOTHER)$/);
+        }
+      });
     },
   },
   {

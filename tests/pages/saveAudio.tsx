@@ -1,6 +1,7 @@
 // Test-only page: the "Save as Audio" sheet for one program on the real browser platform, under
 // the app's own policy, with helpers the browser tests call to read back what was saved.
 import CssBaseline from '@mui/material/CssBaseline';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import type { NoiseSetting, NoiseType } from '../../src/core/backgroundNoise.ts';
@@ -9,6 +10,12 @@ import { SaveAsAudioSheet } from '../../src/components/saveAsAudioSheet.tsx';
 import { palette } from '../../src/components/shell/palette.ts';
 import { orvessaTheme } from '../../src/components/shell/theme.ts';
 import { createBrowserAudioFiles } from '../../src/platform/audioFiles.ts';
+import { AUDIO_CHANNEL, FEEDBACK_URL } from '../../src/config.ts';
+import { AudioEngine } from '../../src/core/audioEngine.ts';
+import { createBrowserPlatform } from '../../src/platform/browserPlatform.ts';
+import type { FormatId } from '../../src/render/formats.ts';
+import encoderAloneUrl from './encoderAlone.ts?worker&url';
+import { delayOf, earWindows, programReference } from '../browser/savedFileAnalysis.ts';
 
 /** 40 s: a glide in, a steady stretch with drift, a glide of the beat, a steady end. */
 const TEST_PROGRAM = {
@@ -46,9 +53,108 @@ const savedFile = (): Blob => {
   return state.file;
 };
 
+/** Playback beside a save, for the benchmark: the engine on the real platform, started on demand. */
+let platform: ReturnType<typeof createBrowserPlatform> | undefined;
+
 const helpers = {
   program,
   files,
+  async startPlayback(): Promise<void> {
+    platform = createBrowserPlatform({ audioChannel: AUDIO_CHANNEL, feedbackUrl: FEEDBACK_URL });
+    AudioEngine.configure({
+      output: platform.output,
+      session: platform.session,
+      timers: platform.timers,
+      log: platform.log,
+    });
+    await AudioEngine.init(44100);
+    await AudioEngine.play();
+  },
+  underruns: (): number => platform?.output.underruns() ?? 0,
+  /** The formats on offer, as the sheet lists them, and whether files go to the private store. */
+  offered: () => files.options(),
+  /** Chooses a format on the sheet (as a tap on its radio would). */
+  choose(label: string): void {
+    const radio = [...document.querySelectorAll<HTMLInputElement>('input[type="radio"]')].find(
+      (r) => r.closest('label')?.textContent?.startsWith(label),
+    );
+    if (!radio) throw new Error(`No format ${label}`);
+    radio.click();
+  },
+  /** Where the save stands, with the file's size and type once it is done. */
+  saveState(): { phase: string; size?: number; type?: string; failure?: unknown } {
+    const state = files.state();
+    return state.phase === 'done'
+      ? { phase: state.phase, size: state.file.size, type: state.file.type }
+      : { phase: state.phase, ...(state.phase === 'failed' ? { failure: state.failure } : {}) };
+  },
+  /**
+   * The saved file decoded by the browser and measured here, against the program's synthesis:
+   * its length, its delay, the worst window of either ear, and (for WAV) the largest difference
+   * from the synthesis outside the fades.
+   */
+  async measureSaved(wav: boolean) {
+    const bytes = await savedFile().arrayBuffer();
+    const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+    const fileFrames = Math.round((await input.computeDuration()) * 44100);
+    const buffer = await new OfflineAudioContext(2, 1, 44100).decodeAudioData(bytes);
+    const rate = buffer.sampleRate;
+    const left = buffer.getChannelData(0);
+    const right = buffer.getChannelData(Math.min(1, buffer.numberOfChannels - 1));
+    const ref = programReference(program, rate);
+    const delay = delayOf(left, rate);
+    const end = ref.frames / rate - 2;
+    const windows = [
+      ...earWindows(left, delay, ref, 'left', rate, 1, end),
+      ...earWindows(right, delay, ref, 'right', rate, 1, end),
+    ];
+    let wavDifference = 0;
+    if (wav) {
+      for (let i = Math.round(0.3 * rate); i < ref.frames - 10 * rate; i++) {
+        wavDifference = Math.max(
+          wavDifference,
+          Math.abs(left[i] - ref.left[i]),
+          Math.abs(right[i] - ref.right[i]),
+        );
+      }
+    }
+    return {
+      fileFrames,
+      frames: left.length,
+      programFrames: ref.frames,
+      delay,
+      worstOtherEarDb: Math.max(...windows.map((w) => w.otherEarDb)),
+      worstFrequencyError: Math.max(...windows.map((w) => Math.abs(w.frequencyError))),
+      wavDifference,
+    };
+  },
+  /** Milliseconds from the start of a save to its file, with the file's size. */
+  timeSave(format: FormatId): Promise<{ ms: number; bytes: number } | { failed: unknown }> {
+    const started = performance.now();
+    return new Promise((resolve) => {
+      const stop = files.subscribe(() => {
+        const state = files.state();
+        if (state.phase === 'saving') return;
+        stop();
+        if (state.phase === 'done')
+          resolve({ ms: performance.now() - started, bytes: state.file.size });
+        else resolve({ failed: state.phase === 'failed' ? state.failure : state.phase });
+        files.clear();
+      });
+      files.save({ program, format, noise: { noise: 'off', level: 0 } });
+    });
+  },
+  /** Milliseconds the encoder alone takes over the program's samples. */
+  timeEncoder(format: FormatId): Promise<{ ms: number } | { error: string }> {
+    const worker = new Worker(encoderAloneUrl, { type: 'module' });
+    return new Promise((resolve) => {
+      worker.onmessage = (event) => {
+        worker.terminate();
+        resolve(event.data);
+      };
+      worker.postMessage({ program, format });
+    });
+  },
   /** The names of the files in the private store's folder (none when it has none). */
   async storedNames(): Promise<string[]> {
     if (typeof navigator.storage?.getDirectory !== 'function') return [];

@@ -1,0 +1,32 @@
+// Entry of the mix worker: makes a program's samples in a thread of its own, a batch at a time
+// as the render worker asks for them, so that one batch is encoded while the next is made.
+import { RENDER_RATE } from './formats.ts';
+import { ProgramMix } from './renderMix.ts';
+import type { MixBatch, MixCommand } from './renderProtocol.ts';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<MixCommand>) => void) | null;
+  postMessage(batch: MixBatch, transfer: Transferable[]): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+/** About 0.75 s of sound per batch. */
+const BATCH_BLOCKS = 8;
+let mix: ProgramMix | undefined;
+
+scope.onmessage = ({ data }) => {
+  if (data.type === 'start') {
+    mix = new ProgramMix(data.program, data.noise, data.seed, RENDER_RATE, data.toneMode);
+    return;
+  }
+  const blocks: Float32Array<ArrayBuffer>[] = [];
+  for (let i = 0; i < BATCH_BLOCKS; i++) {
+    const block = mix?.next();
+    if (!block) break;
+    blocks.push(block);
+  }
+  scope.postMessage(
+    { blocks, done: blocks.length < BATCH_BLOCKS },
+    blocks.map((b) => b.buffer),
+  );
+};
