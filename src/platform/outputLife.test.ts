@@ -36,8 +36,8 @@ function rig(wakesSlowly = false) {
       return () => did.push('watch off');
     },
     after: (ms) => {
-      did.push(`awake ${ms / 1000} s`);
-      return () => did.push('awake cut short');
+      did.push(`after ${ms} ms`);
+      return () => did.push('after cancelled');
     },
     wakesSlowly,
     log,
@@ -186,7 +186,23 @@ const CASES: [string, Case][] = [
       },
       event: 'check',
       next: 'stalled',
-      does: ['close', 'watch off', 'stalled(1)'],
+      does: ['after cancelled', 'close', 'watch off', 'stalled(1)'],
+    },
+  ],
+  [
+    'a clock that stopped between two checks is judged 1.5 s after it stopped, not a check later',
+    {
+      from: 'running',
+      given: (r) => {
+        second(r);
+        r.context.currentTime = 1;
+        check(r);
+        second(r);
+        r.context.currentTime = 1.3; // it ran on for 0.3 s, then stood
+      },
+      event: 'check',
+      next: 'running',
+      does: ['after 800 ms'],
     },
   ],
   [
@@ -268,7 +284,7 @@ const CASES: [string, Case][] = [
   ],
   [
     'on a visible page the next check resumes it',
-    { from: 'interrupted', event: 'check', next: 'interrupted', does: ['resume'] },
+    { from: 'interrupted', event: 'check', next: 'interrupted', does: ['resume', 'after 3000 ms'] },
   ],
   [
     'the page shown again resumes it',
@@ -281,7 +297,7 @@ const CASES: [string, Case][] = [
       },
       event: 'visibility',
       next: 'interrupted',
-      does: ['resume'],
+      does: ['resume', 'after 3000 ms'],
     },
   ],
   [
@@ -298,12 +314,17 @@ const CASES: [string, Case][] = [
       },
       event: 'check',
       next: 'stalled',
-      does: ['close', 'watch off', 'stalled(1)'],
+      does: ['after cancelled', 'close', 'watch off', 'stalled(1)'],
     },
   ],
   [
     'a tap resumes an interrupted context',
-    { from: 'interrupted', event: 'gesture', next: 'interrupted', does: ['resume'] },
+    {
+      from: 'interrupted',
+      event: 'gesture',
+      next: 'interrupted',
+      does: ['resume', 'after 3000 ms'],
+    },
   ],
   [
     'a pause the user asked for during an interruption is kept',
@@ -336,7 +357,7 @@ const CASES: [string, Case][] = [
       from: 'running',
       event: 'voicesEnded',
       next: 'idle',
-      does: ['awake 60 s', 'watch off'],
+      does: ['after 60000 ms', 'watch off'],
     },
   ],
   [
@@ -347,7 +368,7 @@ const CASES: [string, Case][] = [
       given: (r) => (r.context.state = 'running'),
       event: 'voiceStarted',
       next: 'running',
-      does: ['awake cut short', 'watch on'],
+      does: ['after cancelled', 'watch on'],
     },
   ],
   [

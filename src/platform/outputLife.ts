@@ -124,6 +124,8 @@ interface Life {
   wakesSlowly: boolean;
   /** Ends the wait of a context kept awake while idle; none once it was asked to suspend. */
   endAwake: (() => void) | undefined;
+  /** Cancels the check due when a clock that has stopped will have stood for the limit. */
+  endVerdict: (() => void) | undefined;
 }
 
 type Transition = (life: Life, event: LifeEvent) => LifeState | undefined;
@@ -159,8 +161,14 @@ function cancelAwake(life: Life): void {
   life.endAwake = undefined;
 }
 
+function cancelVerdict(life: Life): void {
+  life.endVerdict?.();
+  life.endVerdict = undefined;
+}
+
 function closeContext(life: Life): void {
   cancelAwake(life);
+  cancelVerdict(life);
   const closing = life.context;
   life.context = undefined;
   life.requests = 0;
@@ -251,9 +259,21 @@ function machineTransitions(dispatch: (e: LifeEvent) => void) {
     return interrupt(life, event);
   };
 
+  /** Judged by a check as soon as the time limit is up. */
+  const verdictAfter = (life: Life, ms: number): void => {
+    if (life.endVerdict) return;
+    life.endVerdict = life.host.after(ms, () => {
+      life.endVerdict = undefined;
+      dispatch({ type: 'check' });
+    });
+  };
+
   const resumeNow: Transition = (life) => {
     ask(life, 'resume', dispatch);
-    if (life.host.visible()) life.resumedAt ??= life.host.now();
+    if (life.state === 'interrupted' && life.host.visible() && life.resumedAt === undefined) {
+      life.resumedAt = life.host.now();
+      verdictAfter(life, RESUME_LIMIT_MS);
+    }
     return undefined;
   };
 
@@ -265,23 +285,36 @@ function machineTransitions(dispatch: (e: LifeEvent) => void) {
   const followVisibility: Transition = (life, event) => {
     if (life.host.visible()) return resumeNow(life, event);
     life.resumedAt = undefined;
+    cancelVerdict(life);
     return undefined;
   };
 
   /** The clock of a context that says it runs must move. */
   const checkClock: Transition = (life, event) => {
     const now = life.host.now();
-    const late = now - life.lastCheckAt > LATE_CHECK_MS;
+    const since = life.lastCheckAt;
+    const late = now - since > LATE_CHECK_MS;
     life.lastCheckAt = now;
     if (contextState(life) !== 'running') return followContext(life, event);
     const clock = life.context?.currentTime ?? 0;
-    if (clock !== life.lastClock) life.armed = true;
-    if (late || clock !== life.lastClock) {
-      life.lastClock = clock;
-      life.movedAt = now;
+    const moved = clock !== life.lastClock;
+    if (moved) life.armed = true;
+    if (late) {
+      rebase(life);
       return undefined;
     }
-    return life.armed && now - life.movedAt >= FROZEN_MS ? stall(life, event) : undefined;
+    if (moved) {
+      // It ran at its own pace from the last check until it stopped, if it did: that moment,
+      // not this check, is when it last moved.
+      life.movedAt = Math.min(now, since + (clock - life.lastClock) * 1000);
+      life.lastClock = clock;
+    }
+    const standing = now - life.movedAt;
+    if (life.armed && standing >= FROZEN_MS) return stall(life, event);
+    // A clock that has stopped is judged once it has stood for the limit, not a check later.
+    const verdictIn = FROZEN_MS - standing;
+    if (life.armed && verdictIn < CHECK_MS) verdictAfter(life, verdictIn);
+    return undefined;
   };
 
   /** An interrupted context is resumed once the page is visible, and must run soon after. */
@@ -344,6 +377,7 @@ export function createOutputLife(host: LifeHost): OutputLife {
     visibleSince: host.visible() ? now : undefined,
     wakesSlowly: host.wakesSlowly === true,
     endAwake: undefined,
+    endVerdict: undefined,
   };
   let stopWatch: (() => void) | undefined;
   let reported = '';
@@ -371,6 +405,8 @@ export function createOutputLife(host: LifeHost): OutputLife {
       stopWatch();
       stopWatch = undefined;
     }
+    // A verdict due belongs to the state that asked for it.
+    if (next !== before) cancelVerdict(life);
     if (event.type === 'open' && next === before) {
       // A context this life did not take (shut down, or one already open) is closed at once.
       void event.context.close().catch(() => undefined);
