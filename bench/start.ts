@@ -3,6 +3,7 @@
 // own; it runs in each of its engines, the engines side by side.
 import type { EngineName } from '../tests/engines/driver.ts';
 import { ENGINE_NAMES, withEngines, type EngineRun } from './engineRun.ts';
+import { stallToSoundMeasure } from './stallToSound.ts';
 import { tapToSoundMeasure } from './tapToSound.ts';
 import { wakeWaitMeasure } from './wakeWait.ts';
 
@@ -16,7 +17,7 @@ export interface StartMeasure {
   run(run: EngineRun, engine: EngineName): Promise<string[]>;
 }
 
-const MEASURES: StartMeasure[] = [tapToSoundMeasure, wakeWaitMeasure];
+const MEASURES: StartMeasure[] = [tapToSoundMeasure, wakeWaitMeasure, stallToSoundMeasure];
 
 export async function run(): Promise<string[]> {
   return withEngines(async (engines) => {
