@@ -22,22 +22,43 @@ const PLAYING_TARGET = 1.3;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 
-/** User + system clock ticks of `root` and every process below it, by process id. */
-function cpuTicks(root: number): Map<number, number> {
+/** The command name and user + system clock ticks of a /proc stat file; none if it ended. */
+function readStat(path: string): { comm: string; parent: number; ticks: number } | undefined {
+  let stat: string;
+  try {
+    stat = readFileSync(path, 'utf8');
+  } catch {
+    return undefined; // ended while listed
+  }
+  // The command name may hold spaces: the fields that follow start after its ')'.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+  return { comm, parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+}
+
+/** What kind of browser process this is, from its command line. */
+function processKind(pid: number): string {
+  let cmdline: string;
+  try {
+    cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return 'gone';
+  }
+  const sub = /--utility-sub-type=([^\s\0]+)/.exec(cmdline)?.[1];
+  if (sub) return sub.split('.')[0];
+  return /--type=([^\s\0]+)/.exec(cmdline)?.[1] ?? 'browser';
+}
+
+/**
+ * User + system clock ticks of every thread of `root` and of every process below it, keyed
+ * "process kind: thread name" (threads of one name summed).
+ */
+function cpuTicks(root: number): Map<string, number> {
   const parent = new Map<number, number>();
-  const ticks = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-    } catch {
-      continue; // ended while listed
-    }
-    // The command name may hold spaces: the fields that follow start after its ')'.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    parent.set(Number(name), Number(fields[1]));
-    ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
+    const stat = readStat(`/proc/${name}/stat`);
+    if (stat) parent.set(Number(name), stat.parent);
   }
   const inTree = (pid: number): boolean => {
     for (let p: number | undefined = pid; p !== undefined && p > 1; p = parent.get(p)) {
@@ -45,16 +66,63 @@ function cpuTicks(root: number): Map<number, number> {
     }
     return false;
   };
-  return new Map([...ticks].filter(([pid]) => inTree(pid)));
+  const ticks = new Map<string, number>();
+  for (const pid of parent.keys()) {
+    if (!inTree(pid)) continue;
+    const kind = processKind(pid);
+    let tids: string[];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      const stat = readStat(`/proc/${pid}/task/${tid}/stat`);
+      if (!stat) continue;
+      // Numbered threads of one pool count as one.
+      const key = `${kind}: ${stat.comm.replace(/\d+$/, '')}`;
+      ticks.set(key, (ticks.get(key) ?? 0) + stat.ticks);
+    }
+  }
+  return ticks;
+}
+
+/** CPU of the browser over the stretch, in ms per s: in all, and by process kind and thread. */
+interface Cost {
+  total: number;
+  byThread: Map<string, number>;
 }
 
 /** Milliseconds of CPU per second over the stretch, every process of the browser summed. */
 export async function measure(root: number): Promise<number> {
+  return (await measureByThread(root)).total;
+}
+
+async function measureByThread(root: number): Promise<Cost> {
   const before = cpuTicks(root);
   await sleep(MEASURE_S * 1000);
-  let spent = 0;
-  for (const [pid, t] of cpuTicks(root)) spent += t - (before.get(pid) ?? 0);
-  return (spent * 1000) / CLOCK_TICKS / MEASURE_S;
+  const byThread = new Map<string, number>();
+  let total = 0;
+  for (const [key, t] of cpuTicks(root)) {
+    const ms = ((t - (before.get(key) ?? 0)) * 1000) / CLOCK_TICKS / MEASURE_S;
+    byThread.set(key, ms);
+    total += ms;
+  }
+  return { total, byThread };
+}
+
+/** The threads whose cost differs most between two states, largest first. */
+function threadDifference(a: Cost, b: Cost, count: number): string[] {
+  const keys = new Set([...a.byThread.keys(), ...b.byThread.keys()]);
+  return [...keys]
+    .map((key) => [key, (a.byThread.get(key) ?? 0) - (b.byThread.get(key) ?? 0)] as const)
+    .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
+    .slice(0, count)
+    .map(
+      ([key, diff]) =>
+        `${key} ${diff >= 0 ? '+' : ''}${diff.toFixed(1)} ` +
+        `(${(a.byThread.get(key) ?? 0).toFixed(1)} against ${(b.byThread.get(key) ?? 0).toFixed(1)})`,
+    );
 }
 
 const BARE_PAGE = '<!doctype html><meta name="viewport" content="width=device-width"><p>bare</p>';
@@ -144,6 +212,10 @@ export async function openConsole(
   android: boolean,
 ) {
   if (android) await context.addInitScript({ content: pageScript(androidDevice) });
+  // The test bundle's recorder of every sample stays out of the figures.
+  await context.addInitScript(() => {
+    (window as { __noCapture?: boolean }).__noCapture = true;
+  });
   await context.addInitScript(() => {
     for (const key of ['stereo_check_passed', 'disclaimer_accepted']) {
       localStorage.setItem('orvessa.' + key, JSON.stringify({ t: 'bool', v: true }));
@@ -214,7 +286,7 @@ export async function stateCost(
   executablePath: string,
   url: string,
   state: State,
-): Promise<{ ms: number; shown: string }> {
+): Promise<{ ms: number; shown: string; byThread: Map<string, number> }> {
   const server = await chromium.launchServer({ executablePath, args: CHROMIUM_FLAGS });
   let browser: Browser | undefined;
   try {
@@ -228,7 +300,8 @@ export async function stateCost(
     const page = await context.newPage();
     const shown = await state.setUp(context, page, url);
     await sleep(SETTLE_MS);
-    return { ms: await measure(server.process().pid as number), shown };
+    const spent = await measureByThread(server.process().pid as number);
+    return { ms: spent.total, shown, byThread: spent.byThread };
   } finally {
     await browser?.close();
     await server.close();
@@ -245,13 +318,14 @@ export async function run(): Promise<string[]> {
       `Chromium at 390×844 with touch, ms of CPU per s`,
   ];
 
-  const cost = async (state: State): Promise<number> => {
-    const { ms, shown } = await stateCost(executablePath, served.url, state);
+  const cost = async (state: State): Promise<Cost> => {
+    const { ms, shown, byThread } = await stateCost(executablePath, served.url, state);
     lines.push(`  ${state.what} (${shown}): ${ms.toFixed(1)} ms per s`);
-    return ms;
+    return { total: ms, byThread };
   };
 
   const rows: string[] = [];
+  const parts: string[] = [];
   const row = (what: string, ms: number, ref: string, refMs: number, target?: number) => {
     const ratio = ms / refMs;
     const judged =
@@ -262,15 +336,28 @@ export async function run(): Promise<string[]> {
   };
 
   try {
-    const bare = await cost(REFERENCE_IDLE);
-    const oscillators = await cost(REFERENCE_PLAYING);
-    for (const state of IDLE) row(state.what, await cost(state), 'a bare page', bare, IDLE_TARGET);
+    const bare = (await cost(REFERENCE_IDLE)).total;
+    const reference = await cost(REFERENCE_PLAYING);
+    const oscillators = reference.total;
+    for (const state of IDLE) {
+      row(state.what, (await cost(state)).total, 'a bare page', bare, IDLE_TARGET);
+    }
+    const playing: Cost[] = [];
     for (const state of PLAYING) {
-      row(state.what, await cost(state), 'two oscillators', oscillators, PLAYING_TARGET);
+      const spent = await cost(state);
+      playing.push(spent);
+      row(state.what, spent.total, 'two oscillators', oscillators, PLAYING_TARGET);
     }
     for (const state of ARRANGEMENTS) {
-      row(`arrangement: ${state.what}`, await cost(state), 'two oscillators', oscillators);
+      row(`arrangement: ${state.what}`, (await cost(state)).total, 'two oscillators', oscillators);
     }
+    // Where each route's cost goes, thread by thread, against the one below it.
+    const [direct, android] = playing;
+    parts.push(
+      'where the cost goes, ms per s by process and thread, the largest differences:',
+      `  direct route against two oscillators: ${threadDifference(direct, reference, 8).join('; ')}`,
+      `  Android route against the direct route: ${threadDifference(android, direct, 8).join('; ')}`,
+    );
   } finally {
     await served.close();
   }
@@ -279,5 +366,6 @@ export async function run(): Promise<string[]> {
     '| state | ms per s | reference in the same run | ms per s | ratio |',
     '|---|---|---|---|---|',
     ...rows,
+    ...parts,
   ];
 }

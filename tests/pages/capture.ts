@@ -11,7 +11,8 @@ const RECORDER_URL = '/tests/pages/capture-recorder.js';
 
 function installCapture() {
   const Native = window.AudioContext;
-  if (!Native) return;
+  // The energy bench measures the app as shipped: recording every sample would be its own cost.
+  if (!Native || (window as { __noCapture?: boolean }).__noCapture) return;
   const originalConnect = AudioNode.prototype.connect as (...args: unknown[]) => unknown;
   const recorders = new WeakMap<BaseAudioContext, AudioWorkletNode>();
 
