@@ -6,7 +6,11 @@ import { createMemoryAudioSession } from '../src/platform/audioSession.ts';
 import { createMemoryLog } from '../src/platform/log.ts';
 import { createMemoryAudioOutput } from '../src/platform/memoryAudioOutput.ts';
 import type { Timers } from '../src/platform/timers.ts';
-import type { SynthesisState, ToneMode } from '../src/core/synthesis.ts';
+import {
+  programSynthesisState,
+  type SynthesisState,
+  type ToneMode,
+} from '../src/core/synthesis.ts';
 import type { Program } from '../src/core/program.ts';
 import { synthesizeProgramBlock } from '../src/core/programSynthesis.ts';
 
@@ -85,20 +89,8 @@ const GLIDE_BLOCKS = Math.floor((50 * RATE) / FRAMES);
 
 /** Program blocks of each mode beside the binaural glide, in the same alternating rounds. */
 function glideRatios(): Map<ToneMode, number> {
-  const state = (toneMode: ToneMode): SynthesisState => ({
-    sampleRate: RATE,
-    leftFrequency: 0,
-    rightFrequency: 0,
-    isDriftEnabled: false,
-    leftPhase: 0,
-    rightPhase: 0,
-    driftPhase: 0,
-    toneMode,
-    gatePhase: 0,
-    soundLevels: undefined,
-  });
   const states = new Map<ToneMode, SynthesisState>(
-    (['binaural', ...OTHER_MODES] as const).map((m) => [m, state(m)]),
+    (['binaural', ...OTHER_MODES] as const).map((m) => [m, programSynthesisState(RATE, m)]),
   );
   let block = 0;
   const glide = (mode: ToneMode, count: number) => {

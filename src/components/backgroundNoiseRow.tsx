@@ -2,11 +2,10 @@
 // its level. A change applies at once and the sheet stays open.
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { NoiseSetting, NoiseType } from '../core/backgroundNoise.ts';
+import { ChoiceToggle } from './choiceToggle.tsx';
 import { palette } from './shell/palette.ts';
 
 const CHOICES: readonly { value: NoiseType; label: string }[] = [
@@ -35,31 +34,12 @@ export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProp
       <Typography id={noiseLabel} sx={{ color: palette.text, mb: 1 }}>
         Background Noise
       </Typography>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        size="small"
+      <ChoiceToggle
         value={setting.noise}
-        aria-labelledby={noiseLabel}
-        // A second tap on the chosen noise would unselect it: there is always one.
-        onChange={(_e, value: NoiseType | null) =>
-          value && value !== setting.noise && change({ ...setting, noise: value })
-        }
-        sx={{
-          '& .MuiToggleButton-root': {
-            color: palette.white70,
-            borderColor: palette.faint,
-            textTransform: 'none',
-          },
-          '& .MuiToggleButton-root.Mui-selected': { color: palette.text },
-        }}
-      >
-        {CHOICES.map(({ value, label }) => (
-          <ToggleButton key={value} value={value}>
-            {label}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+        choices={CHOICES}
+        labelledBy={noiseLabel}
+        onChange={(noise) => change({ ...setting, noise })}
+      />
       {/* Its place is kept while no noise is chosen: the sheet keeps its height and the row
           stays under the finger when the slider comes or goes. Hidden, it is out of reach. */}
       <Box inert={off} sx={{ mt: 1.5, visibility: off ? 'hidden' : 'visible' }}>

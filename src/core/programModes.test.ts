@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ReferenceBlend, referenceGate as gate, referenceSound } from './testToneModes.ts';
 import type { Program } from './program.ts';
 import { synthesizeProgramBlock } from './programSynthesis.ts';
-import type { SynthesisState, ToneMode } from './synthesis.ts';
+import { programSynthesisState, type SynthesisState, type ToneMode } from './synthesis.ts';
 
 const RATE = 44100;
 const FADE = Math.round(0.05 * RATE);
@@ -19,16 +20,7 @@ const PROGRAM: Program = {
   ],
 };
 
-const state = (toneMode: ToneMode): SynthesisState => ({
-  sampleRate: RATE,
-  leftFrequency: 0,
-  rightFrequency: 0,
-  isDriftEnabled: false,
-  leftPhase: 0,
-  rightPhase: 0,
-  driftPhase: 0,
-  toneMode,
-});
+const state = (toneMode: ToneMode) => programSynthesisState(RATE, toneMode);
 
 function render(program: Program, s: SynthesisState, frames: number): Float32Array {
   const out = new Float32Array(frames * 2);
@@ -39,16 +31,6 @@ function render(program: Program, s: SynthesisState, frames: number): Float32Arr
   return out;
 }
 
-/** The gate as a raised cosine of the signed distance from its nearest on/off boundary. */
-function gate(cycles: number): number {
-  const v = cycles - Math.floor(cycles);
-  const inside = v < 0.5 ? Math.min(v, 0.5 - v) : -Math.min(v - 0.5, 1 - v);
-  const half = 1 / 16;
-  if (inside >= half) return 1;
-  if (inside <= -half) return 0;
-  return 0.5 - 0.5 * Math.cos((Math.PI * (inside + half)) / (2 * half));
-}
-
 // The definition in doubles: each step's f(n), phases summed sample by sample and never reduced,
 // each frame mixed by its step's mode (or Preferences'), a change of sound faded in linearly over
 // 50 ms while the one before fades out, and the end fade on top.
@@ -56,7 +38,7 @@ function reference(program: Program, preferences: ToneMode, frames: number): Flo
   const out = new Float64Array(frames * 2);
   const total = program.steps.reduce((sum, s) => sum + s.seconds, 0) * RATE;
   const fade = (total / RATE / 2) * RATE;
-  const weights = new Map<string, number>();
+  const blend = new ReferenceBlend(FADE);
   let [lp, rp, a, u] = [0, 0, 0, 0];
   let frame = 0;
   for (const step of program.steps) {
@@ -65,31 +47,16 @@ function reference(program: Program, preferences: ToneMode, frames: number): Flo
     for (let k = 0; k < n && frame < frames; k++, frame++) {
       const carrier = step.carrier[0] + ((step.carrier[1] - step.carrier[0]) * k) / n;
       const beat = step.beat[0] + ((step.beat[1] - step.beat[0]) * k) / n;
-      const sound = mode === 'isochronic' && Math.abs(beat) < 0.5 ? 'steady' : mode;
-      if (weights.size === 0) weights.set(sound, 1);
-      for (const [name, w] of weights) {
-        weights.set(name, Math.min(1, Math.max(0, w + (name === sound ? 1 : -1) / FADE)));
-      }
-      if (!weights.has(sound)) weights.set(sound, 1 / FADE);
       const lo = step.drift ? 0.3 * Math.sin(a) : 0;
       const ro = step.drift ? 0.3 * Math.sin(a + 1.57) : 0;
-      const [l, r] = [Math.sin(lp), Math.sin(rp)];
-      const mix = {
-        binaural: [l, r],
-        monaural: [(l + r) / 2, (l + r) / 2],
-        isochronic: [l * gate(u), l * gate(u)],
-        steady: [l, l],
-      };
       const gain = frame < total - fade ? 1 : Math.max(0, (total - 1 - frame) / (fade - 1));
-      for (const [name, w] of weights) {
-        const [x, y] = mix[name as keyof typeof mix];
-        out[2 * frame] += w * x * gain;
-        out[2 * frame + 1] += w * y * gain;
-      }
+      const [x, y] = blend.frame(referenceSound(mode, beat), Math.sin(lp), Math.sin(rp), gate(u));
+      out[2 * frame] = x * gain;
+      out[2 * frame + 1] = y * gain;
       if (step.drift) a += (2 * Math.PI * 0.07) / RATE;
       lp += (2 * Math.PI * (carrier + lo)) / RATE;
       rp += (2 * Math.PI * (carrier + beat + ro)) / RATE;
-      if (weights.get('binaural') !== 1) u += Math.abs(beat) / RATE;
+      if (!blend.binauralAlone) u += Math.abs(beat) / RATE;
     }
   }
   return out;

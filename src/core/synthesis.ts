@@ -39,6 +39,25 @@ export interface SynthesisState {
   soundLevels?: Int32Array;
 }
 
+/** A state whose phases are all at 0 and whose pair is silent, as a program's rendering starts. */
+export function programSynthesisState(
+  sampleRate: number,
+  toneMode: ToneMode = 'binaural',
+): SynthesisState {
+  return {
+    sampleRate,
+    leftFrequency: 0,
+    rightFrequency: 0,
+    isDriftEnabled: false,
+    leftPhase: 0,
+    rightPhase: 0,
+    driftPhase: 0,
+    toneMode,
+    gatePhase: 0,
+    soundLevels: undefined,
+  };
+}
+
 // The loops below copy the module's constants into locals first: in an ES module each constant
 // is a context slot, and reading one on every frame costs about a fifth of a block.
 

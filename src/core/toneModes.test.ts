@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ReferenceBlend, referenceGate as gate, referenceSound } from './testToneModes.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState, type ToneMode } from './synthesis.ts';
 
 const RATE = 44100;
@@ -39,19 +40,6 @@ function made(stretches: Stretch[], s = start()): Float32Array {
 }
 
 /**
- * The gate written as a raised cosine of the signed distance from the nearest on/off boundary
- * (positive inside the "on" half): full an edge's half width inside, none as far outside.
- */
-function gate(cycles: number): number {
-  const v = cycles - Math.floor(cycles);
-  const inside = v < 0.5 ? Math.min(v, 0.5 - v) : -Math.min(v - 0.5, 1 - v);
-  const half = 1 / 16;
-  if (inside >= half) return 1;
-  if (inside <= -half) return 0;
-  return 0.5 - 0.5 * Math.cos((Math.PI * (inside + half)) / (2 * half));
-}
-
-/**
  * The definition in doubles, frame by frame, phases never reduced: the left and right tones
  * with their drift, the gate at |right − left| with none; each frame mixed by the mode, and a
  * change of mode (or an isochronic beat crossing 0.5 Hz) faded in linearly over 50 ms while the
@@ -64,37 +52,22 @@ function reference(stretches: Stretch[]): Float64Array {
   let rp = 0;
   let a = 0;
   let u = 0;
-  const weights = new Map<string, number>();
+  const blend = new ReferenceBlend(FADE);
   let frame = 0;
   for (const { blocks, left, right, drift = false, mode = 'binaural' } of stretches) {
     const beat = Math.abs(right - left);
-    const sound = mode === 'isochronic' && beat < 0.5 ? 'steady' : mode;
-    if (weights.size === 0) weights.set(sound, 1);
+    const sound = referenceSound(mode, beat);
     for (let k = 0; k < blocks * 4096; k++, frame++) {
-      for (const [name, w] of weights) {
-        weights.set(name, Math.min(1, Math.max(0, w + (name === sound ? 1 : -1) / FADE)));
-      }
-      if (!weights.has(sound)) weights.set(sound, 1 / FADE);
       const lo = drift ? 0.3 * Math.sin(a) : 0;
       const ro = drift ? 0.3 * Math.sin(a + 1.57) : 0;
       const l = left > 1.1 ? Math.sin(lp) : 0;
       const r = right > 1.1 ? Math.sin(rp) : 0;
-      const mix = {
-        binaural: [l, r],
-        monaural: [(l + r) / 2, (l + r) / 2],
-        isochronic: [l * gate(u), l * gate(u)],
-        steady: [l, l],
-      };
-      for (const [name, w] of weights) {
-        const [x, y] = mix[name as keyof typeof mix];
-        out[2 * frame] += w * x;
-        out[2 * frame + 1] += w * y;
-      }
+      [out[2 * frame], out[2 * frame + 1]] = blend.frame(sound, l, r, gate(u));
       if (drift) a += (2 * Math.PI * 0.07) / RATE;
       if (left > 1.1) lp += (2 * Math.PI * (left + lo)) / RATE;
       if (right > 1.1) rp += (2 * Math.PI * (right + ro)) / RATE;
       // Not heard once a binaural sound is alone, the gate holds still then.
-      if (weights.get('binaural') !== 1) u += beat / RATE;
+      if (!blend.binauralAlone) u += beat / RATE;
     }
   }
   return out;

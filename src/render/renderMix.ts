@@ -4,7 +4,7 @@
 // headroom).
 import type { Program } from '../core/program.ts';
 import { programGainAt, synthesizeProgramBlock } from '../core/programSynthesis.ts';
-import type { SynthesisState, ToneMode } from '../core/synthesis.ts';
+import { programSynthesisState, type SynthesisState, type ToneMode } from '../core/synthesis.ts';
 import { NoiseBed } from '../worklet/noise.ts';
 import { mixHeadroom, type NoiseKind } from '../worklet/noiseProtocol.ts';
 import { RENDER_RATE } from './formats.ts';
@@ -48,16 +48,7 @@ export class ProgramMix {
   ) {
     this.program = program;
     this.totalFrames = programTotalFrames(program, rate);
-    this.state = {
-      sampleRate: rate,
-      leftFrequency: 0,
-      rightFrequency: 0,
-      isDriftEnabled: false,
-      leftPhase: 0,
-      rightPhase: 0,
-      driftPhase: 0,
-      toneMode,
-    };
+    this.state = programSynthesisState(rate, toneMode);
     this.fadeInFrames = Math.round(FADE_IN_SECONDS * rate);
     this.headroom = mixHeadroom(noise.noise, noise.level);
     this.pink = [noise.noise === 'pink' ? noise.level : 0];
