@@ -15,6 +15,7 @@ import {
   type PhonePage,
 } from './harness.ts';
 import { peak } from './analysis.ts';
+import { keepMediaHandlers } from './mediaActions.ts';
 import {
   endFadeError,
   firstSound,
@@ -209,6 +210,57 @@ describe('a program opened from a link', () => {
     expect(noiseAt(18.75) / before).toBeLessThan(0.2);
     const end = origin + 20 * rate;
     expect(peak(capture.left.subarray(end, capture.left.length))).toBeLessThan(1e-3);
+    expect(errors).toEqual([]);
+  });
+
+  it('is shown on the lock screen by its name, which pauses, resumes and seeks it', async () => {
+    const phone = await openPhone(browser(), {
+      stored: { stereo_check_passed: true, disclaimer_accepted: true },
+    });
+    const { page, errors } = phone;
+    await phone.context.addInitScript(keepMediaHandlers);
+    await page.goto(glideLink(baseUrl()));
+    await button(page, 'Play').tap();
+    await strip(page).waitFor();
+    const session = () =>
+      page.evaluate(() => ({
+        title: navigator.mediaSession.metadata?.title,
+        artist: navigator.mediaSession.metadata?.artist,
+        playbackState: navigator.mediaSession.playbackState,
+        actions: Object.keys(window.mediaActions ?? {}).sort(),
+      }));
+    await expect.poll(session).toEqual({
+      title: 'Glide Test',
+      artist: 'Orvessa',
+      playbackState: 'playing',
+      actions: ['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop'],
+    });
+    await sleep(3000);
+    await page.evaluate(() => window.mediaActions?.pause());
+    await strip(page)
+      .getByText(/^Paused · /)
+      .waitFor();
+    expect((await session()).playbackState).toBe('paused');
+    // Paused, a seek moves the program; play goes on from there.
+    await page.evaluate(() => window.mediaActions?.seekto({ seekTime: 20 }));
+    await strip(page).getByText('Paused · 0:20 / 0:40').waitFor();
+    await page.evaluate(() => window.mediaActions?.seekforward({}));
+    await strip(page).getByText('Paused · 0:40 / 0:40').waitFor();
+    await page.evaluate(() => window.mediaActions?.seekbackward({ seekOffset: 25 }));
+    await strip(page).getByText('Paused · 0:15 / 0:40').waitFor();
+    const from = await capturedFrames(page);
+    await page.evaluate(() => window.mediaActions?.play());
+    expect((await session()).playbackState).toBe('playing');
+    await sleep(3500);
+    const capture = await readCapture(page, from);
+    const resumed = firstSound(capture.left);
+    expect(resumed).toBeGreaterThanOrEqual(0);
+    expect(glideMisses(capture, resumed, 15, [15.8, 16.6])).toEqual([]);
+    // The lock screen's stop ends the program where heard.
+    await page.evaluate(() => window.mediaActions?.stop());
+    await strip(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await session()).title).toBe('Orvessa');
+    expect((await session()).actions).toEqual(['pause', 'play', 'stop']);
     expect(errors).toEqual([]);
   });
 
