@@ -131,6 +131,27 @@ describe('programs', () => {
     await context.close();
   });
 
+  it('a link opened before the stereo check waits for it and the notice, through a reload', async () => {
+    const { page, context, errors } = await phone({}, '/' + linkHash(RISE));
+    await page.getByRole('heading', { name: 'STEREO HARDWARE CHECK' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('');
+    // A reload during the gates keeps the link for this tab.
+    await page.reload();
+    await page.getByRole('heading', { name: 'STEREO HARDWARE CHECK' }).waitFor();
+    await button(page, 'YES / STEREO').tap();
+    await page.getByRole('dialog', { name: 'Health & Legal Notice' }).waitFor();
+    expect(await title(page, 'Rise and Jump').count()).toBe(0);
+    await button(page, 'I AGREE & ACCEPT').tap();
+    await title(page, 'Rise and Jump').waitFor();
+    // Shown once: the next start opens on the console.
+    await page.reload();
+    await page.getByText('Tessaluna').waitFor();
+    await sleep(1000);
+    expect(await title(page, 'Rise and Jump').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     [
       'out of range',
