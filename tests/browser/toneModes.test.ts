@@ -92,6 +92,29 @@ describe('isochronic', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the background noise under the pulses, each ear its own', async () => {
+    const { page, context, errors } = await openConsole({
+      savedLeft: 200,
+      savedRight: 210,
+      toneMode: ISOCHRONIC,
+      backgroundNoise: { int: 1 },
+      noiseLevel: { int: 30 },
+    });
+    const rate = await startPlaying(page, 'Start/Stop, Isochronic');
+    const { left, right } = await recordFor(page, 3);
+    // The noise differs between the ears; under it, each ear's tone still pulses at the beat.
+    expect(earDifference(left, right)).toBeGreaterThan(0.01);
+    for (const ear of [left, right]) {
+      const envelope = toneEnvelope(ear, rate, 200);
+      const top = envelope.reduce((m, v) => Math.max(m, v), 0);
+      const rises = risingCrossings(envelope, top / 2);
+      const beat = ((rises.length - 1) * rate) / (rises.at(-1)! - rises[0]);
+      expect(Math.abs(beat - 10)).toBeLessThan(0.05);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('monaural', () => {
