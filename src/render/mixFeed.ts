@@ -3,12 +3,12 @@
 import type { Program } from '../core/program.ts';
 import type { ToneMode } from '../core/synthesis.ts';
 import mixWorkerUrl from './mixWorker.ts?worker&url';
-import type { MixBatch, MixCommand } from './renderProtocol.ts';
+import { MIX_BATCH_BLOCKS, type MixBatch, type MixCommand } from './renderProtocol.ts';
 import { ProgramMix, type RenderNoise } from './renderMix.ts';
 import { RENDER_RATE } from './formats.ts';
 
-/** Batches asked for ahead of the one being encoded: enough to keep both threads busy. */
-const AHEAD = 3;
+/** Batches asked for ahead of the one being encoded: enough that the encoder never waits long. */
+const AHEAD = 6;
 
 export interface MixFeed {
   next(): Promise<Float32Array<ArrayBuffer> | undefined> | Float32Array<ArrayBuffer> | undefined;
@@ -62,7 +62,7 @@ export function createMixFeed(
     if (failed) throw failed;
     const block = ready.shift();
     // A batch's worth used up: ask for one more, keeping the same few ahead.
-    if (ready.length < 8 * AHEAD) ask();
+    if (ready.length < MIX_BATCH_BLOCKS * AHEAD) ask();
     return block;
   };
   return { next, close: () => worker.terminate() };

@@ -2,7 +2,7 @@
 // as the render worker asks for them, so that one batch is encoded while the next is made.
 import { RENDER_RATE } from './formats.ts';
 import { ProgramMix } from './renderMix.ts';
-import type { MixBatch, MixCommand } from './renderProtocol.ts';
+import { MIX_BATCH_BLOCKS, type MixBatch, type MixCommand } from './renderProtocol.ts';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<MixCommand>) => void) | null;
@@ -10,8 +10,6 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-/** About 0.75 s of sound per batch. */
-const BATCH_BLOCKS = 8;
 let mix: ProgramMix | undefined;
 
 scope.onmessage = ({ data }) => {
@@ -20,13 +18,13 @@ scope.onmessage = ({ data }) => {
     return;
   }
   const blocks: Float32Array<ArrayBuffer>[] = [];
-  for (let i = 0; i < BATCH_BLOCKS; i++) {
+  for (let i = 0; i < MIX_BATCH_BLOCKS; i++) {
     const block = mix?.next();
     if (!block) break;
     blocks.push(block);
   }
   scope.postMessage(
-    { blocks, done: blocks.length < BATCH_BLOCKS },
+    { blocks, done: blocks.length < MIX_BATCH_BLOCKS },
     blocks.map((b) => b.buffer),
   );
 };

@@ -33,6 +33,9 @@ export type RenderReport =
   | { type: 'cancelled' }
   | { type: 'failed'; failure: SaveFailure };
 
+/** Blocks per batch from the mix worker: about 1.5 s of sound. */
+export const MIX_BATCH_BLOCKS = 16;
+
 /** Render worker → mix worker. */
 export type MixCommand =
   | { type: 'start'; program: Program; noise: RenderNoise; seed: number; toneMode?: ToneMode }

@@ -99,10 +99,16 @@ async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<
       post({ type: 'failed', failure: { kind: 'storage', neededBytes: needed } });
       return;
     }
-    sink = await createStoreSink(
-      folder,
-      `${Date.now()}-${command.seed}.${AUDIO_FORMATS[format].extension}`,
-    );
+    try {
+      sink = await createStoreSink(
+        folder,
+        `${Date.now()}-${command.seed}.${AUDIO_FORMATS[format].extension}`,
+        needed,
+      );
+    } catch (error) {
+      post({ type: 'failed', failure: describe(error, true, needed) });
+      return;
+    }
   } else {
     sink = createMemorySink();
   }

@@ -28,6 +28,10 @@ function memoryFolder(
               for (let i = 0; i < n; i++) data[at + i] = chunk[i];
               return n;
             },
+            truncate(size: number) {
+              if (options.failWith) throw options.failWith;
+              data.length = size;
+            },
             flush() {},
             close() {},
           };
@@ -78,6 +82,17 @@ describe('file sinks', () => {
     const { folder } = memoryFolder(options);
     const sink = await createStoreSink(folder, 'a.wav');
     expect(() => sink.write(bytes(1, 2), 0)).toThrow(StorageFullError);
+  });
+
+  it('claims the expected size at once, refused as a full storage that leaves no file; a made file is cut to what was written', async () => {
+    const full = memoryFolder({ failWith: new DOMException('full', 'QuotaExceededError') });
+    await expect(createStoreSink(full.folder, 'big.wav', 1000)).rejects.toThrow(StorageFullError);
+    expect([...full.files.keys()]).toEqual([]);
+
+    const { folder } = memoryFolder();
+    const sink = await createStoreSink(folder, 'a.mp3', 10);
+    sink.write(bytes(1, 2, 3), 0);
+    expect(await read(await sink.finish('audio/mpeg'))).toEqual([1, 2, 3]);
   });
 
   it('a store file is handed over typed, and a discarded one is gone', async () => {

@@ -25,6 +25,7 @@ export const STORE_FOLDER = 'audio-files';
 // The few members of the private store used here, as the worker sees them.
 interface SyncAccessHandle {
   write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
@@ -52,9 +53,29 @@ export async function removeLeftovers(folder: StoreFolder): Promise<void> {
   await Promise.all(names.map((name) => folder.removeEntry(name).catch(() => undefined)));
 }
 
-export async function createStoreSink(folder: StoreFolder, name: string): Promise<FileSink> {
+/**
+ * A file in the private store. `expectedBytes` is claimed at once (one claim on the quota
+ * instead of one per write as the file grows, and a full store is known before any sound is
+ * made); the file is cut to what was written when it is finished.
+ */
+export async function createStoreSink(
+  folder: StoreFolder,
+  name: string,
+  expectedBytes = 0,
+): Promise<FileSink> {
   const file = await folder.getFileHandle(name, { create: true });
   let access: SyncAccessHandle | undefined = await file.createSyncAccessHandle();
+  let size = 0;
+  if (expectedBytes > 0) {
+    try {
+      access.truncate(expectedBytes);
+    } catch (error) {
+      access.close();
+      await folder.removeEntry(name).catch(() => undefined);
+      if (isQuotaError(error)) throw new StorageFullError();
+      throw error;
+    }
+  }
   const close = () => {
     try {
       access?.close();
@@ -74,9 +95,11 @@ export async function createStoreSink(folder: StoreFolder, name: string): Promis
         throw error;
       }
       if (written !== data.byteLength) throw new StorageFullError();
+      size = Math.max(size, position + written);
     },
     async finish(type) {
       try {
+        access?.truncate(size);
         access?.flush();
       } catch (error) {
         close();
