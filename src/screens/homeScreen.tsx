@@ -158,6 +158,8 @@ function ConsoleProgramStrip({ screen }: { screen: HomeScreen }) {
 
 function ConsoleDescription({ screen }: { screen: HomeScreen }) {
   const description = useField(screen, (s) => s.activeWaveDescription);
+  // Above a program's strip, which sits on the bottom band.
+  const overStrip = useField(screen, (s) => s.program !== undefined);
   const [place, setPlace] = useState<HTMLElement | null>(null);
   useEffect(
     () => (place ? closeOnTapThrough(place, screen.closeDescription) : undefined),
@@ -165,7 +167,10 @@ function ConsoleDescription({ screen }: { screen: HomeScreen }) {
   );
   if (description === undefined) return null;
   return (
-    <div ref={setPlace} className="console-description-place">
+    <div
+      ref={setPlace}
+      className={`console-description-place${overStrip ? ' console-description-over-strip' : ''}`}
+    >
       <DescriptionPopup description={description} onClose={screen.closeDescription} />
     </div>
   );

@@ -264,6 +264,30 @@ describe('a program opened from a link', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    [390, 844],
+    [844, 390],
+  ])('at %i × %i the target state card stands clear of the strip', async (width, height) => {
+    const phone = await openPhone(browser(), {
+      width,
+      height,
+      stored: { stereo_check_passed: true, disclaimer_accepted: true },
+    });
+    await phone.page.goto(glideLink(baseUrl()));
+    await button(phone.page, 'Play').tap();
+    await strip(phone.page).waitFor();
+    await button(phone.page, /^Targeted Brainwave/).tap();
+    const card = phone.page.locator('.console-description-place');
+    await card.waitFor();
+    await sleep(600);
+    const [cardBox, stripBox] = [await card.boundingBox(), await strip(phone.page).boundingBox()];
+    expect(cardBox && stripBox && cardBox.y + cardBox.height <= stripBox.y + 1).toBe(true);
+    expect(cardBox && cardBox.y >= 0).toBe(true);
+    await phone.page.screenshot({ path: `${SHOTS}/program-strip-card-${width}x${height}.png` });
+    await button(phone.page, 'Close program').tap();
+    expect(phone.errors).toEqual([]);
+  });
+
   it('keeps its strip on screen held sideways', async () => {
     const phone = await openPhone(browser(), {
       width: 844,
