@@ -14,7 +14,7 @@ const CASES = [
   { what: 'fresh (first play after the page loads)', idleS: undefined, judged: true },
   { what: 'right after a stop (1 s)', idleS: 1, judged: true },
   { what: 'after 10 s idle', idleS: 10, judged: true },
-  { what: 'after 90 s idle', idleS: 90, judged: false },
+  { what: 'after 90 s idle (past the minute kept awake: not judged)', idleS: 90, judged: false },
 ] as const;
 /** Sound that has started plays this long before the stop that ends it. */
 const PLAY_S = 2;
