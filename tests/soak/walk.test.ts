@@ -350,7 +350,8 @@ const readHz = async (page: Page, side: 'left' | 'right') =>
 /** The console still plays what it shows, takes a move, and stops to silence. */
 async function expectConsoleWorks(app: SoakPage): Promise<string> {
   const { page, cdp } = app;
-  const toggle = button(page, 'Start/Stop');
+  // Named after the tone mode too, when the walk chose one other than binaural.
+  const toggle = button(page, /^Start\/Stop/);
   // Any stereo test still running ends within 6 s; a countdown ends with a stop.
   await sleep(6500);
   if ((await toggle.getAttribute('aria-pressed')) === 'true') await tapHit(cdp, toggle);
@@ -374,6 +375,8 @@ async function expectConsoleWorks(app: SoakPage): Promise<string> {
     .toBe(true);
   await sleep(300);
   await tapHit(cdp, off);
+  // So would a tone mode that puts one sound in both ears: back to binaural, as a user would.
+  await tapHit(cdp, button(page, 'Binaural'));
   await returnToConsole(app);
   await tapHit(cdp, toggle);
   await waitForFrames(page, 1);
