@@ -88,7 +88,7 @@ function cpuTicks(root: number): Map<string, number> {
 }
 
 /** CPU of the browser over the stretch, in ms per s: in all, and by process kind and thread. */
-interface Cost {
+export interface Cost {
   total: number;
   byThread: Map<string, number>;
 }
@@ -112,7 +112,7 @@ async function measureByThread(root: number): Promise<Cost> {
 }
 
 /** The threads whose cost differs most between two states, largest first. */
-function threadDifference(a: Cost, b: Cost, count: number): string[] {
+export function threadDifference(a: Cost, b: Cost, count: number): string[] {
   const keys = new Set([...a.byThread.keys(), ...b.byThread.keys()]);
   return [...keys]
     .map((key) => [key, (a.byThread.get(key) ?? 0) - (b.byThread.get(key) ?? 0)] as const)

@@ -6,7 +6,7 @@ import type { Program } from '../src/core/program.ts';
 import { synthesizeProgramBlock } from '../src/core/programSynthesis.ts';
 import type { SynthesisState } from '../src/core/synthesis.ts';
 import { findChromium } from '../tests/browser/chromium.ts';
-import { appPlaying, openConsole, stateCost, type State } from './energy.ts';
+import { appPlaying, openConsole, stateCost, threadDifference, type State } from './energy.ts';
 import { serveTestBundle } from './testBundle.ts';
 
 const RATE = 48000;
@@ -143,6 +143,8 @@ async function energy(): Promise<string[]> {
   let steady = 0;
   let program = 0;
   let hold = 0;
+  /** Where the program's extra time goes, from the last round. */
+  let where: string[] = [];
   try {
     // Alternated, so a machine that gets busier part-way weighs on both alike.
     for (let round = 0; round < ENERGY_ROUNDS; round++) {
@@ -156,6 +158,11 @@ async function energy(): Promise<string[]> {
       steady += a.ms;
       program += b.ms;
       hold += c.ms;
+      where = threadDifference(
+        { total: b.ms, byThread: b.byThread },
+        { total: a.ms, byThread: a.byThread },
+        4,
+      );
     }
   } finally {
     await served.close();
@@ -168,6 +175,7 @@ async function energy(): Promise<string[]> {
     // What the readouts' moving digits cost apart from the rest of a program.
     `  a program that holds its pair: ${(hold / ENERGY_ROUNDS).toFixed(1)} ms per s, ` +
       `${(hold / steady).toFixed(2)}× the steady pair`,
+    `  threads where the glide costs most beside the steady pair (last round): ${where.join('; ')}`,
   );
   return lines;
 }
