@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import type { Difference, WorkletBench } from './pages/workletBench.ts';
+import type { Difference } from './pages/recordingDifference.ts';
+import type { WorkletBench } from './pages/workletBench.ts';
 
 const FLAGS = [
   '--disable-gpu',

@@ -3,6 +3,7 @@
 import workletUrl from '../../src/worklet/streamProcessor.ts?worker&url';
 import noiseUrl from '../../src/worklet/noiseProcessor.ts?worker&url';
 import recorderUrl from '../../tests/pages/captureRecorder.ts?worker&url';
+import { compare, type Difference } from './recordingDifference.ts';
 import { createWebAudioOutput } from '../../src/platform/webAudioOutput.ts';
 import type { StreamProcessorOptions } from '../../src/worklet/protocol.ts';
 import {
@@ -317,57 +318,6 @@ function join(chunks: Float32Array[]): Float32Array {
     at += c.length;
   }
   return out;
-}
-
-/** Where a recording of the appended frames first differs, and what it matches from there. */
-export interface Difference {
-  /** Heard frames compared, from the first sound on. */
-  heard: number;
-  mismatches: number;
-  maxDiff: number;
-  /** The first heard frame that differs; -1 when none does. */
-  first: number;
-  /**
-   * From that frame on, the heard frames equal the appended ones this many frames later
-   * (frames skipped) or earlier (negative: repeated); null when no shift within reach matches.
-   */
-  shift: number | null;
-}
-
-const SHIFT_REACH = 3 * BLOCK_FRAMES;
-const SHIFT_PROBE = 256;
-
-function compare(left: Float32Array, right: Float32Array, expected: Float32Array): Difference {
-  let start = 0;
-  while (start < left.length && left[start] === 0) start++;
-  const heard = Math.min(left.length - start, expected.length / 2);
-  const same = (i: number, k: number) =>
-    left[start + i] === expected[2 * (i + k)] && right[start + i] === expected[2 * (i + k) + 1];
-  let mismatches = 0;
-  let maxDiff = 0;
-  let first = -1;
-  for (let i = 0; i < heard; i++) {
-    if (same(i, 0)) continue;
-    mismatches++;
-    if (first < 0) first = i;
-    maxDiff = Math.max(
-      maxDiff,
-      Math.abs(left[start + i] - expected[2 * i]),
-      Math.abs(right[start + i] - expected[2 * i + 1]),
-    );
-  }
-  let shift: number | null = null;
-  if (first >= 0) {
-    const probe = Math.min(SHIFT_PROBE, heard - first);
-    for (let k = -Math.min(SHIFT_REACH, first); k <= SHIFT_REACH && shift === null; k++) {
-      let all = k !== 0;
-      for (let j = 0; all && j < probe; j++) {
-        if ((first + j + k) * 2 + 1 >= expected.length || !same(first + j, k)) all = false;
-      }
-      if (all) shift = k;
-    }
-  }
-  return { heard, mismatches, maxDiff, first, shift };
 }
 
 interface LiveResult {
