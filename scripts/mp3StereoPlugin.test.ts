@@ -85,9 +85,9 @@ async function encodePair(bundleSource: string): Promise<Uint8Array> {
 
 describe('the MP3 encoder keeps the two channels apart', () => {
   it.each([
-    ['as built', withStereoSwitch(original), 'every frame plain stereo'],
-    ['as it comes', original, 'mostly mid and side'],
-  ])('%s: %s', { timeout: 60_000 }, async (_, source) => {
+    ['as built', 'every frame plain stereo', withStereoSwitch(original)],
+    ['as it comes', 'mostly mid and side', original],
+  ])('%s: %s', { timeout: 60_000 }, async (_, _expected, source) => {
     const modes = frameModes(await encodePair(source));
     const frames = modes.stereo + modes.midSide + modes.leftRight;
     expect(frames).toBeGreaterThan(180);
