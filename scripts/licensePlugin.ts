@@ -1,5 +1,8 @@
 // Writes the list of third-party packages that end up in the app bundle, with their licence
 // texts, to a JSON file in the build output. The licence page reads it.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import license from 'rollup-plugin-license';
 import type { Plugin } from 'vite';
 
@@ -9,16 +12,35 @@ type Dependency = Parameters<
   Extract<NonNullable<Parameters<typeof license>[0]['thirdParty']>, (deps: never) => void>
 >[0][number];
 
+/**
+ * Code that a package ships inside itself under a licence of its own, which the package's own
+ * metadata does not name: the MP3 encoder package is LAME compiled to WebAssembly.
+ */
+const EMBEDDED: Readonly<Record<string, () => LicenseEntry>> = {
+  '@mediabunny/mp3-encoder': () => ({
+    name: 'LAME MP3 Encoder',
+    version: '3.100',
+    license: 'LGPL-2.0-or-later',
+    licenseText: readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), 'licenses', 'LGPL-2.0.txt'),
+      'utf8',
+    ).trim(),
+    noticeText:
+      'Saved MP3 files are made with LAME (https://lame.sourceforge.io), compiled to WebAssembly.',
+  }),
+};
+
 export function toLicenseEntries(deps: readonly Dependency[]): LicenseEntry[] {
-  return deps
-    .filter((d) => d.name)
-    .map((d) => ({
+  const named = deps.filter((d) => d.name);
+  return named
+    .map((d): LicenseEntry => ({
       name: d.name!,
       version: d.version ?? '',
       license: d.license ?? 'UNKNOWN',
       licenseText: (d.licenseText ?? '').trim(),
       ...(d.noticeText ? { noticeText: d.noticeText.trim() } : {}),
     }))
+    .concat(named.flatMap((d) => (EMBEDDED[d.name!] ? [EMBEDDED[d.name!]()] : [])))
     .sort((a, b) => a.name.localeCompare(b.name, 'en') || a.version.localeCompare(b.version, 'en'));
 }
 
