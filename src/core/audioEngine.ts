@@ -68,7 +68,9 @@ const GAVE_UP_LINE = 'AudioEngine: Output stalled again; stopped.';
 /** An output whose start has not finished by then counts as failed; start-up goes on. */
 const OUTPUT_START_LIMIT_MS = 2500;
 /** A program's fade-in waits at most this long for its start-wait frames to be played. */
-const PROGRAM_ALIGN_LIMIT_MS = 1000;
+const PROGRAM_ALIGN_LIMIT_MS = 2000;
+/** How often that wait looks again: an output that starts late plays nothing meanwhile. */
+const PROGRAM_ALIGN_POLL_MS = 20;
 
 const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
@@ -299,10 +301,15 @@ export class AudioEngine {
       await AudioEngine.takeFocus();
       if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
       AudioEngine.checkOwnVoice(generation, voice);
-      const waitLeft = run ? AudioEngine.startWaitLeftMs(run) : 0;
-      if (waitLeft > 0) {
-        // The program's clock starts with the fade-in: it waits for the start wait's frames.
-        await AudioEngine.wait(waitLeft);
+      // The program's clock starts with the fade-in: it waits until the output has played the
+      // start wait's frames, looking again as it goes, since an output that resumes slowly
+      // plays nothing for a while and a wait reckoned once would end early.
+      for (let waited = 0; run && waited < PROGRAM_ALIGN_LIMIT_MS;) {
+        const left = AudioEngine.startWaitLeftMs(run);
+        if (left <= 0) break;
+        const step = Math.min(left, PROGRAM_ALIGN_POLL_MS, PROGRAM_ALIGN_LIMIT_MS - waited);
+        await AudioEngine.wait(step);
+        waited += step;
         if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
         AudioEngine.checkOwnVoice(generation, voice);
       }
@@ -584,7 +591,7 @@ export class AudioEngine {
     if (!source) return 0;
     const queued = AudioEngine.services().output.bufferedBytes(source) / BYTES_PER_FRAME;
     const left = run.waitFrames - (run.appendedFrames - queued);
-    return Math.min(PROGRAM_ALIGN_LIMIT_MS, Math.max(0, (left / run.rate) * 1000));
+    return Math.max(0, (left / run.rate) * 1000);
   }
 
   /** Runs `fn` on the synthesis state with the pair and drift of the run's starting point. */

@@ -126,6 +126,20 @@ describe('a program', () => {
     expect(AudioEngine.programHeard()).toBe(30);
   });
 
+  it('holds the fade-in while an output that starts late has not played the start wait', async () => {
+    const playing = AudioEngine.playProgram(PROGRAM, 0);
+    // Nothing is played for the first 1.2 s (a context that resumes slowly).
+    await advance(1200);
+    expect(lastVoice().fades).toEqual([]);
+    play(WAIT_BLOCKS * 4096 - 1000);
+    await advance(100);
+    expect(lastVoice().fades).toEqual([]);
+    play(1000);
+    await advance(40);
+    expect(lastVoice().fades).toEqual([{ durationMs: 300, target: 1 }]);
+    expect(await playing).toEqual({ kind: 'started' });
+  });
+
   it('pauses where heard and resumes there with a new start and fade-in', async () => {
     await started(0);
     await hear(3);

@@ -253,8 +253,10 @@ describe('a program opened from a link', () => {
     expect((await session()).playbackState).toBe('playing');
     await sleep(3500);
     const capture = await readCapture(page, from);
-    const resumed = firstSound(capture.left);
-    expect(resumed).toBeGreaterThanOrEqual(0);
+    // The pause's fade-out may reach the recording only once the output runs again, so the
+    // resumed sound is the first after the start wait's silence.
+    const resumed = firstSound(capture.left, nextSilence(capture.left, capture.rate, 0));
+    expect(resumed).toBeGreaterThan(0);
     expect(glideMisses(capture, resumed, 15, [15.8, 16.6])).toEqual([]);
     // The lock screen's stop ends the program where heard.
     await page.evaluate(() => window.mediaActions?.stop());
