@@ -2,14 +2,10 @@
 // the program at that frame's own position, so a glide is exact whatever the block boundaries.
 import { programEndFadeSeconds, type Program } from './program.ts';
 import type { SynthesisState } from './synthesis.ts';
+import { TONE } from './toneMath.ts';
 import { glideInMode, isSettled, Sound } from './toneModes.ts';
 
-const BLOCK_FRAMES = 4096;
-const TWO_PI = 6.283185307179586;
-/** 2π × 0.07: the drift runs at 0.07 Hz. */
-const DRIFT_STEP_NUMERATOR = 0.4398229715025711;
-const DRIFT_DEPTH_HZ = 0.3;
-const DRIFT_RIGHT_LEAD = 1.57;
+const { BLOCK_FRAMES, TWO_PI, DRIFT_STEP_NUMERATOR, DRIFT_DEPTH_HZ, DRIFT_RIGHT_LEAD } = TONE;
 
 /** Where each step starts, in frames at one rate, and where the end fade begins. */
 interface Timeline {
