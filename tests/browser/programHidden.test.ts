@@ -3,20 +3,13 @@
 // timed by the audio made, so what is heard after the page comes back is still where the
 // program says, and the readouts agree with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
+import type { Browser } from 'playwright-core';
 import { decodeCapture, encodeCapture } from './capture.ts';
 import { baseUrl, sleep } from './harness.ts';
-import { RawTabs } from './rawTab.ts';
+import { launchThrottled, RawTabs, seedConsole } from './rawTab.ts';
 import { firstSound, glideLink, glideMisses, readoutHeard, seconds } from './programSound.ts';
 
 const HIDDEN_MS = 20_000;
-
-function seedConsole() {
-  for (const key of ['stereo_check_passed', 'disclaimer_accepted']) {
-    localStorage.setItem('orvessa.' + key, JSON.stringify({ t: 'bool', v: true }));
-  }
-}
 
 function tapPlay() {
   const play = [...document.querySelectorAll('button')].find(
@@ -36,16 +29,7 @@ describe('a program in a background tab', () => {
   let throttled: Browser;
 
   beforeAll(async () => {
-    // Without Playwright's switches that keep background pages at full speed.
-    throttled = await chromium.launch({
-      executablePath: findChromium(),
-      args: CHROMIUM_FLAGS,
-      ignoreDefaultArgs: [
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-      ],
-    });
+    throttled = await launchThrottled();
   });
 
   afterAll(async () => {

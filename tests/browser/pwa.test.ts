@@ -21,7 +21,7 @@ import {
   type PhonePage,
 } from './harness.ts';
 import { keepMediaHandlers } from './mediaActions.ts';
-import { RawTabs } from './rawTab.ts';
+import { launchThrottled, RawTabs, seedConsole } from './rawTab.ts';
 
 const RATE = 44100;
 const BACKGROUND_MS = 120_000;
@@ -392,26 +392,11 @@ function watchStream({ name, underrunIndex }: { name: string; underrunIndex: num
   };
 }
 
-function seedConsole() {
-  for (const key of ['stereo_check_passed', 'disclaimer_accepted']) {
-    localStorage.setItem('orvessa.' + key, JSON.stringify({ t: 'bool', v: true }));
-  }
-}
-
 describe('in a background tab', () => {
   let throttled: Browser;
 
   beforeAll(async () => {
-    // Without Playwright's switches that keep background pages at full speed.
-    throttled = await chromium.launch({
-      executablePath: findChromium(),
-      args: CHROMIUM_FLAGS,
-      ignoreDefaultArgs: [
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-      ],
-    });
+    throttled = await launchThrottled();
   });
 
   afterAll(async () => {

@@ -1,7 +1,8 @@
 // Tabs driven over the raw DevTools protocol, outside Playwright's page handling. Playwright
 // keeps every page it manages focused and visible; a tab of our own really goes to the
 // background when another tab comes to the front, with the hidden page's slowed timers.
-import type { Browser, CDPSession } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 
 export interface RawTab {
   /** Evaluates `fn(arg)` in the page and returns its (awaited, JSON) result. */
@@ -115,5 +116,25 @@ export class RawTabs {
   async close(): Promise<void> {
     await this.cdp.send('Target.disposeBrowserContext', { browserContextId: this.contextId });
     await this.cdp.detach();
+  }
+}
+
+/** A Chromium that slows hidden pages as phones do: without Playwright's switches against it. */
+export function launchThrottled(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_FLAGS,
+    ignoreDefaultArgs: [
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ],
+  });
+}
+
+/** An init script: the stereo check and the notice already passed, so the console opens. */
+export function seedConsole() {
+  for (const key of ['stereo_check_passed', 'disclaimer_accepted']) {
+    localStorage.setItem('orvessa.' + key, JSON.stringify({ t: 'bool', v: true }));
   }
 }
