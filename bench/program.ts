@@ -8,6 +8,7 @@ import type { SynthesisState } from '../src/core/synthesis.ts';
 import { findChromium } from '../tests/browser/chromium.ts';
 import { appPlaying, openConsole, stateCost, threadDifference, type State } from './energy.ts';
 import { serveTestBundle } from './testBundle.ts';
+import { median, time } from './timing.ts';
 
 const RATE = 48000;
 const FRAMES = 4096;
@@ -37,21 +38,6 @@ const HOLD_LINK_JSON = {
 };
 
 let sink = 0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(fn: () => void, runs: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 const glideState: SynthesisState = {
   sampleRate: RATE,

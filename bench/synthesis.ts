@@ -13,6 +13,7 @@ import {
 } from '../src/core/synthesis.ts';
 import type { Program } from '../src/core/program.ts';
 import { synthesizeProgramBlock } from '../src/core/programSynthesis.ts';
+import { median, time } from './timing.ts';
 
 const RATE = 48000;
 const FRAMES = 4096;
@@ -24,22 +25,6 @@ const BLOCKS_PER_RUN = 20;
 const BURST_RUNS = 41;
 
 let sink = 0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Median milliseconds of one call of `fn` over `runs` calls. */
-function time(fn: () => void, runs: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 function setPair(drift: boolean) {
   AudioEngine.sampleRate = RATE;
