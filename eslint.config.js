@@ -36,30 +36,32 @@ const anyPackage = {
   regex: '^[^.]',
   message: 'This layer uses no packages: it builds and runs on its own.',
 };
+// A path that leaves a layer's folder from a file `depth` folders below it.
+const up = (depth) => `^(\\.\\./){${depth + 1}}`;
+// Each layer's rules for its top folder and for its sub-folders, which sit one `../` deeper.
+const atDepths = (pattern, rulesAt) =>
+  [0, 1].map((depth) => ({
+    files: [pattern.replace('**/', depth === 0 ? '' : '*/')],
+    rules: rulesAt(up(depth)),
+  }));
 const layers = [
-  {
-    files: ['src/core/**/*.{ts,tsx}'],
-    rules: layer(
+  ...atDepths('src/core/**/*.{ts,tsx}', (out) =>
+    layer(
       anyPackage,
+      { regex: `${out}(?!platform/)`, message: 'Core imports core only.' },
       {
-        regex: '^\\.\\./(?!platform/)',
-        message: 'Core imports core only.',
-      },
-      {
-        regex: '^\\.\\./platform/',
+        regex: `${out}platform/`,
         allowTypeImports: true,
         message: 'Core takes platform interfaces as `import type` only.',
       },
     ),
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    rules: layer({
-      regex:
-        '^\\.\\./(?!worklet/(protocol|report|noiseProtocol)\\.ts$|worklet/(stream|noise)Processor\\.ts\\?worker&url$|render/(formats|renderProtocol|sinks)\\.ts$|render/renderWorker\\.ts\\?worker&url$)',
+  ),
+  ...atDepths('src/platform/**/*.ts', (out) =>
+    layer({
+      regex: `${out}(?!worklet/(protocol|report|noiseProtocol)\\.ts$|worklet/(stream|noise)Processor\\.ts\\?worker&url$|render/(formats|renderProtocol|sinks)\\.ts$|render/renderWorker\\.ts\\?worker&url$)`,
       message: "Platform imports platform, the worklet's protocol and the render worker's only.",
     }),
-  },
+  ),
   {
     files: ['src/worklet/**/*.ts'],
     rules: layer(anyPackage, {
@@ -78,8 +80,9 @@ const layers = [
       },
       {
         regex:
-          '^\\.\\./(?!core/(program|programSynthesis|synthesis)\\.ts$|worklet/(noise|noiseProtocol)\\.ts$)',
-        message: "The render worker imports core's program synthesis and the worklet's noise only.",
+          '^\\.\\./(?!core/program/program\\.ts$|core/sound/[A-Za-z]+\\.ts$|worklet/(noise|noiseProtocol)\\.ts$)',
+        message:
+          "The render worker imports core's program format and sound, and the worklet's noise only.",
       },
     ),
   },

@@ -76,3 +76,14 @@ export const median = (values: number[]): number => {
 };
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One measure of the start section, run in each engine it names. */
+export interface StartMeasure {
+  name: string;
+  /** Where it runs; every engine when not given. */
+  engines?: readonly EngineName[];
+  /** The heads of its table's columns, the engine's first. */
+  columns: readonly string[];
+  /** Rows of its table in one engine, as `| engine | … |`. */
+  run(run: EngineRun, engine: EngineName): Promise<string[]>;
+}

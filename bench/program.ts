@@ -2,9 +2,9 @@
 // gliding block beside a steady block (alternating rounds, medians), and the whole browser's
 // CPU while the console plays a program beside while it plays a steady pair.
 import { AudioEngine } from '../src/core/audioEngine.ts';
-import type { Program } from '../src/core/program.ts';
-import { synthesizeProgramBlock } from '../src/core/programSynthesis.ts';
-import type { SynthesisState } from '../src/core/synthesis.ts';
+import type { Program } from '../src/core/program/program.ts';
+import { synthesizeProgramBlock } from '../src/core/sound/programSynthesis.ts';
+import type { SynthesisState } from '../src/core/sound/synthesis.ts';
 import { findChromium } from '../tests/browser/chromium.ts';
 import { appPlaying, openConsole, stateCost, threadDifference, type State } from './energy.ts';
 import { serveTestBundle } from './testBundle.ts';

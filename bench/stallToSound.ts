@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../tests/browser/chromium.ts';
 import { installFaults, type FaultWindow } from '../tests/browser/outputFaults.ts';
 import { median, sleep } from './engineRun.ts';
-import type { StartMeasure } from './start.ts';
+import type { StartMeasure } from './engineRun.ts';
 import { pageScript } from './testBundle.ts';
 
 /** From the stall to sound again. */

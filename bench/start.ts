@@ -1,21 +1,10 @@
 // `npm run bench -- start`: how soon sound comes, in the engines (Chromium, Gecko, WebKit) on the
 // test build. Each measure is a module beside this one, listed in MEASURES, with a table of its
 // own; it runs in each of its engines, the engines side by side.
-import type { EngineName } from '../tests/engines/driver.ts';
-import { ENGINE_NAMES, withEngines, type EngineRun } from './engineRun.ts';
+import { ENGINE_NAMES, withEngines, type StartMeasure } from './engineRun.ts';
 import { stallToSoundMeasure } from './stallToSound.ts';
 import { tapToSoundMeasure } from './tapToSound.ts';
 import { wakeWaitMeasure } from './wakeWait.ts';
-
-export interface StartMeasure {
-  name: string;
-  /** Where it runs; every engine when not given. */
-  engines?: readonly EngineName[];
-  /** The heads of its table's columns, the engine's first. */
-  columns: readonly string[];
-  /** Rows of its table in one engine, as `| engine | … |`. */
-  run(run: EngineRun, engine: EngineName): Promise<string[]>;
-}
 
 const MEASURES: StartMeasure[] = [tapToSoundMeasure, wakeWaitMeasure, stallToSoundMeasure];
 

@@ -4,15 +4,15 @@
 import { AudioEngine } from '../src/core/audioEngine.ts';
 import { createMemoryAudioSession } from '../src/platform/audioSession.ts';
 import { createMemoryLog } from '../src/platform/log.ts';
-import { createMemoryAudioOutput } from '../src/platform/memoryAudioOutput.ts';
+import { createMemoryAudioOutput } from '../src/platform/output/memoryAudioOutput.ts';
 import type { Timers } from '../src/platform/timers.ts';
 import {
   programSynthesisState,
   type SynthesisState,
   type ToneMode,
-} from '../src/core/synthesis.ts';
-import type { Program } from '../src/core/program.ts';
-import { synthesizeProgramBlock } from '../src/core/programSynthesis.ts';
+} from '../src/core/sound/synthesis.ts';
+import type { Program } from '../src/core/program/program.ts';
+import { synthesizeProgramBlock } from '../src/core/sound/programSynthesis.ts';
 import { median, time } from './timing.ts';
 
 const RATE = 48000;

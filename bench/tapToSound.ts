@@ -5,7 +5,7 @@
 import type { EngineName } from '../tests/engines/driver.ts';
 import type { Phone } from '../tests/engines/phone.ts';
 import { median, openConsole, sleep, type EngineRun } from './engineRun.ts';
-import type { StartMeasure } from './start.ts';
+import type { StartMeasure } from './engineRun.ts';
 
 const RUNS = 5;
 /** Heard within this long of the tap, up to a minute with nothing playing. */

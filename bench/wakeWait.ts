@@ -4,8 +4,8 @@
 // in the same run. The test build's capture recorder renders with the output, as in every
 // figure of the same build.
 import { openConsole, sleep } from './engineRun.ts';
+import type { StartMeasure } from './engineRun.ts';
 import { measure, MEASURE_S } from './energy.ts';
-import type { StartMeasure } from './start.ts';
 
 /** The minute a stopped output is kept awake, and a little more for the suspend to happen. */
 const AWAKE_S = 60;

@@ -4,7 +4,11 @@
 // the page, so an update can never cut a playing session.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { palette } from '../src/components/shell/palette.ts';
-import { BUILT_IN_PROGRAMS, programLengthText, programSeconds } from '../src/core/program.ts';
+import {
+  BUILT_IN_PROGRAMS,
+  programLengthText,
+  programSeconds,
+} from '../src/core/program/program.ts';
 
 /** The bands' dark blue. */
 export const THEME_COLOR = palette.navy;

@@ -5,8 +5,8 @@ import { loadSheetView } from './components/shell/ShellHost.tsx';
 import type { PageBuilder, PageContext, Shell } from './components/shell/shellTypes.ts';
 import { DEFAULT_NOISE } from './core/backgroundNoise.ts';
 import type { ToneEngine } from './core/toneEngine.ts';
-import { ProgramLibrary } from './components/programLibrary.ts';
-import type { ProgramPagesDeps } from './components/programPageState.ts';
+import { ProgramLibrary } from './components/programs/programLibrary.ts';
+import type { ProgramPagesDeps } from './components/programs/programPageState.ts';
 import {
   lazyArrival,
   lazyDisclaimer,

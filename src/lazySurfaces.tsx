@@ -13,8 +13,8 @@ import type {
   Shell,
 } from './components/shell/shellTypes.ts';
 import type { WizardResult } from './components/mindsetWizardState.ts';
-import type { ProgramPagesDeps } from './components/programPageState.ts';
-import type { Program } from './core/program.ts';
+import type { ProgramPagesDeps } from './components/programs/programPageState.ts';
+import type { Program } from './core/program/program.ts';
 import type { Arrival } from './platform/programSharing.ts';
 import type { DebugLog } from './platform/log.ts';
 import type { Timers } from './platform/timers.ts';
@@ -69,7 +69,7 @@ export function lazyWizard(
 export function lazyArrival(
   programs: ProgramPagesDeps,
   log: DebugLog,
-  loadFlows = () => import('./components/programFlows.tsx'),
+  loadFlows = () => import('./components/programs/programFlows.tsx'),
 ) {
   const load = loadOnce(() => loadFlows().then((m) => m.createProgramFlows(programs)));
   return async (shell: Shell, arrival: Arrival): Promise<Program | undefined> => {

@@ -4,7 +4,7 @@ import workletUrl from '../../src/worklet/streamProcessor.ts?worker&url';
 import noiseUrl from '../../src/worklet/noiseProcessor.ts?worker&url';
 import recorderUrl from '../../tests/pages/captureRecorder.ts?worker&url';
 import { compare, type Difference } from './recordingDifference.ts';
-import { createWebAudioOutput } from '../../src/platform/webAudioOutput.ts';
+import { createWebAudioOutput } from '../../src/platform/output/webAudioOutput.ts';
 import type { StreamProcessorOptions } from '../../src/worklet/protocol.ts';
 import {
   NOISE_PROCESSOR_NAME,

@@ -8,7 +8,7 @@ import Timer from '@mui/icons-material/Timer';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import BlurOn from '@mui/icons-material/BlurOn';
 import type { WaveState } from '../core/audioController.ts';
-import type { ToneMode } from '../core/synthesis.ts';
+import type { ToneMode } from '../core/sound/synthesis.ts';
 import { BottomContext } from './bottomContext.ts';
 import { ConsoleTapButton, type IconComponent } from './uiComponents.tsx';
 import { palette } from './shell/palette.ts';

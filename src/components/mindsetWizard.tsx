@@ -6,15 +6,15 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
-import type { Program } from '../core/program.ts';
+import type { Program } from '../core/program/program.ts';
 import type { Timers } from '../platform/timers';
 import type { Shell } from './shell/shellTypes';
 import { MindsetPresetCard } from './mindsetPresetCard';
 import { palette } from './shell/palette.ts';
 import { MindsetWizardState, type WizardResult } from './mindsetWizardState';
-import { ProgramsSection } from './programCards.tsx';
-import { createProgramFlows, type ProgramFlows } from './programFlows.tsx';
-import type { ProgramPagesDeps } from './programPageState.ts';
+import { ProgramsSection } from './programs/programCards.tsx';
+import { createProgramFlows, type ProgramFlows } from './programs/programFlows.tsx';
+import type { ProgramPagesDeps } from './programs/programPageState.ts';
 
 /**
  * Opens the wizard as a full page. Resolves with the preset the user double-tapped, the program

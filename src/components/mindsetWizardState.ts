@@ -1,6 +1,6 @@
 import { MindsetData } from '../core/mindsetData';
 import type { MindsetPreset } from '../core/mindsetPreset';
-import type { Program } from '../core/program.ts';
+import type { Program } from '../core/program/program.ts';
 import type { Timers } from '../platform/timers';
 import { DoubleTapMachine } from './mindsetWizardTaps';
 import { ScreenState } from './observable.ts';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
-import type { ToneMode } from '../core/synthesis.ts';
+import type { ToneMode } from '../core/sound/synthesis.ts';
 import { testerFeedbackPage } from '../screens/testerFeedbackScreen.tsx';
 import type { DeviceInfoService, DeviceRecord } from '../platform/deviceInfo.ts';
 import { createMemoryHttpClient } from '../platform/http.ts';

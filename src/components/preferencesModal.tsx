@@ -16,13 +16,13 @@ import SaveIcon from '@mui/icons-material/Save';
 import type { ReactNode } from 'react';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
-import type { ToneMode } from '../core/synthesis.ts';
+import type { ToneMode } from '../core/sound/synthesis.ts';
 import { describeFailure } from '../core/failure.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { OverlayContext } from './shell/shellTypes.ts';
 import { TesterLogButton, type FeedbackServices } from './testLogButton.tsx';
-import { BackgroundNoiseRow } from './backgroundNoiseRow.tsx';
-import { ToneModeRow } from './toneModeRow.tsx';
+import { BackgroundNoiseRow } from './preferences/backgroundNoiseRow.tsx';
+import { ToneModeRow } from './preferences/toneModeRow.tsx';
 import { palette } from './shell/palette.ts';
 
 /** What the console hands the sheet when it opens it. */

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryAudioSession } from '../platform/audioSession.ts';
 import { createMemoryLog, type MemoryLog } from '../platform/log.ts';
-import { createMemoryAudioOutput, type MemoryAudioOutput } from '../platform/memoryAudioOutput.ts';
+import {
+  createMemoryAudioOutput,
+  type MemoryAudioOutput,
+} from '../platform/output/memoryAudioOutput.ts';
 import { createHostTimers } from '../platform/timers.ts';
 import { soundFault } from '../platform/audioOutput.ts';
 import { AudioEngine } from './audioEngine.ts';

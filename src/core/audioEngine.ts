@@ -12,16 +12,21 @@ import type {
 import type { AudioSessionService } from '../platform/audioSession.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
-import { advanceBlock, synthesizeBlock, type SynthesisState, type ToneMode } from './synthesis.ts';
-import { synthesizeProgramBlock } from './programSynthesis.ts';
-import type { Program, ProgramPoint } from './program.ts';
+import {
+  advanceBlock,
+  synthesizeBlock,
+  type SynthesisState,
+  type ToneMode,
+} from './sound/synthesis.ts';
+import { synthesizeProgramBlock } from './sound/programSynthesis.ts';
+import type { Program, ProgramPoint } from './program/program.ts';
 import {
   createProgramRun,
   heardFrame,
   runPointAt,
   startRunAt,
   type ProgramRun,
-} from './programRun.ts';
+} from './program/programRun.ts';
 import { errorText } from './failure.ts';
 import { NO_NOISE, type NoiseSetting } from './backgroundNoise.ts';
 import { troubleOf, type PlayOutcome } from './soundStart.ts';

@@ -3,12 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryAudioSession } from '../platform/audioSession.ts';
 import { createMemoryLog } from '../platform/log.ts';
-import { createMemoryAudioOutput, type MemoryAudioOutput } from '../platform/memoryAudioOutput.ts';
+import {
+  createMemoryAudioOutput,
+  type MemoryAudioOutput,
+} from '../platform/output/memoryAudioOutput.ts';
 import { createHostTimers } from '../platform/timers.ts';
 import { AudioEngine } from './audioEngine.ts';
-import type { Program } from './program.ts';
-import { synthesizeProgramBlock } from './programSynthesis.ts';
-import { advanceBlock, synthesizeBlock, type SynthesisState } from './synthesis.ts';
+import type { Program } from './program/program.ts';
+import { synthesizeProgramBlock } from './sound/programSynthesis.ts';
+import { advanceBlock, synthesizeBlock, type SynthesisState } from './sound/synthesis.ts';
 
 const RATE = 48000;
 const BLOCK_BYTES = 32768;

@@ -4,14 +4,7 @@ import type { Timer, Timers } from '../platform/timers.ts';
 import { errorText } from './failure.ts';
 import type { ToneEngine } from './toneEngine.ts';
 
-/** What became of one play request. */
-export type PlayOutcome =
-  | { kind: 'started' }
-  /** A play was already under way: this one changed nothing. */
-  | { kind: 'already' }
-  /** A stop (or a newer play) came before the start had finished. */
-  | { kind: 'overtaken' }
-  | { kind: 'failed'; trouble: SoundTrouble };
+export type { PlayOutcome } from './toneEngine.ts';
 
 /** How long after the tap the output must be running. */
 const SOUND_CHECK_MS = 3000;

@@ -2,9 +2,17 @@
 // tests hand a plain object.
 import type { SoundTrouble } from '../platform/audioOutput.ts';
 import type { NoiseSetting } from './backgroundNoise.ts';
-import type { Program, ProgramPoint } from './program.ts';
-import type { PlayOutcome } from './soundStart.ts';
-import type { ToneMode } from './synthesis.ts';
+import type { Program, ProgramPoint } from './program/program.ts';
+import type { ToneMode } from './sound/synthesis.ts';
+
+/** What became of one play request. */
+export type PlayOutcome =
+  | { kind: 'started' }
+  /** A play was already under way: this one changed nothing. */
+  | { kind: 'already' }
+  /** A stop (or a newer play) came before the start had finished. */
+  | { kind: 'overtaken' }
+  | { kind: 'failed'; trouble: SoundTrouble };
 
 /** A program played by the engine, timed by the frames the output has played. */
 export interface ProgramPlayback {

@@ -2,7 +2,7 @@
 // start-up; anything else the store holds reads as binaural.
 import type { OpenPreferences } from '../platform/preferences.ts';
 import { StoredKeys } from './storedKeys.ts';
-import { TONE_MODES, type ToneMode } from './synthesis.ts';
+import { TONE_MODES, type ToneMode } from './sound/synthesis.ts';
 
 export const DEFAULT_TONE_MODE: ToneMode = 'binaural';
 

@@ -6,7 +6,7 @@ import { browserDeviceInfo } from './deviceInfo.ts';
 import { createBrowserExit } from './exit.ts';
 import { browserFeedbackEndpoint, createBrowserHttpClient } from './http.ts';
 import { createConsoleLog } from './log.ts';
-import { elementRouteChoice } from './mediaElementRoute.ts';
+import { elementRouteChoice } from './output/mediaElementRoute.ts';
 import { createBrowserMediaControls } from './mediaSession.ts';
 import { createBrowserTabChannel } from './tabChannel.ts';
 import { createBrowserAudioChannel } from './methodChannel.ts';
@@ -22,7 +22,7 @@ import {
 import { createEndableTimers, createHostTimers } from './timers.ts';
 import tickerUrl from './tickerWorker.ts?worker&url';
 import { createBrowserUrlOpener } from './urlOpener.ts';
-import { createWebAudioOutput } from './webAudioOutput.ts';
+import { createWebAudioOutput } from './output/webAudioOutput.ts';
 import { createWorkerTimers } from './workerTimers.ts';
 
 const TICKER_IDLE_END_MS = 5000;

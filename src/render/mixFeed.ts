@@ -1,7 +1,7 @@
 // A program's samples for the encoder: made in a worker of their own where one can be started,
 // a few batches ahead of the encoder and no more, else made here block by block.
-import type { Program } from '../core/program.ts';
-import type { ToneMode } from '../core/synthesis.ts';
+import type { Program } from '../core/program/program.ts';
+import type { ToneMode } from '../core/sound/synthesis.ts';
 import mixWorkerUrl from './mixWorker.ts?worker&url';
 import { MIX_BATCH_BLOCKS, type MixBatch, type MixCommand } from './renderProtocol.ts';
 import { ProgramMix, type RenderNoise } from './renderMix.ts';

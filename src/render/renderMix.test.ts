@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Program } from '../core/program.ts';
-import { synthesizeProgramBlock } from '../core/programSynthesis.ts';
+import type { Program } from '../core/program/program.ts';
+import { synthesizeProgramBlock } from '../core/sound/programSynthesis.ts';
 import { ProgramMix } from './renderMix.ts';
 
 const RATE = 44100;

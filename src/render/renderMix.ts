@@ -2,9 +2,13 @@
 // first frame, with the noise bed under them mixed as the output mixes it (its own generator,
 // faded with the voice and by the program's end fade, the whole brought down by the noise's
 // headroom).
-import type { Program } from '../core/program.ts';
-import { programGainAt, synthesizeProgramBlock } from '../core/programSynthesis.ts';
-import { programSynthesisState, type SynthesisState, type ToneMode } from '../core/synthesis.ts';
+import type { Program } from '../core/program/program.ts';
+import { programGainAt, synthesizeProgramBlock } from '../core/sound/programSynthesis.ts';
+import {
+  programSynthesisState,
+  type SynthesisState,
+  type ToneMode,
+} from '../core/sound/synthesis.ts';
 import { NoiseBed } from '../worklet/noise.ts';
 import { mixHeadroom, type NoiseKind } from '../worklet/noiseProtocol.ts';
 import { RENDER_RATE } from './formats.ts';

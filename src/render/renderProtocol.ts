@@ -1,6 +1,6 @@
 // Messages between the page and the render worker. Pure types, shared by both sides.
-import type { Program } from '../core/program.ts';
-import type { ToneMode } from '../core/synthesis.ts';
+import type { Program } from '../core/program/program.ts';
+import type { ToneMode } from '../core/sound/synthesis.ts';
 import type { FormatId } from './formats.ts';
 import type { RenderNoise } from './renderMix.ts';
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeScreen, type HomeScreenDeps } from './homeScreenState.ts';
 import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
-import type { Program } from '../core/program.ts';
+import type { Program } from '../core/program/program.ts';
 import { createHostTimers } from '../platform/timers.ts';
 import { createMemoryExit } from '../platform/exit.ts';
 import { createMemoryLog } from '../platform/log.ts';

@@ -9,7 +9,7 @@ import { FrequencyColumn } from '../components/frequencyColumn.tsx';
 import { PhantomSelector } from '../components/phantomSelector.tsx';
 import { TimerSelector } from '../components/timerSelector.tsx';
 import { TuningSelector } from '../components/tuningSelector.tsx';
-import { ProgramStrip } from '../components/programStrip.tsx';
+import { ProgramStrip } from '../components/programs/programStrip.tsx';
 import { UIComponents } from '../components/uiComponents.tsx';
 import { watchPresses } from '../components/pressLook.ts';
 import { palette } from '../components/shell/palette.ts';

@@ -6,7 +6,7 @@ import { MindsetPreset } from '../core/mindsetPreset.ts';
 import type { PlayOutcome } from '../core/soundStart.ts';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
-import type { ToneMode } from '../core/synthesis.ts';
+import type { ToneMode } from '../core/sound/synthesis.ts';
 import type { PageContext, Shell } from '../components/shell/shellTypes.ts';
 import type { SoundTrouble } from '../platform/audioOutput.ts';
 import { createHostTimers } from '../platform/timers.ts';

@@ -5,7 +5,7 @@ import { AudioController } from '../core/audioController.ts';
 import { AudioCalculations } from '../core/audioCalculations.ts';
 import { bool, int, real, text, type AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { ProgramPlayback, ToneEngine } from '../core/toneEngine.ts';
-import { programPointAt, programSeconds, type Program } from '../core/program.ts';
+import { programPointAt, programSeconds, type Program } from '../core/program/program.ts';
 import { waveIndexOfBeat } from '../core/beatRanges.ts';
 import type { OverlayContext, PageContext, Shell } from '../components/shell/shellTypes.ts';
 import { isProgram, type WizardResult } from '../components/mindsetWizardState.ts';
@@ -22,7 +22,7 @@ import {
   type NoiseSetting,
 } from '../core/backgroundNoise.ts';
 import { DEFAULT_TONE_MODE, loadToneMode, saveToneMode } from '../core/toneModeSetting.ts';
-import type { ToneMode } from '../core/synthesis.ts';
+import type { ToneMode } from '../core/sound/synthesis.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { ScreenState } from '../components/observable.ts';
 import {

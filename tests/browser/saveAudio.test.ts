@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Program } from '../../src/core/program.ts';
+import type { Program } from '../../src/core/program/program.ts';
 import { baseUrl, openPhone, sharedBrowser, SHOTS, sleep } from './harness.ts';
 import { glideLink } from './programSound.ts';
 import { delayOf, earWindows, planeOf, programReference } from './savedFileAnalysis.ts';

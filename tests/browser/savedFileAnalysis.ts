@@ -1,9 +1,9 @@
 // Measurements on a saved program file decoded back: the reference is the program's synthesis
 // itself, as sine and cosine chirps per ear, so every window is fitted to exactly what each ear
 // should carry, glides and drift included.
-import type { Program } from '../../src/core/program.ts';
-import { synthesizeProgramBlock } from '../../src/core/programSynthesis.ts';
-import type { SynthesisState } from '../../src/core/synthesis.ts';
+import type { Program } from '../../src/core/program/program.ts';
+import { synthesizeProgramBlock } from '../../src/core/sound/programSynthesis.ts';
+import type { SynthesisState } from '../../src/core/sound/synthesis.ts';
 import { fitTones, phaseDifference, type ToneBases } from '../../src/render/toneFit.ts';
 
 const BLOCK = 4096;

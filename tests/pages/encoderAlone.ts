@@ -4,7 +4,7 @@
 import { encodeFile, type Planes } from '../../src/render/encodeFile.ts';
 import { RENDER_RATE, type FormatId } from '../../src/render/formats.ts';
 import { ProgramMix } from '../../src/render/renderMix.ts';
-import type { Program } from '../../src/core/program.ts';
+import type { Program } from '../../src/core/program/program.ts';
 
 interface Scope {
   onmessage: ((event: MessageEvent<{ program: Program; format: FormatId }>) => void) | null;

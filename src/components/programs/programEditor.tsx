@@ -1,0 +1,349 @@
+// The editor: the program's name and its steps, each with its length, carrier and beat at start
+// and end (the states' offsets one tap away), drift and tone mode; the picture follows every
+// change and each check's message stands beside its field.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import { programLengthText, programSeconds, type Program } from '../../core/program/program.ts';
+import type { ProgramEntry, ProgramLibrary } from './programLibrary.ts';
+import {
+  BEAT_CHOICES,
+  ProgramEditorState,
+  type DraftStep,
+  type EditorOpening,
+  type StepField,
+} from './programEditorState.ts';
+import { destructiveSx, ProgramPageFrame, useWidth } from './programPageFrame.tsx';
+import { ProgramPicture } from './programPicture.tsx';
+import { MODE_NAMES } from './programText.ts';
+import { TONE_MODES, type ToneMode } from '../../core/sound/synthesis.ts';
+import { palette } from '../shell/palette.ts';
+import type { Shell } from '../shell/shellTypes.ts';
+
+const PICTURE_HEIGHT = 140;
+/** The choice of a step without a mode of its own. */
+const PREFERENCES_MODE = 'As in Preferences';
+const FAILURE_NOTICE_MS = 4000;
+
+/** Opens the editor; resolves with the saved program, or nothing when it is left unsaved. */
+export function showProgramEditor(
+  shell: Shell,
+  library: ProgramLibrary,
+  pair: { left: number; right: number },
+  opening: EditorOpening,
+): Promise<ProgramEntry | undefined> {
+  let state: ProgramEditorState | undefined;
+  return shell.push<ProgramEntry>((ctx) => {
+    state ??= new ProgramEditorState(
+      opening,
+      library,
+      pair,
+      (entry) => ctx.close(entry),
+      (message) =>
+        shell.showNotice({
+          text: message,
+          durationMs: FAILURE_NOTICE_MS,
+          background: palette.noticeRed,
+        }),
+    );
+    return (
+      <ProgramEditorView
+        state={state}
+        title={opening.id === undefined ? 'New Program' : 'Edit Program'}
+        onBack={() => {
+          if (state?.changed) askDiscard(shell, () => ctx.close());
+          else ctx.close();
+        }}
+      />
+    );
+  });
+}
+
+export function ProgramEditorView({
+  state,
+  title,
+  onBack,
+}: {
+  state: ProgramEditorState;
+  title: string;
+  onBack: () => void;
+}) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const problems = state.problems;
+  return (
+    <ProgramPageFrame title={title} onBack={onBack}>
+      <Box
+        sx={{
+          // The accent blue is too dark for small text on the step cards.
+          '& .MuiInputLabel-root.Mui-focused': { color: palette.lightBlue },
+          '& .Mui-error': { color: `${palette.problemText} !important` },
+        }}
+      >
+        <TextField
+          fullWidth
+          label="Name"
+          value={state.name}
+          onChange={(e) => state.setName(e.target.value)}
+          error={problems.has('name')}
+          helperText={problems.get('name')}
+          slotProps={{ htmlInput: { dir: 'auto', maxLength: 200 } }}
+          sx={{ mt: 1 }}
+        />
+        <EditorPicture program={state.picture} />
+        <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {state.steps.map((step, index) => (
+            <StepEditor key={step.key} state={state} step={step} index={index} />
+          ))}
+        </Box>
+        {problems.has('list') && (
+          <Typography role="alert" sx={{ color: palette.problemText, fontSize: 14, mt: 1 }}>
+            {problems.get('list')}
+          </Typography>
+        )}
+        <Button
+          variant="outlined"
+          startIcon={<AddIcon />}
+          onClick={state.addStep}
+          disabled={!state.canAdd}
+          sx={{ mt: 2, textTransform: 'none', minHeight: 44 }}
+        >
+          Add Step
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => void state.save()}
+          disabled={!state.canSave}
+          sx={{ mt: 3, textTransform: 'none', minHeight: 48 }}
+        >
+          Save
+        </Button>
+        {problems.size > 0 && (
+          <Typography sx={{ mt: 1, fontSize: 13, color: palette.white70 }}>
+            Saving waits until every problem marked above is fixed.
+          </Typography>
+        )}
+      </Box>
+    </ProgramPageFrame>
+  );
+}
+
+/** Asks before the editor's back button throws away what was typed. */
+function askDiscard(shell: Shell, discard: () => void): void {
+  shell.showDialog(
+    (dialog) => (
+      <Box sx={{ p: 3, color: palette.text }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+          Discard the changes?
+        </Typography>
+        <Typography sx={{ color: palette.white70, fontSize: 14 }}>
+          What was changed here has not been saved.
+        </Typography>
+        <Box sx={{ mt: 3, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          <Button onClick={dialog.close} sx={{ textTransform: 'none', minHeight: 44 }}>
+            Keep Editing
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              dialog.close();
+              discard();
+            }}
+            sx={{ textTransform: 'none', minHeight: 44, ...destructiveSx }}
+          >
+            Discard
+          </Button>
+        </Box>
+      </Box>
+    ),
+    { dismissible: true, label: 'Discard the changes?', background: palette.navy, radius: 16 },
+  );
+}
+
+function EditorPicture({ program }: { program: Program | undefined }) {
+  const [measure, width] = useWidth(340);
+  return (
+    <Box ref={measure} sx={{ width: '100%', mt: 2, minHeight: PICTURE_HEIGHT }}>
+      {program && (
+        <>
+          <ProgramPicture program={program} width={width} height={PICTURE_HEIGHT} showStates />
+          <Typography sx={{ fontSize: 13, color: palette.white70 }}>
+            {`In all ${programLengthText(programSeconds(program))}`}
+          </Typography>
+        </>
+      )}
+    </Box>
+  );
+}
+
+const fieldSx = { flex: '1 1 0', minWidth: 0 } as const;
+
+function StepEditor({
+  state,
+  step,
+  index,
+}: {
+  state: ProgramEditorState;
+  step: DraftStep;
+  index: number;
+}) {
+  const problems = state.problems;
+  const n = index + 1;
+  const field = (name: StepField, label: string, unit: string) => (
+    <TextField
+      label={label}
+      value={step[name]}
+      onChange={(e) => state.setField(index, name, e.target.value)}
+      sx={fieldSx}
+      slotProps={{
+        htmlInput: {
+          inputMode: name === 'minutes' || name === 'seconds' ? 'numeric' : 'decimal',
+          'aria-label': `Step ${n} ${label.toLowerCase()} (${unit})`,
+        },
+      }}
+    />
+  );
+  const message = (row: 'length' | 'carrier' | 'beat') => {
+    const text = problems.get(`${index}:${row}`);
+    return (
+      text && (
+        <Typography sx={{ color: palette.problemText, fontSize: 13, mt: 0.5 }} data-problem={row}>
+          {text}
+        </Typography>
+      )
+    );
+  };
+  return (
+    <Box
+      component="li"
+      aria-label={`Step ${n}`}
+      sx={{ mt: 2, p: 1.5, borderRadius: '12px', bgcolor: palette.card }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 700 }}>
+          {`Step ${n}`}
+        </Typography>
+        <IconButton
+          aria-label={`Move step ${n} up`}
+          disabled={index === 0}
+          onClick={() => state.moveStep(index, -1)}
+        >
+          <ArrowUpwardIcon />
+        </IconButton>
+        <IconButton
+          aria-label={`Move step ${n} down`}
+          disabled={index === state.steps.length - 1}
+          onClick={() => state.moveStep(index, 1)}
+        >
+          <ArrowDownwardIcon />
+        </IconButton>
+        <IconButton
+          aria-label={`Remove step ${n}`}
+          disabled={state.steps.length === 1}
+          onClick={() => state.removeStep(index)}
+        >
+          <DeleteOutlinedIcon />
+        </IconButton>
+      </Box>
+      <Row>
+        {field('minutes', 'Minutes', 'min')}
+        {field('seconds', 'Seconds', 's')}
+      </Row>
+      {message('length')}
+      <Row>
+        {field('carrierStart', 'Carrier start', 'Hz')}
+        {field('carrierEnd', 'Carrier end', 'Hz')}
+      </Row>
+      {message('carrier')}
+      <Row>
+        <Box sx={fieldSx}>
+          {field('beatStart', 'Beat start', 'Hz')}
+          <BeatChoices state={state} index={index} end="beatStart" />
+        </Box>
+        <Box sx={fieldSx}>
+          {field('beatEnd', 'Beat end', 'Hz')}
+          <BeatChoices state={state} index={index} end="beatEnd" />
+        </Box>
+      </Row>
+      {message('beat')}
+      <FormControlLabel
+        sx={{ mt: 1 }}
+        control={
+          <Switch checked={step.drift} onChange={(e) => state.setDrift(index, e.target.checked)} />
+        }
+        label="Drift"
+      />
+      <TextField
+        select
+        label="Tone Mode"
+        value={step.mode ?? ''}
+        onChange={(e) => state.setMode(index, (e.target.value || undefined) as ToneMode)}
+        sx={{ mt: 1.5, display: 'flex' }}
+        slotProps={{
+          select: { displayEmpty: true },
+          inputLabel: { shrink: true },
+        }}
+      >
+        <MenuItem value="">{PREFERENCES_MODE}</MenuItem>
+        {TONE_MODES.map((mode) => (
+          <MenuItem key={mode} value={mode}>
+            {MODE_NAMES[mode]}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Box>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>{children}</Box>;
+}
+
+function BeatChoices({
+  state,
+  index,
+  end,
+}: {
+  state: ProgramEditorState;
+  index: number;
+  end: 'beatStart' | 'beatEnd';
+}) {
+  const which = end === 'beatStart' ? 'start' : 'end';
+  return (
+    <Box
+      role="group"
+      aria-label={`Step ${index + 1} beat ${which} choices`}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}
+    >
+      {BEAT_CHOICES.map((choice) => (
+        <Button
+          key={choice.label}
+          size="small"
+          variant="text"
+          title={`${choice.label}, ${choice.text} Hz`}
+          onClick={() => state.chooseBeat(index, end, choice.beat)}
+          sx={{
+            minWidth: 0,
+            px: 0.75,
+            py: 0.25,
+            textTransform: 'none',
+            fontSize: 12,
+            color: palette.lightBlue,
+          }}
+        >
+          {`${choice.symbol} ${choice.text}`}
+        </Button>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,205 @@
+// A program's page: its name, the whole program drawn with the states' ranges, its steps in
+// words, and what can be done with it.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { programLengthText, programSeconds, type Program } from '../../core/program/program.ts';
+import { destructiveSx, ProgramPageFrame, useWidth } from './programPageFrame.tsx';
+import { ProgramPicture } from './programPicture.tsx';
+import {
+  ProgramPageState,
+  type OpenEditor,
+  type ProgramPageSource,
+  type ProgramPagesDeps,
+} from './programPageState.ts';
+import { stepText } from './programText.ts';
+import { SAVE_AS_AUDIO, showSaveAsAudio } from './saveAsAudioSheet.tsx';
+import { palette } from '../shell/palette.ts';
+import type { OverlayContext, Shell } from '../shell/shellTypes.ts';
+
+const PICTURE_HEIGHT = 180;
+
+/**
+ * Opens a program's page above whatever shows. Resolves with the program when the user taps
+ * "Play", or with nothing when the page is left (or its program deleted).
+ */
+export function showProgramPage(
+  shell: Shell,
+  deps: ProgramPagesDeps,
+  source: ProgramPageSource,
+  openEditor: OpenEditor,
+): Promise<Program | undefined> {
+  let state: ProgramPageState | undefined;
+  return shell.push<Program>((ctx) => {
+    state ??= new ProgramPageState(
+      source,
+      deps,
+      shell,
+      openEditor,
+      (program) => ctx.close(program),
+      () => ctx.close(),
+    );
+    return <ProgramPageView state={state} onBack={() => ctx.close()} />;
+  });
+}
+
+export function ProgramPageView({
+  state,
+  onBack,
+}: {
+  state: ProgramPageState;
+  onBack: () => void;
+}) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [measure, width] = useWidth(340);
+  const { program } = state;
+  const length = programLengthText(programSeconds(program));
+  return (
+    <ProgramPageFrame title={program.name} onBack={onBack}>
+      <Box ref={measure} sx={{ width: '100%' }}>
+        <ProgramPicture
+          program={program}
+          width={width}
+          height={PICTURE_HEIGHT}
+          showStates
+          label={`${program.name}: the beat and the carrier over ${length}`}
+        />
+      </Box>
+      <Typography sx={{ mt: 0.5, color: palette.white70, fontSize: 12 }}>
+        Solid: the beat, over the states’ ranges. Dashed: the carrier, on its own scale.
+      </Typography>
+      <Typography sx={{ mt: 1, color: palette.white70, fontSize: 14 }}>
+        {`${length} · ${program.steps.length} ${program.steps.length === 1 ? 'step' : 'steps'}`}
+      </Typography>
+      <Actions state={state} />
+      <Typography component="h2" sx={{ mt: 3, mb: 1, fontSize: 16, fontWeight: 700 }}>
+        Steps
+      </Typography>
+      <Box component="ol" sx={{ m: 0, pl: 3 }}>
+        {program.steps.map((step, index) => (
+          <Box component="li" key={index} sx={{ py: 0.5, fontSize: 15 }}>
+            {stepText(step)}
+          </Box>
+        ))}
+      </Box>
+    </ProgramPageFrame>
+  );
+}
+
+const actionSx = { textTransform: 'none', minHeight: 44 } as const;
+
+function Actions({ state }: { state: ProgramPageState }) {
+  const secondary = (label: string, onClick: () => void, disabled = false) => (
+    <Button
+      key={label}
+      variant="outlined"
+      onClick={onClick}
+      disabled={disabled || state.busy}
+      sx={actionSx}
+    >
+      {label}
+    </Button>
+  );
+  return (
+    <Box sx={{ mt: 2, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Button
+        variant="contained"
+        startIcon={<PlayArrowIcon />}
+        onClick={state.play}
+        sx={{ ...actionSx, flexBasis: '100%' }}
+      >
+        Play
+      </Button>
+      {state.isShared ? (
+        secondary('Save to My Programs', () => void state.saveShared())
+      ) : (
+        <>
+          {state.isOwn && secondary('Edit', () => void state.edit())}
+          {secondary('Duplicate', () => void state.duplicate())}
+          {state.isOwn && secondary('Delete', () => askDelete(state))}
+          {secondary('Share Link', () => void state.shareLink())}
+          {secondary('Save File', state.saveFile)}
+        </>
+      )}
+      <SaveAsAudio state={state} button={secondary} />
+    </Box>
+  );
+}
+
+/** "Save as Audio", or where this browser cannot, the button greyed with the reason beside it. */
+function SaveAsAudio({
+  state,
+  button,
+}: {
+  state: ProgramPageState;
+  button: (label: string, onClick: () => void, disabled?: boolean) => ReactNode;
+}) {
+  const files = state.audioFiles;
+  if (!files) return null;
+  const open = () =>
+    showSaveAsAudio(state.shell, {
+      program: state.program,
+      noise: state.noise,
+      toneMode: state.toneMode,
+      files,
+    });
+  return (
+    <>
+      {button(SAVE_AS_AUDIO, open, files.unavailable !== undefined)}
+      {files.unavailable && (
+        <Typography sx={{ flexBasis: '100%', color: palette.white70, fontSize: 14 }}>
+          {files.unavailable}
+        </Typography>
+      )}
+    </>
+  );
+}
+
+/** Asks before a program of the user's is deleted. */
+function askDelete(state: ProgramPageState): void {
+  const name = state.program.name;
+  state.shell.showDialog((dialog) => <DeleteQuestion name={name} dialog={dialog} state={state} />, {
+    dismissible: true,
+    label: `Delete ${name}?`,
+    background: palette.navy,
+    radius: 16,
+  });
+}
+
+function DeleteQuestion({
+  name,
+  dialog,
+  state,
+}: {
+  name: string;
+  dialog: OverlayContext;
+  state: ProgramPageState;
+}) {
+  return (
+    <Box sx={{ p: 3, color: palette.text }}>
+      <Typography component="h2" dir="auto" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+        {`Delete ${name}?`}
+      </Typography>
+      <Typography sx={{ color: palette.white70, fontSize: 14 }}>
+        It is removed from My Programs on this device.
+      </Typography>
+      <Box sx={{ mt: 3, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        <Button onClick={dialog.close} sx={actionSx}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            dialog.close();
+            void state.confirmedDelete();
+          }}
+          sx={{ ...actionSx, ...destructiveSx }}
+        >
+          Delete
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,168 @@
+// One opening of a program's page: which program it shows (a built-in, one of the user's, or one
+// that came by a link or a file and is not saved yet) and what its buttons do.
+import type { ToneMode } from '../../core/sound/synthesis.ts';
+import { programJson, type Program } from '../../core/program/program.ts';
+import { programFileName, programLink } from '../../core/program/programShare.ts';
+import type { NoiseSetting } from '../../core/backgroundNoise.ts';
+import type { AudioFiles } from '../../platform/audioFiles.ts';
+import type { ProgramSharing } from '../../platform/programSharing.ts';
+import {
+  reasonOf,
+  type ProgramEntry,
+  type ProgramLibrary,
+  type SaveResult,
+} from './programLibrary.ts';
+import { ScreenState } from '../observable.ts';
+import { palette } from '../shell/palette.ts';
+import type { Shell } from '../shell/shellTypes.ts';
+
+const NOTICE_MS = 3000;
+export const LINK_COPIED = 'Link copied.';
+
+/** What the program pages and the editor need from the app. */
+export interface ProgramPagesDeps {
+  library: ProgramLibrary;
+  sharing: ProgramSharing;
+  /** The console's pair now: a new program's first step starts there. */
+  currentPair: () => { left: number; right: number };
+  /** Saving a program as an audio file, and the noise chosen in Preferences that goes with it. */
+  audioFiles?: AudioFiles;
+  currentNoise?: () => NoiseSetting;
+  /** The tone mode chosen in Preferences now, for the steps that name none. */
+  currentToneMode?: () => ToneMode;
+}
+
+/** Opens the editor; resolves with the saved program, or nothing when left unsaved. */
+export type OpenEditor = (
+  shell: Shell,
+  program: Program | undefined,
+  id: string | undefined,
+) => Promise<ProgramEntry | undefined>;
+
+export type ProgramPageSource = { readonly entry: ProgramEntry } | { readonly shared: Program };
+
+export class ProgramPageState extends ScreenState {
+  /** The saved program shown; none while a shared one is not saved. */
+  entry: ProgramEntry | undefined;
+  private readonly sharedProgram: Program | undefined;
+  /** A write is under way: the buttons that write wait for it. */
+  busy = false;
+
+  constructor(
+    source: ProgramPageSource,
+    private readonly deps: ProgramPagesDeps,
+    readonly shell: Shell,
+    private readonly openEditor: OpenEditor,
+    private readonly onPlay: (program: Program) => void,
+    private readonly onGone: () => void,
+  ) {
+    super();
+    this.entry = 'entry' in source ? source.entry : undefined;
+    this.sharedProgram = 'shared' in source ? source.shared : undefined;
+  }
+
+  get program(): Program {
+    return this.entry?.program ?? this.sharedProgram!;
+  }
+
+  /** Came by a link or a file and is not in the user's list. */
+  get isShared(): boolean {
+    return this.entry === undefined;
+  }
+
+  get isOwn(): boolean {
+    return this.entry !== undefined && !this.entry.builtIn;
+  }
+
+  /** Saving as audio, where the app has it. */
+  get audioFiles(): AudioFiles | undefined {
+    return this.deps.audioFiles;
+  }
+
+  /** The noise chosen in Preferences now: a file made now has it too. */
+  get noise(): NoiseSetting {
+    return this.deps.currentNoise?.() ?? { noise: 'off', level: 0 };
+  }
+
+  /** The tone mode chosen in Preferences now: a file made now has it too. */
+  get toneMode(): ToneMode {
+    return this.deps.currentToneMode?.() ?? 'binaural';
+  }
+
+  readonly play = (): void => this.onPlay(this.program);
+
+  readonly edit = async (): Promise<void> => {
+    if (!this.entry || this.entry.builtIn) return;
+    const saved = await this.openEditor(this.shell, this.entry.program, this.entry.id);
+    if (saved) this.show(saved);
+  };
+
+  readonly duplicate = (): Promise<void> =>
+    this.write(() => this.deps.library.saveAsNew(this.program), 'Duplicated as ');
+
+  readonly saveShared = (): Promise<void> =>
+    this.write(() => this.deps.library.saveAsNew(this.program), 'Saved as ');
+
+  /** Deletes the user's program once the user has said yes; the page then closes. */
+  readonly confirmedDelete = async (): Promise<void> => {
+    const entry = this.entry;
+    if (!entry || entry.builtIn || this.busy) return;
+    this.busy = true;
+    this.redraw();
+    const removed = await this.deps.library.remove(entry.id);
+    this.busy = false;
+    this.redraw();
+    if (!removed.ok) {
+      this.failure(removed.message);
+      return;
+    }
+    this.notice(`Deleted ${entry.name}`);
+    this.onGone();
+  };
+
+  readonly shareLink = async (): Promise<void> => {
+    const url = programLink(this.deps.sharing.appAddress(), this.program);
+    try {
+      const outcome = await this.deps.sharing.shareLink(url, this.program.name);
+      if (outcome === 'copied') this.notice(LINK_COPIED);
+    } catch (error) {
+      this.failure('Could not share the link: ' + reasonOf(error));
+    }
+  };
+
+  readonly saveFile = (): void => {
+    try {
+      this.deps.sharing.saveFile(programFileName(this.program.name), programJson(this.program));
+    } catch (error) {
+      this.failure('Could not save the file: ' + reasonOf(error));
+    }
+  };
+
+  private async write(save: () => Promise<SaveResult>, done: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.redraw();
+    const saved = await save();
+    this.busy = false;
+    if (!saved.ok) {
+      this.redraw();
+      this.failure(saved.message);
+      return;
+    }
+    this.show(saved.entry);
+    this.notice(done + saved.entry.name);
+  }
+
+  private show(entry: ProgramEntry): void {
+    this.entry = entry;
+    this.redraw();
+  }
+
+  private notice(text: string): void {
+    this.shell.showNotice({ text, durationMs: NOTICE_MS });
+  }
+
+  private failure(text: string): void {
+    this.shell.showNotice({ text, durationMs: NOTICE_MS, background: palette.noticeRed });
+  }
+}

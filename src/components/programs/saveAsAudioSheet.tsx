@@ -1,0 +1,234 @@
+// "Save as Audio": the formats this browser can make for a program, each with about how large
+// the file will be; then the save under way (progress, time left, Cancel); then the file handed
+// over on a new tap (Share where the browser can, Download). Failures are told in words.
+import type { ToneMode } from '../../core/sound/synthesis.ts';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import LinearProgress from '@mui/material/LinearProgress';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import type { NoiseSetting } from '../../core/backgroundNoise.ts';
+import { programLengthText, programSeconds, type Program } from '../../core/program/program.ts';
+import type { AudioFileOptions, AudioFiles, SaveState } from '../../platform/audioFiles.ts';
+import {
+  AUDIO_FORMATS,
+  audioFileName,
+  expectedBytes,
+  MEMORY_LIMIT_BYTES,
+  megabytes,
+  RENDER_RATE,
+  wavFits,
+  type FormatId,
+} from '../../render/formats.ts';
+import type { SaveFailure } from '../../render/renderProtocol.ts';
+import { palette } from '../shell/palette.ts';
+import type { Shell } from '../shell/shellTypes.ts';
+
+export const SAVE_AS_AUDIO = 'Save as Audio';
+const MEMORY_LIMIT_TEXT = 'This browser can save files of up to 256 MB.';
+
+/** Opens the sheet above whatever shows. */
+export function showSaveAsAudio(shell: Shell, props: SaveAsAudioSheetProps): void {
+  shell.showSheet(() => <SaveAsAudioSheet {...props} />, {
+    label: SAVE_AS_AUDIO,
+    background: palette.navy,
+    topRadius: 16,
+  });
+}
+
+export interface SaveAsAudioSheetProps {
+  program: Program;
+  /** The background noise chosen in Preferences: the file has it too. */
+  noise: NoiseSetting;
+  /** The tone mode chosen in Preferences: steps that name none are saved in it. */
+  toneMode?: ToneMode;
+  files: AudioFiles;
+}
+
+function failureText(failure: SaveFailure, format: FormatId): string {
+  switch (failure.kind) {
+    case 'storage':
+      return `Not enough free storage for this file: it needs about ${megabytes(failure.neededBytes)} MB.`;
+    case 'memory':
+      return MEMORY_LIMIT_TEXT;
+    case 'encoder':
+      return `Could not make the ${AUDIO_FORMATS[format].noun}: ${failure.reason}`;
+  }
+}
+
+/** "About 2 min left", from the pace so far. */
+function timeLeftText(frames: number, totalFrames: number, elapsedMs: number): string {
+  if (frames <= 0 || totalFrames <= 0) return 'Starting…';
+  const seconds = Math.max(1, Math.round(((totalFrames - frames) * elapsedMs) / frames / 1000));
+  return seconds < 60 ? `About ${seconds} s left` : `About ${Math.round(seconds / 60)} min left`;
+}
+
+const text = { color: palette.text };
+const dim = { color: palette.white70 };
+
+function useSaveState(files: AudioFiles): SaveState {
+  return useSyncExternalStore(files.subscribe, files.state);
+}
+
+function Choose(props: SaveAsAudioSheetProps & { options: AudioFileOptions; error?: string }) {
+  const { program, options, files } = props;
+  const seconds = programSeconds(program);
+  const formats = options.formats.filter((f) => f !== 'wav' || wavFits(seconds, RENDER_RATE));
+  const [format, setFormat] = useState<FormatId>(formats.includes('mp3') ? 'mp3' : formats[0]);
+  const [refusal, setRefusal] = useState<string | undefined>();
+  const groupLabel = useId();
+  const start = () => {
+    if (!options.privateStore && expectedBytes(format, seconds, RENDER_RATE) > MEMORY_LIMIT_BYTES) {
+      setRefusal(MEMORY_LIMIT_TEXT);
+      return;
+    }
+    const noise = props.noise.noise === 'off' ? { noise: 'off' as const, level: 0 } : props.noise;
+    files.save({
+      program,
+      format,
+      noise: { noise: noise.noise, level: noise.level / 100 },
+      toneMode: props.toneMode,
+    });
+  };
+  const message = refusal ?? props.error;
+  return (
+    <>
+      <Typography sx={dim}>Length: {programLengthText(seconds)}</Typography>
+      {props.noise.noise !== 'off' && (
+        <Typography sx={dim}>The background noise chosen in Preferences is included.</Typography>
+      )}
+      <Typography id={groupLabel} sx={{ ...text, mt: 2 }}>
+        Format
+      </Typography>
+      <RadioGroup
+        aria-labelledby={groupLabel}
+        value={format}
+        onChange={(_e, value) => {
+          setFormat(value as FormatId);
+          setRefusal(undefined);
+        }}
+      >
+        {formats.map((id) => (
+          <FormControlLabel
+            key={id}
+            value={id}
+            control={
+              <Radio sx={{ color: palette.white70, '&.Mui-checked': { color: palette.blue } }} />
+            }
+            label={
+              <Box>
+                <Typography sx={text}>{AUDIO_FORMATS[id].label}</Typography>
+                <Typography variant="body2" sx={dim}>
+                  about {megabytes(expectedBytes(id, seconds, RENDER_RATE))} MB
+                </Typography>
+              </Box>
+            }
+          />
+        ))}
+      </RadioGroup>
+      {message && (
+        <Typography role="alert" sx={{ color: palette.red, mt: 1 }}>
+          {message}
+        </Typography>
+      )}
+      <Button variant="contained" onClick={start} sx={{ mt: 2 }} fullWidth>
+        Save
+      </Button>
+    </>
+  );
+}
+
+function Saving({
+  state,
+  files,
+}: {
+  state: Extract<SaveState, { phase: 'saving' }>;
+  files: AudioFiles;
+}) {
+  const { frames, totalFrames, elapsedMs } = state.progress;
+  const percent = totalFrames > 0 ? Math.floor((100 * frames) / totalFrames) : 0;
+  const labelId = useId();
+  return (
+    <>
+      <Typography id={labelId} sx={text}>
+        Saving {audioFileName(state.request.program.name, state.request.format)}: {percent} %
+      </Typography>
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-labelledby={labelId}
+        sx={{ my: 1.5, height: 8, borderRadius: 4 }}
+      />
+      <Typography sx={dim}>{timeLeftText(frames, totalFrames, elapsedMs)}</Typography>
+      <Button variant="outlined" onClick={() => files.cancel()} sx={{ mt: 2 }} fullWidth>
+        Cancel
+      </Button>
+    </>
+  );
+}
+
+function Done({
+  state,
+  files,
+}: {
+  state: Extract<SaveState, { phase: 'done' }>;
+  files: AudioFiles;
+}) {
+  const { request } = state;
+  const name = audioFileName(request.program.name, request.format);
+  // The file under its own name; a disk-backed file stays on disk.
+  const [file] = useState(
+    () => new File([state.file], name, { type: AUDIO_FORMATS[request.format].mimeType }),
+  );
+  return (
+    <>
+      <Typography sx={text}>{name} is ready.</Typography>
+      {files.canShare(file) && (
+        <Button variant="contained" onClick={() => void files.share(file)} sx={{ mt: 2 }} fullWidth>
+          Share
+        </Button>
+      )}
+      <Button variant="outlined" onClick={() => files.download(file)} sx={{ mt: 2 }} fullWidth>
+        Download
+      </Button>
+      <Button onClick={() => files.clear()} sx={{ mt: 1, color: palette.white70 }} fullWidth>
+        Save another
+      </Button>
+    </>
+  );
+}
+
+export function SaveAsAudioSheet(props: SaveAsAudioSheetProps) {
+  const { files } = props;
+  const state = useSaveState(files);
+  const [options, setOptions] = useState<AudioFileOptions | undefined>();
+  useEffect(() => {
+    let live = true;
+    void files.options().then((o) => live && setOptions(o));
+    return () => {
+      live = false;
+    };
+  }, [files]);
+  let body;
+  if (state.phase === 'saving') body = <Saving state={state} files={files} />;
+  else if (state.phase === 'done') body = <Done state={state} files={files} />;
+  else if (!options)
+    body = <Typography sx={dim}>Finding the formats this browser can make…</Typography>;
+  else {
+    const error =
+      state.phase === 'failed' ? failureText(state.failure, state.request.format) : undefined;
+    body = <Choose {...props} options={options} error={error} />;
+  }
+  return (
+    <Box sx={{ px: 3, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+      <Typography component="h2" sx={{ ...text, fontSize: 18, fontWeight: 700, mb: 1 }}>
+        {SAVE_AS_AUDIO}
+      </Typography>
+      <Typography sx={{ ...text, mb: 1 }}>{props.program.name}</Typography>
+      {body}
+    </Box>
+  );
+}

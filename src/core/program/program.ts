@@ -1,0 +1,306 @@
+// A program: a name and a list of steps, each gliding the carrier (the left ear) and the beat
+// (right minus left) in a straight line from its start to its end. One JSON format everywhere:
+// stored, in files and in links.
+import { TONE_MODES, type ToneMode } from '../sound/synthesis.ts';
+
+export interface ProgramStep {
+  /** Whole seconds, 1 to 14400. */
+  readonly seconds: number;
+  /** The left ear's frequency in Hz at the step's start and end. */
+  readonly carrier: readonly [number, number];
+  /** Right minus left in Hz at the step's start and end. */
+  readonly beat: readonly [number, number];
+  /** The slow drift on both ears during this step. */
+  readonly drift: boolean;
+  /** How the pair reaches the ears in this step; absent: the mode chosen in Preferences. */
+  readonly mode?: ToneMode;
+}
+
+export interface Program {
+  readonly name: string;
+  readonly steps: readonly ProgramStep[];
+}
+
+/** Where a problem lies, so that an editor can show it beside its field. */
+export interface ProgramProblem {
+  readonly message: string;
+  /** 0-based index of the step the problem is in. */
+  readonly step?: number;
+  readonly field:
+    | 'json'
+    | 'version'
+    | 'name'
+    | 'steps'
+    | 'seconds'
+    | 'carrier'
+    | 'beat'
+    | 'drift'
+    | 'mode'
+    | 'total';
+}
+
+export type ProgramCheck =
+  | { readonly ok: true; readonly program: Program }
+  | { readonly ok: false; readonly problem: ProgramProblem };
+
+export const PROGRAM_LIMITS = {
+  /** The newest version read; a program whose steps name a tone mode is written as 2. */
+  version: 2,
+  nameLength: 60,
+  steps: 50,
+  stepSeconds: 14400,
+  totalSeconds: 28800,
+  lowestHz: 30,
+  highestHz: 800,
+} as const;
+
+const FORMAT_MEMBER = 'orvessaProgram';
+const NOT_A_PROGRAM = 'This is not an Orvessa program.';
+/** The last stretch over which a program fades to silence. */
+const END_FADE_SECONDS = 10;
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isToneMode = (value: unknown): value is ToneMode =>
+  (TONE_MODES as readonly unknown[]).includes(value);
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** A value as a user reads it: no float noise, no trailing zeros. */
+const hz = (value: number) => String(Number(value.toFixed(4)));
+
+/** A number (the same at start and end) or [start, end]. */
+function readRange(value: unknown): readonly [number, number] | undefined {
+  if (isFiniteNumber(value)) return [value, value];
+  if (Array.isArray(value) && value.length === 2 && value.every(isFiniteNumber)) {
+    return [value[0] as number, value[1] as number];
+  }
+  return undefined;
+}
+
+function stepProblems(value: unknown, index: number): ProgramProblem[] {
+  const label = `Step ${index + 1}`;
+  const at = (field: ProgramProblem['field'], message: string): ProgramProblem => ({
+    message: `${label}: ${message}`,
+    step: index,
+    field,
+  });
+  if (!isObject(value)) return [at('steps', 'this is not a step.')];
+  const problems: ProgramProblem[] = [];
+  const { seconds } = value;
+  if (!Number.isInteger(seconds) || (seconds as number) < 1) {
+    problems.push(at('seconds', 'the length must be a whole number of seconds, at least 1.'));
+  } else if ((seconds as number) > PROGRAM_LIMITS.stepSeconds) {
+    problems.push(at('seconds', 'a step lasts at most 4 hours (14400 s).'));
+  }
+  const carrier = readRange(value.carrier);
+  if (!carrier) problems.push(at('carrier', 'the carrier must be a number of hertz.'));
+  const beat = readRange(value.beat);
+  if (!beat) problems.push(at('beat', 'the beat must be a number of hertz.'));
+  if (value.drift !== undefined && typeof value.drift !== 'boolean') {
+    problems.push(at('drift', 'drift must be on or off (true or false).'));
+  }
+  if (value.mode !== undefined && !isToneMode(value.mode)) {
+    problems.push(at('mode', 'the mode must be "binaural", "isochronic" or "monaural".'));
+  }
+  if (carrier && beat) {
+    const ears: [string, number, ProgramProblem['field']][] = [
+      ['left', carrier[0], 'carrier'],
+      ['right', carrier[0] + beat[0], 'beat'],
+      ['left', carrier[1], 'carrier'],
+      ['right', carrier[1] + beat[1], 'beat'],
+    ];
+    const out = ears.find(
+      ([, f]) => !(f >= PROGRAM_LIMITS.lowestHz && f <= PROGRAM_LIMITS.highestHz),
+    );
+    if (out) {
+      const [ear, f, field] = out;
+      problems.push(
+        at(field, `the ${ear} ear would reach ${hz(f)} Hz; each ear stays within 30 to 800 Hz.`),
+      );
+    }
+  }
+  return problems;
+}
+
+/** Every problem of a parsed JSON value, in the order a reader meets them. */
+export function programProblems(value: unknown): ProgramProblem[] {
+  if (!isObject(value)) return [{ field: 'json', message: NOT_A_PROGRAM }];
+  const version = value[FORMAT_MEMBER];
+  if (!Number.isInteger(version) || (version as number) < 1) {
+    return [{ field: 'version', message: NOT_A_PROGRAM }];
+  }
+  if ((version as number) > PROGRAM_LIMITS.version) {
+    return [{ field: 'version', message: 'This program needs a newer version of Orvessa.' }];
+  }
+  const problems: ProgramProblem[] = [];
+  const name = typeof value.name === 'string' ? value.name.trim() : '';
+  if (name.length === 0) problems.push({ field: 'name', message: 'The program needs a name.' });
+  else if (name.length > PROGRAM_LIMITS.nameLength) {
+    problems.push({ field: 'name', message: 'The name is longer than 60 characters.' });
+  }
+  const { steps } = value;
+  if (!Array.isArray(steps) || steps.length === 0) {
+    problems.push({ field: 'steps', message: 'The program needs at least one step.' });
+    return problems;
+  }
+  if (steps.length > PROGRAM_LIMITS.steps) {
+    problems.push({ field: 'steps', message: 'A program has at most 50 steps.' });
+  }
+  steps.forEach((step, index) => problems.push(...stepProblems(step, index)));
+  const total = steps.reduce<number>(
+    (sum, step) => sum + (isObject(step) && isFiniteNumber(step.seconds) ? step.seconds : 0),
+    0,
+  );
+  if (total > PROGRAM_LIMITS.totalSeconds) {
+    problems.push({ field: 'total', message: 'A program lasts at most 8 hours in all.' });
+  }
+  return problems;
+}
+
+/** A parsed JSON value as a program, or its first problem. Unknown members are ignored. */
+export function checkProgram(value: unknown): ProgramCheck {
+  const problems = programProblems(value);
+  if (problems.length > 0) return { ok: false, problem: problems[0] };
+  const json = value as Json;
+  const steps = (json.steps as Json[]).map((step): ProgramStep => ({
+    seconds: step.seconds as number,
+    carrier: readRange(step.carrier)!,
+    beat: readRange(step.beat)!,
+    drift: step.drift === true,
+    ...(isToneMode(step.mode) ? { mode: step.mode } : {}),
+  }));
+  return { ok: true, program: { name: (json.name as string).trim(), steps } };
+}
+
+/** A program's JSON text, or the reason it is not one. */
+export function readProgram(text: string): ProgramCheck {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, problem: { field: 'json', message: NOT_A_PROGRAM } };
+  }
+  return checkProgram(value);
+}
+
+const rangeJson = ([start, end]: readonly [number, number]) =>
+  start === end ? start : [start, end];
+
+/**
+ * The one JSON form of a program: version 2 when a step names a tone mode, so that a copy of the
+ * app that knows only version 1 refuses it in words instead of playing it binaural; else 1.
+ */
+export function programJson(program: Program): string {
+  const namesMode = program.steps.some((step) => step.mode !== undefined);
+  return JSON.stringify({
+    [FORMAT_MEMBER]: namesMode ? 2 : 1,
+    name: program.name,
+    steps: program.steps.map((step) => ({
+      seconds: step.seconds,
+      carrier: rangeJson(step.carrier),
+      beat: rangeJson(step.beat),
+      ...(step.drift ? { drift: true } : {}),
+      ...(step.mode !== undefined ? { mode: step.mode } : {}),
+    })),
+  });
+}
+
+export function programSeconds(program: Program): number {
+  return program.steps.reduce((sum, step) => sum + step.seconds, 0);
+}
+
+/** "20 min", "1 h 5 min", "45 s", "2 min 30 s". */
+export function programLengthText(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const h = Math.floor(whole / 3600);
+  const min = Math.floor((whole % 3600) / 60);
+  const s = whole % 60;
+  const parts = [h > 0 ? `${h} h` : '', min > 0 ? `${min} min` : '', s > 0 ? `${s} s` : ''];
+  return parts.filter(Boolean).join(' ') || '0 s';
+}
+
+/** The stretch at the end over which tones and noise fade to silence. */
+export function programEndFadeSeconds(program: Program): number {
+  const total = programSeconds(program);
+  return total < 2 * END_FADE_SECONDS ? total / 2 : END_FADE_SECONDS;
+}
+
+/** The program at one moment. */
+export interface ProgramPoint {
+  readonly step: number;
+  readonly carrier: number;
+  readonly beat: number;
+  readonly left: number;
+  readonly right: number;
+  readonly drift: boolean;
+}
+
+/** The pair at a time in seconds, clamped to the program; at the end, the last step's end. */
+export function programPointAt(program: Program, seconds: number): ProgramPoint {
+  const steps = program.steps;
+  let start = 0;
+  let index: number;
+  let fraction = 1;
+  const t = Math.max(0, seconds);
+  for (index = 0; index < steps.length; index++) {
+    const length = steps[index].seconds;
+    if (t < start + length) {
+      fraction = (t - start) / length;
+      break;
+    }
+    start += length;
+  }
+  if (index === steps.length) index = steps.length - 1;
+  const step = steps[index];
+  const carrier = step.carrier[0] + (step.carrier[1] - step.carrier[0]) * fraction;
+  const beat = step.beat[0] + (step.beat[1] - step.beat[0]) * fraction;
+  return { step: index, carrier, beat, left: carrier, right: carrier + beat, drift: step.drift };
+}
+
+function builtIn(
+  name: string,
+  carrier: number,
+  steps: [minutes: number, beat: number | [number, number], drift?: boolean][],
+): Program {
+  return {
+    name,
+    steps: steps.map(([minutes, beat, drift]) => ({
+      seconds: minutes * 60,
+      carrier: [carrier, carrier],
+      beat: typeof beat === 'number' ? [beat, beat] : beat,
+      drift: drift === true,
+    })),
+  };
+}
+
+/** Always present; never changed or deleted. */
+export const BUILT_IN_PROGRAMS: readonly Program[] = [
+  builtIn('Wind Down', 200, [
+    [5, [21.5, 10.5]],
+    [10, [10.5, 6.0]],
+    [5, 6.0],
+  ]),
+  builtIn('Deep Sleep', 150, [
+    [10, [10.5, 6.0]],
+    [15, [6.0, 1.75]],
+    [20, 1.75],
+  ]),
+  builtIn('Power Nap', 200, [
+    [5, [10.5, 6.0]],
+    [15, 6.0],
+    [5, [6.0, 21.5]],
+  ]),
+  builtIn('Focus Session', 220, [
+    [5, [10.5, 21.5]],
+    [25, 21.5],
+  ]),
+  builtIn('Meditation', 180, [
+    [10, [10.5, 6.0]],
+    [20, 6.0, true],
+  ]),
+];

@@ -1,0 +1,232 @@
+// The noise bed under the voices: per voice a noise processor feeding its own fade gain into
+// the output's mix, beside the voice. The fade gain follows the voice's fades (start and stop),
+// not its set volume (the retuning dip is the tones' own). Each kind's level is an audio
+// parameter of the processor, glided on the context's clock like the mix gain, which keeps the
+// noise's headroom; the two glides take turns (the mix comes down before the noise rises, the
+// noise goes down before the mix comes back), so at no instant can tones and noise together pass
+// full scale. With no noise there is no noise node and the mix gain is exactly 1, so the voices
+// pass untouched.
+import noiseWorkletUrl from '../../worklet/noiseProcessor.ts?worker&url';
+import {
+  GLIDE_MS,
+  headroomFor,
+  NOISE_KINDS,
+  NOISE_PROCESSOR_NAME,
+  noisePeak,
+  type NoiseCommand,
+  type NoiseKind,
+  type NoiseProcessorOptions,
+} from '../../worklet/noiseProtocol.ts';
+import type { NoiseMix } from '../audioOutput.ts';
+import type { DebugLog } from '../log.ts';
+import { afterRendered } from '../rendered.ts';
+
+export { noiseWorkletUrl };
+
+/** A value as an audio parameter ramps it: from `from` at `start` to `to` at `end` (seconds). */
+export interface Ramp {
+  from: number;
+  to: number;
+  start: number;
+  end: number;
+}
+
+export function rampAt(ramp: Ramp, time: number): number {
+  if (time >= ramp.end) return ramp.to;
+  if (time <= ramp.start) return ramp.from;
+  return ramp.from + ((ramp.to - ramp.from) * (time - ramp.start)) / (ramp.end - ramp.start);
+}
+
+const still = (value: number): Ramp => ({ from: value, to: value, start: 0, end: 0 });
+
+/** The mix gain's and each kind's level ramps, which together keep the headroom. */
+export interface Glides {
+  mix: Ramp;
+  levels: Record<NoiseKind, Ramp>;
+}
+
+const GLIDE_S = GLIDE_MS / 1000;
+
+/**
+ * The glides from where `from` stands at `now` to the levels `to` and the mix gain their peaks
+ * allow. Whichever lowers the sum goes first: a mix that must come down does so before any
+ * noise rises, and a mix that may come back waits for the noise to have gone down. Each step
+ * moves one side between two values that are both within full scale, so every instant is too.
+ */
+export function planGlides(from: Glides, to: Record<NoiseKind, number>, now: number): Glides {
+  const m = rampAt(from.mix, now);
+  const h = headroomFor(noisePeak(to.pink, to.brown));
+  const noiseMoves = NOISE_KINDS.some((k) => rampAt(from.levels[k], now) !== to[k]);
+  const mixFirst = h < m;
+  const mixStart = mixFirst || !noiseMoves ? now : now + GLIDE_S;
+  const noiseStart = mixFirst ? now + GLIDE_S : now;
+  const ramp = (value: number, target: number, start: number): Ramp =>
+    value === target ? still(value) : { from: value, to: target, start, end: start + GLIDE_S };
+  return {
+    mix: ramp(m, h, mixStart),
+    levels: {
+      pink: ramp(rampAt(from.levels.pink, now), to.pink, noiseStart),
+      brown: ramp(rampAt(from.levels.brown, now), to.brown, noiseStart),
+    },
+  };
+}
+
+interface Bed {
+  readonly node: AudioWorkletNode;
+  readonly gain: GainNode;
+  /** Cancels the wait to take it out of the graph, while one runs. */
+  retire: (() => void) | undefined;
+}
+
+interface VoiceNoise {
+  fade: Ramp;
+  bed: Bed | undefined;
+}
+
+export interface NoiseMixer {
+  set(noise: NoiseMix): void;
+  voiceStarted(id: number, volume: number): void;
+  voiceFaded(id: number, durationMs: number, target: number): void;
+  voiceEnded(id: number): void;
+  /** The context is closing: no timer of the mixer may fire after it. */
+  shutdown(): void;
+}
+
+export interface NoiseMixerOptions {
+  context: AudioContext;
+  WorkletNode: typeof AudioWorkletNode;
+  mix: GainNode;
+  log: DebugLog;
+  /** Whether the noise processor's module loaded; without it no noise plays. */
+  available: boolean;
+  timers: Pick<Window, 'setTimeout' | 'clearTimeout'>;
+}
+
+export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
+  const { context, WorkletNode, mix, log, available, timers } = options;
+  const voices = new Map<number, VoiceNoise>();
+  let current: NoiseMix = { noise: 'off', level: 0 };
+  let glides: Glides = { mix: still(1), levels: { pink: still(0), brown: still(0) } };
+
+  const playing = () => available && current.noise !== 'off';
+
+  /** Moves the parameter along the ramp from now on. */
+  const schedule = (param: AudioParam | undefined, ramp: Ramp): void => {
+    if (!param) return;
+    const now = context.currentTime;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(rampAt(ramp, now), now);
+    if (ramp.start > now) param.setValueAtTime(ramp.from, ramp.start);
+    if (ramp.end > now) param.linearRampToValueAtTime(ramp.to, ramp.end);
+  };
+
+  const scheduleLevels = (bed: Bed): void => {
+    for (const kind of NOISE_KINDS) schedule(bed.node.parameters.get(kind), glides.levels[kind]);
+  };
+
+  const send = (bed: Bed, command: NoiseCommand) => bed.node.port.postMessage(command);
+
+  const drop = (bed: Bed): void => {
+    bed.retire?.();
+    send(bed, { type: 'dispose' });
+    bed.node.disconnect();
+    bed.gain.disconnect();
+  };
+
+  /** A bed following the levels' glides, faded as its voice is. */
+  const makeBed = (voice: VoiceNoise): Bed | undefined => {
+    const processorOptions: NoiseProcessorOptions = { seed: Math.floor(Math.random() * 2 ** 31) };
+    try {
+      const node = new WorkletNode(context, NOISE_PROCESSOR_NAME, {
+        numberOfInputs: 0,
+        numberOfOutputs: 1,
+        outputChannelCount: [2],
+        processorOptions,
+      });
+      const gain = context.createGain();
+      schedule(gain.gain, voice.fade);
+      const bed: Bed = { node, gain, retire: undefined };
+      scheduleLevels(bed);
+      node.connect(gain).connect(mix);
+      node.onprocessorerror = () => log.log('AudioEngine: Noise processor failed.');
+      return bed;
+    } catch (err) {
+      log.log(`AudioEngine: Background noise failed: ${err}`);
+      return undefined;
+    }
+  };
+
+  /** Once the levels' glide to silence has been rendered, the bed leaves the graph. */
+  const retire = (voice: VoiceNoise, bed: Bed): void => {
+    if (bed.retire) return;
+    const silentAt = Math.max(...NOISE_KINDS.map((k) => glides.levels[k].end));
+    bed.retire = afterRendered(context, silentAt, timers, () => {
+      bed.retire = undefined;
+      drop(bed);
+      if (voice.bed === bed) voice.bed = undefined;
+    });
+  };
+
+  return {
+    set(noise) {
+      current = { ...noise };
+      const level = (kind: NoiseKind) => (playing() && current.noise === kind ? current.level : 0);
+      const next = planGlides(
+        glides,
+        { pink: level('pink'), brown: level('brown') },
+        context.currentTime,
+      );
+      const mixChanges = next.mix.to !== glides.mix.to || glides.mix.end > context.currentTime;
+      glides = next;
+      // Untouched while nothing changes it: with no noise ever, the mix gain is never set.
+      if (mixChanges) schedule(mix.gain, glides.mix);
+      for (const voice of voices.values()) {
+        const bed = voice.bed;
+        if (bed && !playing()) {
+          scheduleLevels(bed);
+          retire(voice, bed);
+        } else if (bed) {
+          bed.retire?.();
+          bed.retire = undefined;
+          scheduleLevels(bed);
+        } else if (playing()) {
+          voice.bed = makeBed(voice);
+        }
+      }
+    },
+
+    voiceStarted(id, volume) {
+      const now = context.currentTime;
+      const voice: VoiceNoise = {
+        fade: { from: volume, to: volume, start: now, end: now },
+        bed: undefined,
+      };
+      voices.set(id, voice);
+      if (playing()) voice.bed = makeBed(voice);
+    },
+
+    voiceFaded(id, durationMs, target) {
+      const voice = voices.get(id);
+      if (!voice) return;
+      const now = context.currentTime;
+      voice.fade = {
+        from: rampAt(voice.fade, now),
+        to: target,
+        start: now,
+        end: now + Math.max(0, durationMs) / 1000,
+      };
+      if (voice.bed) schedule(voice.bed.gain.gain, voice.fade);
+    },
+
+    voiceEnded(id) {
+      const bed = voices.get(id)?.bed;
+      if (bed) drop(bed);
+      voices.delete(id);
+    },
+
+    shutdown() {
+      for (const voice of voices.values()) voice.bed?.retire?.();
+      voices.clear();
+    },
+  };
+}
