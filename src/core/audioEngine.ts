@@ -1,33 +1,25 @@
 // The process-wide tone engine: keeps a streamed PCM source topped up with synthesised blocks,
 // fades its voice in and out, dips the volume after retuning and holds the audio focus.
-import type {
-  AudioOutput,
-  SoundTrouble,
-  EngineStartSettings,
-  StreamSettings,
-  StreamSource,
-  Voice,
-  VoiceSettings,
-} from '../platform/audioOutput.ts';
+import type { AudioOutput, SoundTrouble, StreamSource, Voice } from '../platform/audioOutput.ts';
 import type { AudioSessionService } from '../platform/audioSession.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
-import {
-  advanceBlock,
-  synthesizeBlock,
-  type SynthesisState,
-  type ToneMode,
-} from './sound/synthesis.ts';
-import { synthesizeProgramBlock } from './sound/programSynthesis.ts';
+import { advanceBlock, synthesizeBlock } from './sound/synthesis.ts';
 import type { Program, ProgramPoint } from './program/program.ts';
-import {
-  createProgramRun,
-  heardFrame,
-  runPointAt,
-  startRunAt,
-  type ProgramRun,
-} from './program/programRun.ts';
+import { ProgramPlayer } from './program/programPlayer.ts';
+import { EngineSynthesis } from './engineSynthesis.ts';
 import { errorText } from './failure.ts';
+import {
+  BYTES_PER_FRAME,
+  blockBytes,
+  releaseFocus,
+  startSettings,
+  streamSettings,
+  takeFocus,
+  VOICE_SETTINGS,
+  VoiceGoneError,
+  withinStartLimit,
+} from './engineOutput.ts';
 import { NO_NOISE, type NoiseSetting } from './backgroundNoise.ts';
 import { troubleOf, type PlayOutcome } from './soundStart.ts';
 
@@ -38,26 +30,12 @@ export interface AudioEnginePlatform {
   log: DebugLog;
 }
 
-const OUTPUT_BUFFER_FRAMES = 2048;
-const VOICE_SETTINGS: VoiceSettings = {
-  volume: 0,
-  pan: 0,
-  paused: false,
-  looping: false,
-  position: 0,
-};
-const MAX_BUFFER_BYTES = 104857600;
-const BUFFERING_TIME_SECONDS = 2.0;
-
-const BLOCK_FRAMES = 4096;
 const WARM_UP_BLOCKS = 50;
 const INITIAL_BLOCKS = 32;
 const START_WAIT_MS = 500;
 const FADE_IN_MS = 300;
 const REFILL_PERIOD_MS = 100;
 const REFILL_BLOCKS = 2;
-/** Stereo 32-bit float: 8 bytes per frame; the refill keeps half a second queued. */
-const BYTES_PER_FRAME = 8;
 const REFILL_SECONDS = 0.5;
 const RAPID_GAP_MS = 175;
 const RAPID_SYNC_DELAY_MS = 350;
@@ -70,120 +48,8 @@ const RELEASE_DELAY_MS = 60;
 const STALLS_BEFORE_GIVING_UP = 3;
 const STALLED_LINE = 'AudioEngine: Output stalled; restarted.';
 const GAVE_UP_LINE = 'AudioEngine: Output stalled again; stopped.';
-/** An output whose start has not finished by then counts as failed; start-up goes on. */
-const OUTPUT_START_LIMIT_MS = 2500;
-/** A program's fade-in waits at most this long for its start-wait frames to be played. */
-const PROGRAM_ALIGN_LIMIT_MS = 2000;
-/** How often that wait looks again: an output that starts late plays nothing meanwhile. */
-const PROGRAM_ALIGN_POLL_MS = 20;
 
-const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
-/** A block's samples as little-endian bytes; on little-endian hosts that is its own buffer. */
-export function blockBytes(
-  block: Float32Array<ArrayBuffer>,
-  littleEndianHost = HOST_IS_LITTLE_ENDIAN,
-): ArrayBuffer {
-  if (littleEndianHost) return block.buffer;
-  const bytes = new ArrayBuffer(block.length * 4);
-  const view = new DataView(bytes);
-  for (let i = 0; i < block.length; i++) view.setFloat32(i * 4, block[i], true);
-  return bytes;
-}
-
-function initialSynthesis(): SynthesisState {
-  return {
-    sampleRate: 48000,
-    leftFrequency: 200.0,
-    rightFrequency: 200.0,
-    leftPhase: 0.0,
-    rightPhase: 0.0,
-    isDriftEnabled: false,
-    driftPhase: 0.0,
-    toneMode: 'binaural',
-    gatePhase: 0.0,
-    soundLevels: undefined,
-  };
-}
-
-/** The output's start ran past its time limit. */
-class StartTimeoutError extends Error {
-  readonly trouble = 'slow';
-  constructor() {
-    super(`The sound output did not start within ${OUTPUT_START_LIMIT_MS / 1000} s.`);
-  }
-}
-
-/** The start sequence was overtaken by a stop (or by a newer play) while it waited. */
-class VoiceGoneError extends Error {
-  constructor() {
-    super('No voice to fade in');
-  }
-}
-
-export class AudioEngine {
-  // Synthesis members. They live in one plain object so that the block loops always see the
-  // same shape (a class's own static fields make the optimiser give up on them).
-  private static synth: SynthesisState = initialSynthesis();
-
-  /** Meaningful once `init` has run; start-up always gives the hardware rate first. */
-  static get sampleRate(): number {
-    return AudioEngine.synth.sampleRate;
-  }
-  static set sampleRate(rate: number) {
-    AudioEngine.synth.sampleRate = rate;
-  }
-  static get leftFrequency(): number {
-    return AudioEngine.synth.leftFrequency;
-  }
-  static set leftFrequency(hz: number) {
-    AudioEngine.synth.leftFrequency = hz;
-  }
-  static get rightFrequency(): number {
-    return AudioEngine.synth.rightFrequency;
-  }
-  static set rightFrequency(hz: number) {
-    AudioEngine.synth.rightFrequency = hz;
-  }
-  static get leftPhase(): number {
-    return AudioEngine.synth.leftPhase;
-  }
-  static set leftPhase(radians: number) {
-    AudioEngine.synth.leftPhase = radians;
-  }
-  static get rightPhase(): number {
-    return AudioEngine.synth.rightPhase;
-  }
-  static set rightPhase(radians: number) {
-    AudioEngine.synth.rightPhase = radians;
-  }
-  static get isDriftEnabled(): boolean {
-    return AudioEngine.synth.isDriftEnabled;
-  }
-  static set isDriftEnabled(on: boolean) {
-    AudioEngine.synth.isDriftEnabled = on;
-  }
-  static get driftPhase(): number {
-    return AudioEngine.synth.driftPhase;
-  }
-  static set driftPhase(radians: number) {
-    AudioEngine.synth.driftPhase = radians;
-  }
-  /** The isochronic gate's phase, in cycles. */
-  static get gatePhase(): number {
-    return AudioEngine.synth.gatePhase ?? 0;
-  }
-  static set gatePhase(cycles: number) {
-    AudioEngine.synth.gatePhase = cycles;
-  }
-  static get toneMode(): ToneMode {
-    return AudioEngine.synth.toneMode ?? 'binaural';
-  }
-  /** From the next block made; while playing, the change crossfades over 50 ms. */
-  static setToneMode(mode: ToneMode): void {
-    AudioEngine.synth.toneMode = mode;
-  }
-
+export class AudioEngine extends EngineSynthesis {
   // Playback members.
   static isInitialized = false;
   static isPlaying = false;
@@ -197,7 +63,7 @@ export class AudioEngine {
   /** The background noise last asked for. */
   static noise: NoiseSetting = NO_NOISE;
   /** The program being played or held paused; while there is one, blocks are made from it. */
-  static program: ProgramRun | null = null;
+  static program: ProgramPlayer | null = null;
 
   private static platform: AudioEnginePlatform | null = null;
   /** One-shot steps still to run (start wait, dip end, release steps). */
@@ -230,7 +96,7 @@ export class AudioEngine {
     AudioEngine.endedVoices = new WeakSet();
     AudioEngine.initFailure = undefined;
 
-    AudioEngine.synth = initialSynthesis();
+    EngineSynthesis.resetSynthesis();
     AudioEngine.isInitialized = false;
     AudioEngine.isPlaying = false;
     AudioEngine.isFlushing = false;
@@ -252,7 +118,10 @@ export class AudioEngine {
     if (rate != null) AudioEngine.sampleRate = rate;
     const epoch = AudioEngine.epoch;
     try {
-      await AudioEngine.withinStartLimit(output.start(AudioEngine.startSettings()));
+      await withinStartLimit(
+        output.start(startSettings(AudioEngine.sampleRate)),
+        AudioEngine.services().timers,
+      );
       if (epoch !== AudioEngine.epoch) return;
       AudioEngine.isInitialized = true;
       AudioEngine.initFailure = undefined;
@@ -282,18 +151,16 @@ export class AudioEngine {
     AudioEngine.rightPhase = 0.0;
     // The gate starts with the tones, and the first block is the mode's own sound, no crossfade.
     AudioEngine.gatePhase = 0.0;
-    AudioEngine.synth.soundLevels = undefined;
-    const run = AudioEngine.startProgramRun();
+    EngineSynthesis.synth.soundLevels = undefined;
+    const player = AudioEngine.program;
+    player?.start(AudioEngine.sampleRate, START_WAIT_MS);
 
     try {
       // The warm-up blocks would be thrown away: only their phase advance is kept. A program
       // warms up at the pair it starts from.
-      if (run)
-        AudioEngine.withHeldPair(run, (held) => {
-          for (let i = 0; i < WARM_UP_BLOCKS; i++) advanceBlock(held);
-        });
-      else for (let i = 0; i < WARM_UP_BLOCKS; i++) advanceBlock(AudioEngine.synth);
-      AudioEngine.streamSource = output.createStream(AudioEngine.streamSettings());
+      if (player) player.warmUp(EngineSynthesis.synth, WARM_UP_BLOCKS);
+      else for (let i = 0; i < WARM_UP_BLOCKS; i++) advanceBlock(EngineSynthesis.synth);
+      AudioEngine.streamSource = output.createStream(streamSettings(AudioEngine.sampleRate));
       for (let i = 0; i < INITIAL_BLOCKS; i++) AudioEngine.generateAndPush();
       const voice = output.play(AudioEngine.streamSource, VOICE_SETTINGS);
       AudioEngine.voiceHandle = voice;
@@ -303,22 +170,22 @@ export class AudioEngine {
       if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
       // After a stop the focus is not taken, and a newer play's voice is not ours to fade.
       AudioEngine.checkOwnVoice(generation, voice);
-      await AudioEngine.takeFocus();
+      await takeFocus(AudioEngine.services());
       if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
       AudioEngine.checkOwnVoice(generation, voice);
-      // The program's clock starts with the fade-in: it waits until the output has played the
-      // start wait's frames, looking again as it goes, since an output that resumes slowly
-      // plays nothing for a while and a wait reckoned once would end early.
-      for (let waited = 0; run && waited < PROGRAM_ALIGN_LIMIT_MS;) {
-        const left = AudioEngine.startWaitLeftMs(run);
-        if (left <= 0) break;
-        const step = Math.min(left, PROGRAM_ALIGN_POLL_MS, PROGRAM_ALIGN_LIMIT_MS - waited);
-        await AudioEngine.wait(step);
-        waited += step;
-        if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
-        AudioEngine.checkOwnVoice(generation, voice);
-      }
-
+      const aligned = await player?.waitForStartWait(
+        () => {
+          const source = AudioEngine.streamSource;
+          return source ? output.bufferedBytes(source) / BYTES_PER_FRAME : undefined;
+        },
+        async (ms) => {
+          await AudioEngine.wait(ms);
+          if (epoch !== AudioEngine.epoch) return false;
+          AudioEngine.checkOwnVoice(generation, voice);
+          return true;
+        },
+      );
+      if (aligned === false) return { kind: 'overtaken' };
       output.fadeVolume(voice, FADE_IN_MS, 1.0);
       AudioEngine.refillTimer?.cancel();
       AudioEngine.refillTimer = AudioEngine.services().timers.every(REFILL_PERIOD_MS, () =>
@@ -382,7 +249,7 @@ export class AudioEngine {
 
   static stop(): void {
     // A program holds the position heard, for a resume.
-    AudioEngine.programFrameHeard();
+    AudioEngine.program?.heardFrame(AudioEngine.queuedFrames());
     AudioEngine.isPlaying = false;
     AudioEngine.generation++;
     AudioEngine.refillTimer?.cancel();
@@ -448,16 +315,13 @@ export class AudioEngine {
     if (AudioEngine.isPlaying) AudioEngine.stop();
     AudioEngine.syncTimer?.cancel();
     AudioEngine.syncTimer = null;
-    const rate = AudioEngine.sampleRate;
-    AudioEngine.program = createProgramRun(program, rate, fromSeconds * rate);
+    AudioEngine.program = new ProgramPlayer(program, AudioEngine.sampleRate, fromSeconds);
     return AudioEngine.play();
   }
 
   /** Seconds of the program heard (the frames the output has played), or none without one. */
   static programHeard(): number | undefined {
-    const run = AudioEngine.program;
-    if (!run) return undefined;
-    return AudioEngine.programFrameHeard() / run.rate;
+    return AudioEngine.program?.heardSeconds(AudioEngine.queuedFrames());
   }
 
   /** Stops the sound and holds the program where it is heard. */
@@ -475,15 +339,14 @@ export class AudioEngine {
    * again there with the usual start sequence and fade-in; while paused, it resumes there.
    */
   static seekProgram(seconds: number): Promise<PlayOutcome> | undefined {
-    const run = AudioEngine.program;
-    if (!run) return undefined;
-    const frame = Math.min(Math.max(0, Math.round(seconds * run.rate)), run.totalFrames);
+    const player = AudioEngine.program;
+    if (!player) return undefined;
     if (!AudioEngine.isPlaying) {
-      run.heard = frame;
+      player.seek(seconds);
       return undefined;
     }
     AudioEngine.stop();
-    run.heard = frame;
+    player.seek(seconds);
     return AudioEngine.play();
   }
 
@@ -493,18 +356,46 @@ export class AudioEngine {
    * steady pair would be, so the sound starts again instead. Gives the point heard.
    */
   static endProgram(): ProgramPoint | undefined {
-    const run = AudioEngine.program;
-    if (!run) return undefined;
-    const point = runPointAt(run, AudioEngine.programFrameHeard());
+    const player = AudioEngine.program;
+    if (!player) return undefined;
+    const { point, restart } = player.handOver(AudioEngine.queuedFrames());
     AudioEngine.program = null;
     AudioEngine.leftFrequency = point.left;
     AudioEngine.rightFrequency = point.right;
-    if (AudioEngine.isPlaying && (run.nextFrame > run.fadeStartFrame || run.noiseFading)) {
+    if (AudioEngine.isPlaying && restart) {
       AudioEngine.stop();
       void AudioEngine.play();
     }
     return point;
   }
+
+  /** The frames this start still has queued; none while nothing plays or the source is gone. */
+  private static queuedFrames(): number | undefined {
+    const source = AudioEngine.streamSource;
+    if (!AudioEngine.isPlaying || !source) return undefined;
+    try {
+      return AudioEngine.services().output.bufferedBytes(source) / BYTES_PER_FRAME;
+    } catch {
+      // A source already let go: the last figure stands.
+      return undefined;
+    }
+  }
+
+  /** Once the end fade is heard, the noise bed fades with the tones to the last frame. */
+  private static followEndFade(player: ProgramPlayer): void {
+    const voice = AudioEngine.voiceHandle;
+    const queued = AudioEngine.queuedFrames();
+    if (!voice || !AudioEngine.isRunning() || queued === undefined) return;
+    const left = player.noiseFadeDue(queued);
+    if (left === undefined) return;
+    try {
+      AudioEngine.services().output.fadeNoise(voice, left, 0);
+    } catch (error) {
+      AudioEngine.log('AudioEngine: Background noise failed: ' + errorText(error));
+    }
+  }
+
+  // --- stall recovery ------------------------------------------------------------------------
 
   /**
    * Lets go of what is queued and starts the sound again with the usual start sequence and
@@ -513,7 +404,7 @@ export class AudioEngine {
    */
   static restart(): Promise<PlayOutcome> {
     // A program holds the position heard, for the new start.
-    AudioEngine.programFrameHeard();
+    AudioEngine.program?.heardFrame(AudioEngine.queuedFrames());
     AudioEngine.isPlaying = false;
     AudioEngine.generation++;
     AudioEngine.refillTimer?.cancel();
@@ -561,124 +452,27 @@ export class AudioEngine {
     AudioEngine.streamSource = null;
   }
 
-  /** The run for a start that begins now, from where the program was last heard. */
-  private static startProgramRun(): ProgramRun | null {
-    let run = AudioEngine.program;
-    if (!run) return null;
-    const rate = AudioEngine.sampleRate;
-    if (run.rate !== rate) {
-      run = createProgramRun(run.program, rate, (run.heard / run.rate) * rate);
-      AudioEngine.program = run;
-    }
-    startRunAt(run, run.heard, START_WAIT_MS);
-    return run;
-  }
-
-  /** The position heard, brought up to date from the output while this start plays. */
-  private static programFrameHeard(): number {
-    const run = AudioEngine.program;
-    if (!run) return 0;
-    const source = AudioEngine.streamSource;
-    if (AudioEngine.isPlaying && source && run.appendedFrames > 0) {
-      try {
-        const queued = AudioEngine.services().output.bufferedBytes(source) / BYTES_PER_FRAME;
-        heardFrame(run, queued);
-      } catch {
-        // A source already let go: the last figure stands.
-      }
-    }
-    return run.heard;
-  }
-
-  /** How long until the start wait's frames have been played (the output may start late). */
-  private static startWaitLeftMs(run: ProgramRun): number {
-    const source = AudioEngine.streamSource;
-    if (!source) return 0;
-    const queued = AudioEngine.services().output.bufferedBytes(source) / BYTES_PER_FRAME;
-    const left = run.waitFrames - (run.appendedFrames - queued);
-    return Math.max(0, (left / run.rate) * 1000);
-  }
-
-  /** Runs `fn` on the synthesis state with the pair and drift of the run's starting point. */
-  private static withHeldPair(run: ProgramRun, fn: (held: SynthesisState) => void): void {
-    const synth = AudioEngine.synth;
-    const point = runPointAt(run, run.startFrame);
-    const held: SynthesisState = {
-      ...synth,
-      leftFrequency: point.left,
-      rightFrequency: point.right,
-      isDriftEnabled: point.drift,
-      toneMode: run.program.steps[point.step].mode ?? synth.toneMode,
-    };
-    fn(held);
-    synth.leftPhase = held.leftPhase;
-    synth.rightPhase = held.rightPhase;
-    synth.driftPhase = held.driftPhase;
-    synth.gatePhase = held.gatePhase;
-    synth.soundLevels = held.soundLevels;
-  }
-
-  /**
-   * The start wait's blocks at the starting pair, then the program's own from its frame. A
-   * block that could not be queued is made again next time, so the position stays exact.
-   */
-  private static pushProgramBlock(run: ProgramRun, source: StreamSource): void {
-    const synth = AudioEngine.synth;
-    const phases = [synth.leftPhase, synth.rightPhase, synth.driftPhase];
-    const gate = synth.gatePhase;
-    const levels = synth.soundLevels?.slice();
-    const waiting = run.waitFramesLeft > 0;
-    let block: Float32Array<ArrayBuffer> | undefined;
-    if (waiting) AudioEngine.withHeldPair(run, (held) => (block = synthesizeBlock(held)));
-    else block = synthesizeProgramBlock(synth, run.program, run.nextFrame);
-    try {
-      AudioEngine.services().output.append(source, blockBytes(block as Float32Array<ArrayBuffer>));
-    } catch (error) {
-      [synth.leftPhase, synth.rightPhase, synth.driftPhase] = phases;
-      synth.gatePhase = gate;
-      synth.soundLevels = levels;
-      AudioEngine.log('AudioEngine: Push Failed: ' + errorText(error));
-      return;
-    }
-    const frames = BLOCK_FRAMES;
-    run.appendedFrames += frames;
-    if (waiting) run.waitFramesLeft -= frames;
-    else run.nextFrame += frames;
-  }
-
-  /** Once the end fade is heard, the noise bed fades with the tones to the last frame. */
-  private static followEndFade(run: ProgramRun): void {
-    const voice = AudioEngine.voiceHandle;
-    if (run.noiseFading || !voice || !AudioEngine.isRunning()) return;
-    const heard = AudioEngine.programFrameHeard();
-    if (heard < run.fadeStartFrame) return;
-    run.noiseFading = true;
-    const left = ((run.totalFrames - heard) / run.rate) * 1000;
-    try {
-      AudioEngine.services().output.fadeNoise(voice, left, 0);
-    } catch (error) {
-      AudioEngine.log('AudioEngine: Background noise failed: ' + errorText(error));
-    }
-  }
+  // --- blocks and refill --------------------------------------------------------------------
 
   /** One new block of 4096 interleaved stereo frames from the current pair and phases. */
   static generateBuffer(): Float32Array<ArrayBuffer> {
-    return synthesizeBlock(AudioEngine.synth);
+    return synthesizeBlock(EngineSynthesis.synth);
   }
 
   static generateAndPush(): void {
     const source = AudioEngine.streamSource;
     if (!AudioEngine.isPlaying || !source) return;
-    if (AudioEngine.program) {
-      AudioEngine.pushProgramBlock(AudioEngine.program, source);
-      return;
-    }
-    const block = AudioEngine.generateBuffer();
-    try {
-      AudioEngine.services().output.append(source, blockBytes(block));
-    } catch (error) {
-      AudioEngine.log('AudioEngine: Push Failed: ' + errorText(error));
-    }
+    const append = (block: Float32Array<ArrayBuffer>): boolean => {
+      try {
+        AudioEngine.services().output.append(source, blockBytes(block));
+        return true;
+      } catch (error) {
+        AudioEngine.log('AudioEngine: Push Failed: ' + errorText(error));
+        return false;
+      }
+    };
+    if (AudioEngine.program) AudioEngine.program.push(EngineSynthesis.synth, append);
+    else append(AudioEngine.generateBuffer());
   }
 
   private static refill(): void {
@@ -695,15 +489,9 @@ export class AudioEngine {
   private static async release(voice: Voice, source: StreamSource | null): Promise<void> {
     const { output, session } = AudioEngine.services();
     const epoch = AudioEngine.epoch;
-    try {
-      const active = await session.getSession();
-      await active.setActive(false);
-      if (epoch !== AudioEngine.epoch) return;
-      AudioEngine.log('AudioEngine: Released system focus lock.');
-    } catch (error) {
-      if (epoch !== AudioEngine.epoch) return;
-      AudioEngine.log('AudioEngine Focus Release Error: ' + errorText(error));
-    }
+    const line = await releaseFocus(session);
+    if (epoch !== AudioEngine.epoch) return;
+    AudioEngine.log(line);
     if (!AudioEngine.endedVoices.has(voice)) {
       AudioEngine.endedVoices.add(voice);
       output.stopVoice(voice);
@@ -711,17 +499,6 @@ export class AudioEngine {
     }
     if (AudioEngine.voiceHandle === voice) AudioEngine.voiceHandle = null;
     if (AudioEngine.streamSource === source) AudioEngine.streamSource = null;
-  }
-
-  private static async takeFocus(): Promise<void> {
-    try {
-      const active = await AudioEngine.services().session.getSession();
-      await active.configure();
-      await active.setActive(true);
-      AudioEngine.log('AudioEngine: High-stability un-ducked media focus applied safely.');
-    } catch (error) {
-      AudioEngine.log('AudioEngine Focus Allocation Warning: ' + errorText(error));
-    }
   }
 
   private static checkOwnVoice(generation: number, voice: Voice): void {
@@ -733,41 +510,6 @@ export class AudioEngine {
   /** Started and faded in, not stopping. */
   private static isRunning(): boolean {
     return AudioEngine.isPlaying && AudioEngine.refillTimer !== null;
-  }
-
-  /** The output mixes at the stream's own rate, so the stream needs no conversion. */
-  private static startSettings(): EngineStartSettings {
-    return { mixingRate: AudioEngine.sampleRate, bufferFrames: OUTPUT_BUFFER_FRAMES, channels: 2 };
-  }
-
-  private static streamSettings(): StreamSettings {
-    return {
-      sampleRate: AudioEngine.sampleRate,
-      channels: 2,
-      format: 'f32le',
-      maxBufferBytes: MAX_BUFFER_BYTES,
-      bufferingTimeSeconds: BUFFERING_TIME_SECONDS,
-      releasePlayed: true,
-    };
-  }
-
-  /** The output's start, or a StartTimeoutError once the limit has passed. */
-  private static withinStartLimit(start: Promise<void>): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const limit = AudioEngine.services().timers.once(OUTPUT_START_LIMIT_MS, () =>
-        reject(new StartTimeoutError()),
-      );
-      start.then(
-        () => {
-          limit.cancel();
-          resolve();
-        },
-        (error: unknown) => {
-          limit.cancel();
-          reject(error);
-        },
-      );
-    });
   }
 
   private static wait(ms: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockBytes } from '../audioEngine.ts';
+import { blockBytes } from '../engineOutput.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState } from './synthesis.ts';
 
 type State = SynthesisState & {

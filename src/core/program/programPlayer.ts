@@ -1,0 +1,181 @@
+// A program being played through the engine's stream: where each start begins, the blocks it
+// makes (the start wait's at the starting pair, then the program's own from their frame), the
+// position heard from the output's queue, the end fade of the noise bed and the hand-over to
+// the steady pair. The engine holds one while a program plays or is paused.
+import { advanceBlock, synthesizeBlock, type SynthesisState } from '../sound/synthesis.ts';
+import { synthesizeProgramBlock } from '../sound/programSynthesis.ts';
+import type { Program, ProgramPoint } from './program.ts';
+import {
+  createProgramRun,
+  heardFrame,
+  runPointAt,
+  startRunAt,
+  type ProgramRun,
+} from './programRun.ts';
+
+const BLOCK_FRAMES = 4096;
+/** A start's fade-in waits at most this long for its start-wait frames to be played. */
+const ALIGN_LIMIT_MS = 2000;
+/** How often that wait looks again: an output that starts late plays nothing meanwhile. */
+const ALIGN_POLL_MS = 20;
+
+/** A block made for the stream, and what to keep once it has been queued. */
+interface MadeBlock {
+  readonly block: Float32Array<ArrayBuffer>;
+  /** The block was queued: the run moves past it. */
+  queued(): void;
+  /** The block could not be queued: the phases go back, so it is made again next time. */
+  dropped(): void;
+}
+
+export class ProgramPlayer {
+  private run: ProgramRun;
+
+  constructor(program: Program, rate: number, fromSeconds: number) {
+    this.run = createProgramRun(program, rate, fromSeconds * rate);
+  }
+
+  get program(): Program {
+    return this.run.program;
+  }
+
+  /** The next start begins where the program was last heard, at the output's `rate`. */
+  start(rate: number, waitMs: number): void {
+    const run = this.run;
+    if (run.rate !== rate) {
+      this.run = createProgramRun(run.program, rate, (run.heard / run.rate) * rate);
+    }
+    startRunAt(this.run, this.run.heard, waitMs);
+  }
+
+  /** The warm-up's phase advance, at the pair the program starts from. */
+  warmUp(synth: SynthesisState, blocks: number): void {
+    this.withHeldPair(synth, (held) => {
+      for (let i = 0; i < blocks; i++) advanceBlock(held);
+    });
+  }
+
+  /** The next block of this start: the start wait's at the starting pair, then the program's. */
+  private nextBlock(synth: SynthesisState): MadeBlock {
+    const run = this.run;
+    const phases = [synth.leftPhase, synth.rightPhase, synth.driftPhase];
+    const gate = synth.gatePhase;
+    const levels = synth.soundLevels?.slice();
+    const waiting = run.waitFramesLeft > 0;
+    let block: Float32Array<ArrayBuffer> | undefined;
+    if (waiting) this.withHeldPair(synth, (held) => (block = synthesizeBlock(held)));
+    else block = synthesizeProgramBlock(synth, run.program, run.nextFrame);
+    return {
+      block: block as Float32Array<ArrayBuffer>,
+      queued: () => {
+        run.appendedFrames += BLOCK_FRAMES;
+        if (waiting) run.waitFramesLeft -= BLOCK_FRAMES;
+        else run.nextFrame += BLOCK_FRAMES;
+      },
+      dropped: () => {
+        [synth.leftPhase, synth.rightPhase, synth.driftPhase] = phases;
+        synth.gatePhase = gate;
+        synth.soundLevels = levels;
+      },
+    };
+  }
+
+  /**
+   * The frame heard: brought up to date from the frames still queued while this start plays
+   * (none given: the last figure stands).
+   */
+  heardFrame(queuedFrames?: number): number {
+    const run = this.run;
+    if (queuedFrames !== undefined && run.appendedFrames > 0) heardFrame(run, queuedFrames);
+    return run.heard;
+  }
+
+  /** Seconds heard. */
+  heardSeconds(queuedFrames?: number): number {
+    return this.heardFrame(queuedFrames) / this.run.rate;
+  }
+
+  /** Queues this start's next block; one that could not be queued is made again next time. */
+  push(synth: SynthesisState, append: (block: Float32Array<ArrayBuffer>) => boolean): void {
+    const made = this.nextBlock(synth);
+    if (append(made.block)) made.queued();
+    else made.dropped();
+  }
+
+  /**
+   * The program's clock starts with the fade-in: this waits until the output has played the
+   * start wait's frames, looking again as it goes, since an output that resumes slowly plays
+   * nothing for a while and a wait reckoned once would end early. `queued` gives the frames
+   * queued (none: no stream); `wait` gives false once the start has been overtaken.
+   */
+  async waitForStartWait(
+    queued: () => number | undefined,
+    wait: (ms: number) => Promise<boolean>,
+  ): Promise<boolean> {
+    for (let waited = 0; waited < ALIGN_LIMIT_MS;) {
+      const frames = queued();
+      if (frames === undefined) break;
+      const left = this.startWaitLeftMs(frames);
+      if (left <= 0) break;
+      const step = Math.min(left, ALIGN_POLL_MS, ALIGN_LIMIT_MS - waited);
+      if (!(await wait(step))) return false;
+      waited += step;
+    }
+    return true;
+  }
+
+  /** How long until the start wait's frames have been played (the output may start late). */
+  private startWaitLeftMs(queuedFrames: number): number {
+    const run = this.run;
+    const left = run.waitFrames - (run.appendedFrames - queuedFrames);
+    return Math.max(0, (left / run.rate) * 1000);
+  }
+
+  /** Holds the program at `seconds`, clamped to it, for the next start. */
+  seek(seconds: number): void {
+    const run = this.run;
+    run.heard = Math.min(Math.max(0, Math.round(seconds * run.rate)), run.totalFrames);
+  }
+
+  /**
+   * Once the end fade is heard, the noise bed is to fade with the tones to the last frame:
+   * gives the milliseconds left the first time, and nothing otherwise.
+   */
+  noiseFadeDue(queuedFrames: number): number | undefined {
+    const run = this.run;
+    if (run.noiseFading) return undefined;
+    const heard = this.heardFrame(queuedFrames);
+    if (heard < run.fadeStartFrame) return undefined;
+    run.noiseFading = true;
+    return ((run.totalFrames - heard) / run.rate) * 1000;
+  }
+
+  /**
+   * The point heard, for the steady pair to carry on from, and whether the queue is already
+   * inside the end fade (quieter than the steady pair would be: the sound starts again).
+   */
+  handOver(queuedFrames?: number): { point: ProgramPoint; restart: boolean } {
+    const run = this.run;
+    const point = runPointAt(run, this.heardFrame(queuedFrames));
+    return { point, restart: run.nextFrame > run.fadeStartFrame || run.noiseFading };
+  }
+
+  /** Runs `fn` on the synthesis state with the pair and drift of this start's first frame. */
+  private withHeldPair(synth: SynthesisState, fn: (held: SynthesisState) => void): void {
+    const run = this.run;
+    const point = runPointAt(run, run.startFrame);
+    const held: SynthesisState = {
+      ...synth,
+      leftFrequency: point.left,
+      rightFrequency: point.right,
+      isDriftEnabled: point.drift,
+      toneMode: run.program.steps[point.step].mode ?? synth.toneMode,
+    };
+    fn(held);
+    synth.leftPhase = held.leftPhase;
+    synth.rightPhase = held.rightPhase;
+    synth.driftPhase = held.driftPhase;
+    synth.gatePhase = held.gatePhase;
+    synth.soundLevels = held.soundLevels;
+  }
+}
