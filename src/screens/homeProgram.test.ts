@@ -8,6 +8,8 @@ import { createHostTimers } from '../platform/timers.ts';
 import { createMemoryExit } from '../platform/exit.ts';
 import { createMemoryLog } from '../platform/log.ts';
 import { createMemoryStorage, createPreferencesStore } from '../platform/preferences.ts';
+import { createMemoryTabs, type TabChannel } from '../platform/tabChannel.ts';
+import type { SoundTrouble } from '../platform/audioOutput.ts';
 
 /** 40 s: carrier 200 → 220 and beat 4 → 14 over 30 s, then a jump to beat 20 for 10 s. */
 const PROGRAM: Program = {
@@ -26,6 +28,9 @@ function programEngine() {
     heard: undefined as number | undefined,
     isDriftEnabled: false,
     isOutputRunning: () => true,
+    failure: null as ((trouble: SoundTrouble) => void) | null,
+    setFailureListener: (listener: ((trouble: SoundTrouble) => void) | null) =>
+      void (engine.failure = listener),
     play: vi.fn(async () => void calls.push('play')),
     stop: vi.fn(() => void calls.push('stop')),
     updateFrequencies: vi.fn((l: number, r: number) => void calls.push(`update ${l} ${r}`)),
@@ -55,7 +60,7 @@ function programEngine() {
   return engine;
 }
 
-async function playing() {
+async function playing(tabs?: TabChannel) {
   const engine = programEngine();
   const page: PageContext = {
     shell: { showNotice: vi.fn(), showSheet: vi.fn() } as unknown as Shell,
@@ -72,6 +77,7 @@ async function playing() {
     exit: createMemoryExit(),
     page,
     log: createMemoryLog(),
+    tabs,
   };
   const screen = new HomeScreen(deps);
   await vi.advanceTimersByTimeAsync(0);
@@ -132,6 +138,27 @@ describe('the console while a program plays', () => {
     screen.handleTogglePlay();
     expect(engine.calls.slice(2)).toEqual(['resumeProgram']);
     expect(screen.isPlaying).toBe(true);
+    screen.closeProgram();
+    await advance(3000);
+  });
+
+  it.each([
+    [
+      'another tab starts playing',
+      (_: ReturnType<typeof programEngine>, other: TabChannel) => other.announcePlaying(),
+    ],
+    ['the sound fails', (engine: ReturnType<typeof programEngine>) => engine.failure?.('stalled')],
+  ])('pauses where heard, to be resumed from there, when %s', async (_, happen) => {
+    const tabs = createMemoryTabs();
+    const other = tabs.open();
+    const { screen, engine } = await playing(tabs.open());
+    engine.heard = 17;
+    happen(engine, other);
+    expect(engine.calls.slice(1)).toEqual(['pauseProgram']);
+    expect(screen).toMatchObject({ isPlaying: false, program: PROGRAM, programElapsed: 17 });
+    expect(screen.remainingSeconds).toBe(23);
+    screen.handleTogglePlay();
+    expect(engine.calls.slice(2)).toEqual(['resumeProgram']);
     screen.closeProgram();
     await advance(3000);
   });

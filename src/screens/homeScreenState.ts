@@ -1,27 +1,15 @@
 // The home console's state and actions. The view draws only from these fields and the engine's
 // drift switch; every action changes fields and then redraws.
-import type { ReactNode } from 'react';
 import { AudioController } from '../core/audioController.ts';
 import { AudioCalculations } from '../core/audioCalculations.ts';
-import { bool, int, real, text, type AppSettingsSnapshot } from '../core/appSettings.ts';
-import type { ProgramPlayback, ToneEngine } from '../core/toneEngine.ts';
-import { programPointAt, programSeconds, type Program } from '../core/program/program.ts';
-import { waveIndexOfBeat } from '../core/beatRanges.ts';
-import type { OverlayContext, PageContext, Shell } from '../components/shell/shellTypes.ts';
-import { isProgram, type WizardResult } from '../components/mindsetWizardState.ts';
-import type { DebugLog } from '../platform/log.ts';
-import type { OpenPreferences } from '../platform/preferences.ts';
-import type { ProcessExit } from '../platform/exit.ts';
-import type { TabChannel } from '../platform/tabChannel.ts';
+import type { AppSettingsSnapshot } from '../core/appSettings.ts';
+import type { ToneEngine } from '../core/toneEngine.ts';
+import type { Program } from '../core/program/program.ts';
+import { isProgram } from '../components/mindsetWizardState.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { errorText } from '../core/failure.ts';
-import {
-  DEFAULT_NOISE,
-  loadNoiseSetting,
-  saveNoiseSetting,
-  type NoiseSetting,
-} from '../core/backgroundNoise.ts';
-import { DEFAULT_TONE_MODE, loadToneMode, saveToneMode } from '../core/toneModeSetting.ts';
+import { DEFAULT_NOISE, type NoiseSetting } from '../core/backgroundNoise.ts';
+import { DEFAULT_TONE_MODE } from '../core/toneModeSetting.ts';
 import type { ToneMode } from '../core/sound/synthesis.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { ScreenState } from '../components/observable.ts';
@@ -32,41 +20,18 @@ import {
   type SoundStart,
 } from '../core/soundStart.ts';
 import { palette } from '../components/shell/palette.ts';
-import type { PreferencesSheetProps } from '../components/preferencesModal.tsx';
+import { ConsoleProgram } from './consoleProgram.ts';
+import { ConsolePreferences, settingsSnapshot } from './consolePreferences.ts';
+import type { HomeScreenDeps, StopReason } from './homeScreenDeps.ts';
+import { ConsoleSound } from './consoleSound.ts';
 
 const COUNTDOWN_TICK_MS = 1000;
 /** How long the target-state band and its card stay after a choice. */
 const PHANTOM_BAND_CLOSE_MS = 3000;
 const APPLIED_NOTICE_MS = 2000;
 const OTHER_TAB_NOTICE_MS = 4000;
-const SHEET_TOP_RADIUS = 20;
-/** How often the readouts follow a program: four times a second. */
-const PROGRAM_READOUT_MS = 250;
 
-export interface HomeScreenDeps {
-  engine: ToneEngine;
-  openPreferences: OpenPreferences;
-  timers: Timers;
-  getHardwareSampleRate: () => Promise<number>;
-  exit: ProcessExit;
-  /** The console's own place in the screen tree. */
-  page: PageContext;
-  /** Where failures that nobody else reports are written. */
-  log?: DebugLog;
-  // Screens built elsewhere; while one is missing its control does nothing.
-  openWizard?: (shell: Shell) => Promise<WizardResult | undefined>;
-  /** Gives the notice's dialog when it is shown, so the console knows when it was passed. */
-  checkDisclaimer?: (ctx: PageContext) => Promise<OverlayContext | void>;
-  /** Called once the notice has been passed (at once when it was passed before). */
-  onGatePassed?: () => void;
-  buildPreferences?: (props: PreferencesSheetProps) => ReactNode;
-  /** The app's other tabs: one that starts playing stops this console's sound. */
-  tabs?: TabChannel;
-  /** Opens the stereo check above the console; `handBack` runs once it is done with the engine. */
-  openStereoCheck?: (shell: Shell, handBack: () => void) => void;
-  showHowTo?: (ctx: PageContext) => void;
-  showAbout?: (ctx: PageContext) => void;
-}
+export type { HomeScreenDeps, StopReason } from './homeScreenDeps.ts';
 
 export class HomeScreen extends ScreenState {
   leftFrequency = AudioController.defaultFrequency;
@@ -81,16 +46,6 @@ export class HomeScreen extends ScreenState {
   countdownTimer: Timer | undefined = undefined;
   /** The background noise under the tones; read from the store at creation. */
   noise: NoiseSetting = DEFAULT_NOISE;
-  /** The program in the strip, playing or paused; none while the console plays by hand. */
-  program: Program | undefined = undefined;
-  /** Seconds of the program heard, and its length. */
-  programElapsed = 0;
-  programTotal = 0;
-  /** The wave-state row whose beat range holds the program's beat heard (0: none does). */
-  programWaveIndex = 0;
-  /** The tone mode the program's step being heard names; none: the mode of Preferences. */
-  programToneMode: ToneMode | undefined = undefined;
-  programTimer: Timer | undefined = undefined;
   /** How the pair reaches the ears; read from the store at creation. */
   toneMode: ToneMode = DEFAULT_TONE_MODE;
 
@@ -102,8 +57,11 @@ export class HomeScreen extends ScreenState {
   private readonly bandCloses = new Set<Timer>();
   /** The start of the sound being watched, until it is known to sound or has failed. */
   private soundStart: SoundStart | undefined;
-  /** From the tap that asks for the preferences sheet until that sheet has closed. */
-  private preferencesUp = false;
+  /** The program in the strip, and the Preferences sheet. */
+  private readonly programs: ConsoleProgram;
+  private readonly preferences: ConsolePreferences;
+  /** The background noise and the tone mode, as stored. */
+  private readonly sound: ConsoleSound;
   private readonly stopListeningToTabs: (() => void) | undefined;
   /** Held while a band or the card is open, so that back closes them before leaving. */
   private releaseBack: (() => void) | undefined;
@@ -117,14 +75,35 @@ export class HomeScreen extends ScreenState {
     this.deps = deps;
     this.engine = deps.engine;
     this.timers = deps.timers;
+    this.programs = new ConsoleProgram({
+      fields: this,
+      engine: deps.engine,
+      timers: deps.timers,
+      startSound: (play) => this.startEngine(play),
+      cancelSoundStart: () => this.cancelSoundStart(),
+      // Its last frame has been heard: the console stops as at a countdown's end.
+      ended: () => this.stopAudioAndTimer('programEnd'),
+      redraw: () => this.redraw(),
+    });
+    this.sound = new ConsoleSound({ ...deps, redraw: () => this.redraw() }, this);
+    this.preferences = new ConsolePreferences(deps, this, {
+      loadSavedData: this.loadSavedData,
+      resetToDefaults: this.resetToDefaults,
+      openStereoCheck: () => {
+        // The check plays its own sound: a program ends first.
+        this.closeProgram();
+        deps.openStereoCheck?.(deps.page.shell, this.regainEngine);
+      },
+      setNoise: this.setNoise,
+      setToneMode: this.setToneMode,
+    });
     // A sound that fails after its start (an output that keeps stalling) ends as a failed start.
     this.engine.setFailureListener?.((trouble) => {
       if (this.isPlaying) this.soundFailed(soundFailureText(trouble));
     });
     void this.loadSavedData();
-    void this.loadNoise();
     this.stopListeningToTabs = deps.tabs?.onOtherPlaying(this.otherTabPlays);
-    void this.loadToneMode();
+    this.sound.load();
   }
 
   get stepSize(): number {
@@ -133,6 +112,29 @@ export class HomeScreen extends ScreenState {
 
   get isDriftEnabled(): boolean {
     return this.engine.isDriftEnabled;
+  }
+
+  /** The program in the strip, playing or paused; none while the console plays by hand. */
+  get program(): Program | undefined {
+    return this.programs.program;
+  }
+  /** Seconds of the program heard, and its length. */
+  get programElapsed(): number {
+    return this.programs.elapsed;
+  }
+  get programTotal(): number {
+    return this.programs.total;
+  }
+  /** The wave-state row whose beat range holds the program's beat heard (0: none does). */
+  get programWaveIndex(): number {
+    return this.programs.waveIndex;
+  }
+  /** The tone mode the program's step being heard names; none: the mode of Preferences. */
+  get programToneMode(): ToneMode | undefined {
+    return this.programs.toneMode;
+  }
+  get programTimer(): Timer | undefined {
+    return this.programs.timer;
   }
 
   // --- actions -------------------------------------------------------------------------------
@@ -163,41 +165,28 @@ export class HomeScreen extends ScreenState {
       this.deps.log?.log('Loading saved settings failed: ' + errorText(err));
       return;
     }
-    this.leaveProgram();
-    this.leftFrequency = saved.left;
-    this.rightFrequency = saved.right;
-    this.tuningMode = saved.tuning;
-    this.syncAudio();
-    this.redraw();
+    this.byHand(() => {
+      this.leftFrequency = saved.left;
+      this.rightFrequency = saved.right;
+      this.tuningMode = saved.tuning;
+      this.syncAudio();
+    });
   };
 
   /** Applies the noise at once and keeps it; a store failure only goes to the log. */
-  readonly setNoise = (setting: NoiseSetting): void => {
-    this.applyNoise(setting);
-    saveNoiseSetting(this.deps.openPreferences, setting).catch((err: unknown) =>
-      this.deps.log?.log('Saving the background noise failed: ' + errorText(err)),
-    );
-  };
+  readonly setNoise = (setting: NoiseSetting): void => this.sound.setNoise(setting);
 
   /** Applies the mode at once (crossfaded while playing) and keeps it. */
-  readonly setToneMode = (mode: ToneMode): void => {
-    this.toneMode = mode;
-    this.engine.setToneMode?.(mode);
-    this.redraw();
-    saveToneMode(this.deps.openPreferences, mode).catch((err: unknown) =>
-      this.deps.log?.log('Saving the tone mode failed: ' + errorText(err)),
-    );
-  };
+  readonly setToneMode = (mode: ToneMode): void => this.sound.setToneMode(mode);
 
-  readonly resetToDefaults = (): void => {
-    this.leaveProgram();
-    this.leftFrequency = AudioController.defaultFrequency;
-    this.rightFrequency = AudioController.defaultFrequency;
-    this.cycleIndex = 0;
-    this.tuningMode = 1;
-    this.syncAudio();
-    this.redraw();
-  };
+  readonly resetToDefaults = (): void =>
+    this.byHand(() => {
+      this.leftFrequency = AudioController.defaultFrequency;
+      this.rightFrequency = AudioController.defaultFrequency;
+      this.cycleIndex = 0;
+      this.tuningMode = 1;
+      this.syncAudio();
+    });
 
   /** The only place the pair is clamped; it is what bounds values read from the store. */
   readonly syncAudio = (): void => {
@@ -209,7 +198,8 @@ export class HomeScreen extends ScreenState {
 
   readonly handleTogglePlay = (): void => {
     if (this.program) {
-      this.toggleProgram();
+      this.programs.toggle();
+      this.redraw();
       return;
     }
     if (this.isPlaying) {
@@ -221,34 +211,41 @@ export class HomeScreen extends ScreenState {
     this.redraw();
   };
 
-  readonly stopAudioAndTimer = (): void => {
-    this.soundStart?.cancel();
-    this.soundStart = undefined;
+  /**
+   * Stops the sound for `reason`. Another tab and a sound failure pause a program where it is
+   * heard, as Start/Stop does, so it can be resumed; every other stop ends it there.
+   */
+  readonly stopAudioAndTimer = (reason: StopReason = 'user'): void => {
+    if (this.program && (reason === 'otherTab' || reason === 'failure')) {
+      if (this.isPlaying) this.programs.pause();
+      this.redraw();
+      return;
+    }
+    this.cancelSoundStart();
     this.cancelCountdown();
     this.isPlaying = false;
     this.engine.stop();
     // Stopped first, so a program held where heard ends there without starting the sound again.
-    this.leaveProgram();
+    this.programs.leave();
     this.remainingSeconds = undefined;
     this.redraw();
   };
 
-  readonly handleMove = (increase: boolean, isLeft: boolean): void => {
-    this.leaveProgram();
-    const pair = AudioController.calculateMove(
-      this.cycleIndex,
-      increase,
-      isLeft,
-      this.leftFrequency,
-      this.rightFrequency,
-      this.stepSize,
-    );
-    this.leftFrequency = pair.left;
-    this.rightFrequency = pair.right;
-    this.bottomContext = BottomContext.none;
-    this.syncAudio();
-    this.redraw();
-  };
+  readonly handleMove = (increase: boolean, isLeft: boolean): void =>
+    this.byHand(() => {
+      const pair = AudioController.calculateMove(
+        this.cycleIndex,
+        increase,
+        isLeft,
+        this.leftFrequency,
+        this.rightFrequency,
+        this.stepSize,
+      );
+      this.leftFrequency = pair.left;
+      this.rightFrequency = pair.right;
+      this.bottomContext = BottomContext.none;
+      this.syncAudio();
+    });
 
   readonly handleContextChange = (context: BottomContext): void => {
     this.bottomContext = context;
@@ -258,16 +255,16 @@ export class HomeScreen extends ScreenState {
   };
 
   readonly handlePhantomSelect = (index: number): void => {
-    this.leaveProgram();
-    this.cycleIndex = index;
-    if (index !== 0) {
-      const pair = AudioCalculations.processPhantomFrequencySnap(index, this.leftFrequency);
-      this.leftFrequency = pair.left;
-      this.rightFrequency = pair.right;
-    }
-    this.activeWaveDescription = this.descriptionOf(index);
-    this.syncAudio();
-    this.redraw();
+    this.byHand(() => {
+      this.cycleIndex = index;
+      if (index !== 0) {
+        const pair = AudioCalculations.processPhantomFrequencySnap(index, this.leftFrequency);
+        this.leftFrequency = pair.left;
+        this.rightFrequency = pair.right;
+      }
+      this.activeWaveDescription = this.descriptionOf(index);
+      this.syncAudio();
+    });
     // Each choice closes the band on its own; none cancels an earlier one.
     const close = this.timers.once(PHANTOM_BAND_CLOSE_MS, () => {
       this.bandCloses.delete(close);
@@ -285,7 +282,7 @@ export class HomeScreen extends ScreenState {
   };
 
   readonly startTimer = (minutes: number): void => {
-    this.leaveProgram();
+    this.programs.leave();
     this.cancelCountdown();
     this.bottomContext = BottomContext.none;
     this.activeWaveDescription = undefined;
@@ -298,7 +295,7 @@ export class HomeScreen extends ScreenState {
     this.redraw();
     this.countdownTimer = this.timers.every(COUNTDOWN_TICK_MS, () => {
       if (this.remainingSeconds === undefined || this.remainingSeconds < 1) {
-        this.stopAudioAndTimer();
+        this.stopAudioAndTimer('countdown');
         return;
       }
       this.remainingSeconds -= 1;
@@ -306,12 +303,11 @@ export class HomeScreen extends ScreenState {
     });
   };
 
-  readonly handleDriftTap = (): void => {
-    this.leaveProgram();
-    this.engine.isDriftEnabled = !this.engine.isDriftEnabled;
-    this.bottomContext = BottomContext.none;
-    this.redraw();
-  };
+  readonly handleDriftTap = (): void =>
+    this.byHand(() => {
+      this.engine.isDriftEnabled = !this.engine.isDriftEnabled;
+      this.bottomContext = BottomContext.none;
+    });
 
   readonly handleWandTap = async (): Promise<void> => {
     const openWizard = this.deps.openWizard;
@@ -323,30 +319,21 @@ export class HomeScreen extends ScreenState {
       return;
     }
     const preset = result;
-    this.leaveProgram();
-    this.leftFrequency = preset.leftFrequency;
-    this.rightFrequency = preset.rightFrequency;
-    this.cycleIndex = 0;
-    this.bottomContext = BottomContext.none;
-    this.syncAudio();
-    this.redraw();
-    if (this.deps.page.isShown()) {
-      this.deps.page.shell.showNotice({
-        text: 'Applied ' + preset.title,
-        durationMs: APPLIED_NOTICE_MS,
-      });
-    }
+    this.byHand(() => {
+      this.leftFrequency = preset.leftFrequency;
+      this.rightFrequency = preset.rightFrequency;
+      this.cycleIndex = 0;
+      this.bottomContext = BottomContext.none;
+      this.syncAudio();
+    });
+    this.notify('Applied ' + preset.title, APPLIED_NOTICE_MS);
   };
 
   /** Another tab of the app has started playing: this one stops, as after Start/Stop, and says why. */
   private readonly otherTabPlays = (): void => {
     if (!this.isPlaying) return;
-    this.stopAudioAndTimer();
-    if (!this.deps.page.isShown()) return;
-    this.deps.page.shell.showNotice({
-      text: 'Playing in another tab.',
-      durationMs: OTHER_TAB_NOTICE_MS,
-    });
+    this.stopAudioAndTimer('otherTab');
+    this.notify('Playing in another tab.', OTHER_TAB_NOTICE_MS);
   };
 
   /** The back gesture while a band or the card is open: both close, the console stays. */
@@ -374,85 +361,31 @@ export class HomeScreen extends ScreenState {
     this.redraw();
   };
 
-  readonly showPreferences = async (): Promise<void> => {
-    const build = this.deps.buildPreferences;
-    // One sheet, however many taps reach the gear before it is up.
-    if (!build || this.preferencesUp) return;
-    this.preferencesUp = true;
-    const rate = await this.deps.getHardwareSampleRate().catch((err: unknown) => {
-      this.preferencesUp = false;
-      throw err;
-    });
-    const snapshot = this.settingsSnapshot(rate);
-    if (!this.deps.page.isShown()) {
-      this.preferencesUp = false;
-      return;
-    }
-    const opened = {
-      left: this.leftFrequency,
-      right: this.rightFrequency,
-      tuning: this.tuningMode,
-    };
-    const props = {
-      saveDefaults: () => AudioController.saveSettings(this.deps.openPreferences, opened),
-      loadSavedData: this.loadSavedData,
-      resetToDefaults: this.resetToDefaults,
-      openStereoCheck: () => {
-        // The check plays its own sound: a program ends first.
-        this.closeProgram();
-        this.deps.openStereoCheck?.(this.deps.page.shell, this.regainEngine);
-      },
-      noise: this.noise,
-      setNoise: this.setNoise,
-      toneMode: this.toneMode,
-      setToneMode: this.setToneMode,
-    };
-    const sheet = this.deps.page.shell.showSheet((sheet) => build({ ...props, snapshot, sheet }), {
-      label: 'Preferences',
-      background: palette.navy,
-      topRadius: SHEET_TOP_RADIUS,
-    });
-    void sheet.closed.then(() => (this.preferencesUp = false));
-  };
+  readonly showPreferences = (): Promise<void> => this.preferences.show();
 
   /**
    * Plays `program` from its start: the console shows what is heard, counts down its remaining
    * time and shows its strip, until it ends or the user changes the sound by hand.
    */
   readonly handlePlayProgram = (program: Program): void => {
-    const playback = this.programPlayback();
-    if (!playback) return;
-    // The engine's new program replaces one that played: nothing to hand over.
-    this.stopFollowingProgram();
+    if (!this.programs.playback()) return;
     this.cancelCountdown();
-    this.program = program;
-    this.programTotal = programSeconds(program);
     this.cycleIndex = 0;
     this.bottomContext = BottomContext.none;
     this.activeWaveDescription = undefined;
-    this.isPlaying = true;
-    this.showProgramAt(0);
-    this.startEngine(() => playback.playProgram(program, 0));
-    this.followProgram();
+    this.programs.play(program);
     this.redraw();
   };
 
   /** A tap or drag on the strip's picture: the program goes on from there. */
   readonly handleProgramSeek = (seconds: number): void => {
-    const playback = this.programPlayback();
-    if (!playback || !this.program) return;
-    const to = Math.min(Math.max(0, seconds), this.programTotal);
-    if (this.isPlaying) this.startEngine(() => playback.seekProgram(to) ?? Promise.resolve());
-    else playback.seekProgram(to);
-    this.showProgramAt(to);
+    if (!this.programs.playback() || !this.program) return;
+    this.programs.seek(seconds);
     this.redraw();
   };
 
   /** The strip's close button: the console carries on by hand with the pair heard. */
-  readonly closeProgram = (): void => {
-    this.leaveProgram();
-    this.redraw();
-  };
+  readonly closeProgram = (): void => this.byHand(() => undefined);
 
   /**
    * Another screen (the stereo check) has played its own tones and is done with the engine: the
@@ -473,34 +406,19 @@ export class HomeScreen extends ScreenState {
 
   /** Ends the process at once; playback is not stopped first. */
   readonly powerOff = (): void => {
-    this.leaveProgram();
+    this.programs.leave();
     this.deps.exit.exit(0);
   };
 
   /** The console's values now, in a fixed order; a copy that does not follow later changes. */
   settingsSnapshot(hardwareSampleRate: number): AppSettingsSnapshot {
-    const member = String(this.bottomContext);
-    return [
-      ['left_frequency', real(this.leftFrequency)],
-      ['right_frequency', real(this.rightFrequency)],
-      ['is_playing', bool(this.isPlaying)],
-      ['cycle_index', int(this.cycleIndex)],
-      ['tuning_mode', int(this.tuningMode)],
-      [
-        'remaining_seconds',
-        this.remainingSeconds === undefined ? text('No Timer Active') : int(this.remainingSeconds),
-      ],
-      ['active_wave_description', text(this.activeWaveDescription ?? 'None Selected')],
-      ['bottom_context', text(member.slice(member.lastIndexOf('.') + 1))],
-      ['hardware_sample_rate', int(hardwareSampleRate)],
-    ];
+    return settingsSnapshot(this, hardwareSampleRate);
   }
 
   /** Cancels the countdown and any pending band close, for an owner that removes the console. */
   dispose(): void {
-    this.stopFollowingProgram();
-    this.soundStart?.cancel();
-    this.soundStart = undefined;
+    this.programs.dispose();
+    this.cancelSoundStart();
     this.cancelCountdown();
     for (const close of this.bandCloses) close.cancel();
     this.bandCloses.clear();
@@ -509,116 +427,23 @@ export class HomeScreen extends ScreenState {
     this.engine.setFailureListener?.(null);
   }
 
-  private async loadNoise(): Promise<void> {
-    try {
-      this.applyNoise(await loadNoiseSetting(this.deps.openPreferences));
-    } catch (err) {
-      this.deps.log?.log('Loading the background noise failed: ' + errorText(err));
-    }
-  }
-
-  private async loadToneMode(): Promise<void> {
-    try {
-      this.toneMode = await loadToneMode(this.deps.openPreferences);
-    } catch (err) {
-      this.deps.log?.log('Loading the tone mode failed: ' + errorText(err));
-      return;
-    }
-    this.engine.setToneMode?.(this.toneMode);
-    this.redraw();
-  }
-
-  private applyNoise(setting: NoiseSetting): void {
-    this.noise = setting;
-    this.engine.setNoise?.(setting);
-  }
-
   private descriptionOf(index: number): string {
     return AudioController.waveDescriptions[AudioController.waveStates[index].label];
   }
 
-  private programPlayback(): ProgramPlayback | undefined {
-    const e = this.engine;
-    if (!e.playProgram || !e.programHeard || !e.pauseProgram || !e.resumeProgram) return;
-    if (!e.seekProgram || !e.endProgram) return;
-    return e as ProgramPlayback;
-  }
-
-  /** Start/Stop while a program is shown: pause where heard, or resume from there. */
-  private toggleProgram(): void {
-    const playback = this.programPlayback();
-    if (!playback) return;
-    if (this.isPlaying) {
-      this.soundStart?.cancel();
-      this.soundStart = undefined;
-      playback.pauseProgram();
-      this.isPlaying = false;
-      this.stopFollowingProgram();
-      this.showProgramAt(playback.programHeard() ?? this.programElapsed);
-    } else {
-      this.isPlaying = true;
-      this.startEngine(() => playback.resumeProgram());
-      this.followProgram();
-    }
+  /**
+   * A change by hand: a program in the strip ends where it is heard first, then the change is
+   * made from the pair heard, and the console redraws.
+   */
+  private byHand(change: () => void): void {
+    this.programs.leave();
+    change();
     this.redraw();
   }
 
-  /**
-   * Ends the program where it is heard: the console keeps the pair heard and carries on by
-   * hand (the engine's drift switch was never the program's). Nothing happens without one.
-   */
-  private leaveProgram(): void {
-    if (!this.program) return;
-    this.stopFollowingProgram();
-    const point = this.programPlayback()?.endProgram();
-    if (point) {
-      this.leftFrequency = point.left;
-      this.rightFrequency = point.right;
-    }
-    this.program = undefined;
-    this.programElapsed = 0;
-    this.programTotal = 0;
-    this.programWaveIndex = 0;
-    this.programToneMode = undefined;
-    this.remainingSeconds = undefined;
-  }
-
-  /** The readouts, the Timer block and the strip follow what is heard. */
-  private followProgram(): void {
-    this.stopFollowingProgram();
-    this.programTimer = this.timers.every(PROGRAM_READOUT_MS, () => {
-      const heard = this.programPlayback()?.programHeard();
-      if (heard === undefined || !this.program) return;
-      const shown = this.programShown();
-      this.showProgramAt(heard);
-      // Its last frame has been heard: the console stops as at a countdown's end.
-      if (heard >= this.programTotal) this.stopAudioAndTimer();
-      // A redraw that would change nothing on screen costs the battery all the same.
-      else if (this.programShown() !== shown) this.redraw();
-    });
-  }
-
-  private stopFollowingProgram(): void {
-    this.programTimer?.cancel();
-    this.programTimer = undefined;
-  }
-
-  /** What the console shows of the program: the readouts, the counts and the playhead. */
-  private programShown(): string {
-    const playhead = Math.floor((this.programElapsed / Math.max(this.programTotal, 1)) * 1000);
-    const pair = `${this.leftFrequency.toFixed(2)} ${this.rightFrequency.toFixed(2)}`;
-    return `${pair} ${this.remainingSeconds} ${Math.floor(this.programElapsed)} ${playhead} ${this.programWaveIndex}`;
-  }
-
-  private showProgramAt(seconds: number): void {
-    if (!this.program) return;
-    const point = programPointAt(this.program, seconds);
-    this.programElapsed = seconds;
-    this.leftFrequency = point.left;
-    this.rightFrequency = point.right;
-    this.programWaveIndex = waveIndexOfBeat(point.beat);
-    this.programToneMode = this.program.steps[point.step].mode;
-    this.remainingSeconds = Math.max(0, Math.ceil(this.programTotal - seconds));
+  private cancelSoundStart(): void {
+    this.soundStart?.cancel();
+    this.soundStart = undefined;
   }
 
   private cancelCountdown(): void {
@@ -633,8 +458,7 @@ export class HomeScreen extends ScreenState {
   private handEngineSound(): void {
     // A program gives the engine its own pairs.
     if (!this.program) this.syncAudio();
-    this.engine.setNoise?.(this.noise);
-    this.engine.setToneMode?.(this.toneMode);
+    this.sound.handToEngine();
   }
 
   /** Starts the sound from a tap; a start that cannot sound returns the console to stopped. */
@@ -657,13 +481,14 @@ export class HomeScreen extends ScreenState {
   /** The console stops, and says why where it is shown. */
   private soundFailed(text: string): void {
     this.soundStart = undefined;
-    this.stopAudioAndTimer();
+    this.stopAudioAndTimer('failure');
+    this.notify(text, SOUND_FAILED_NOTICE_MS, palette.noticeRed);
+  }
+
+  /** A transient notice, where the console is shown. */
+  private notify(text: string, durationMs: number, background?: string): void {
     if (!this.deps.page.isShown()) return;
-    this.deps.page.shell.showNotice({
-      text,
-      durationMs: SOUND_FAILED_NOTICE_MS,
-      background: palette.noticeRed,
-    });
+    this.deps.page.shell.showNotice({ text, durationMs, ...(background ? { background } : {}) });
   }
 
   private playQuietly(): void {
