@@ -30,59 +30,18 @@ import {
   type VoiceSettings,
 } from '../audioOutput.ts';
 import type { DebugLog } from '../log.ts';
+import {
+  FADE_WAIT_TRIES,
+  GESTURES,
+  openContext,
+  RENDER_QUANTUM,
+  type AudioWindow,
+  type SourceState,
+  type VoiceState,
+} from './webAudioGraph.ts';
 import { createOutputRouting, type OutputRouting } from './mediaElementRoute.ts';
 import { createNoiseMixer, noiseWorkletUrl, type NoiseMixer } from './noiseMix.ts';
 import { createOutputLife, type OutputLife } from './outputLife.ts';
-
-/**
- * A browser can take the output away (a call, another app): gestures while something should
- * sound let it run again.
- */
-const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
-
-/**
- * At the mixing rate, so the stream needs no conversion; a browser that will not open that rate
- * gets its own, and the stream processor converts to it.
- */
-function openContext(Context: typeof AudioContext, settings: EngineStartSettings): AudioContext {
-  const latencyHint = settings.bufferFrames / settings.mixingRate;
-  try {
-    return new Context({ sampleRate: settings.mixingRate, latencyHint });
-  } catch {
-    return new Context({ latencyHint });
-  }
-}
-
-type AudioWindow = Window & {
-  AudioContext?: typeof AudioContext;
-  AudioWorkletNode?: typeof AudioWorkletNode;
-};
-
-interface SourceState {
-  readonly node: AudioWorkletNode;
-  readonly maxBytes: number;
-  appendedBytes: number;
-  /** The processor's last report; none before its first. */
-  report: Float64Array | undefined;
-  underruns: number;
-  disposed: boolean;
-  voice: VoiceState | undefined;
-}
-
-/** Frames the context renders at a time. */
-const RENDER_QUANTUM = 128;
-/** How often a release waits on a fade that the clock has not reached. */
-const FADE_WAIT_TRIES = 5;
-
-interface VoiceState {
-  readonly id: number;
-  readonly source: SourceState;
-  readonly gain: GainNode;
-  readonly panner: StereoPannerNode;
-  stopped: boolean;
-  /** Context time at which a fade to silence has been rendered through, while one is asked. */
-  silentAt?: number;
-}
 
 export interface WebAudioOutputOptions {
   /** Where a media element should play beside the sound (see mediaElementRoute.ts). */
