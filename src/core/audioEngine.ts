@@ -152,6 +152,7 @@ export class AudioEngine extends EngineSynthesis {
     // The gate starts with the tones, and the first block is the mode's own sound, no crossfade.
     AudioEngine.gatePhase = 0.0;
     EngineSynthesis.synth.soundLevels = undefined;
+    EngineSynthesis.synth.mix = undefined;
     const player = AudioEngine.program;
     player?.start(AudioEngine.sampleRate, START_WAIT_MS);
 
@@ -207,6 +208,12 @@ export class AudioEngine extends EngineSynthesis {
   /** The background noise under the tones from now on; a change while playing glides. */
   static setNoise(setting: NoiseSetting): void {
     AudioEngine.noise = setting;
+    AudioEngine.applyNoise();
+  }
+
+  /** The noise asked for, unless the program held brings noise of its own. */
+  private static applyNoise(): void {
+    const setting = AudioEngine.program?.ownNoise ? NO_NOISE : AudioEngine.noise;
     try {
       AudioEngine.platform?.output.setNoise({ noise: setting.noise, level: setting.level / 100 });
     } catch (error) {
@@ -315,7 +322,9 @@ export class AudioEngine extends EngineSynthesis {
     if (AudioEngine.isPlaying) AudioEngine.stop();
     AudioEngine.syncTimer?.cancel();
     AudioEngine.syncTimer = null;
+    const before = AudioEngine.program?.ownNoise;
     AudioEngine.program = new ProgramPlayer(program, AudioEngine.sampleRate, fromSeconds);
+    if (before || AudioEngine.program.ownNoise) AudioEngine.applyNoise();
     return AudioEngine.play();
   }
 
@@ -360,6 +369,7 @@ export class AudioEngine extends EngineSynthesis {
     if (!player) return undefined;
     const { point, restart } = player.handOver(AudioEngine.queuedFrames());
     AudioEngine.program = null;
+    if (player.ownNoise) AudioEngine.applyNoise();
     AudioEngine.leftFrequency = point.left;
     AudioEngine.rightFrequency = point.right;
     if (AudioEngine.isPlaying && restart) {

@@ -3,7 +3,8 @@
 // faded with the voice and by the program's end fade, the whole brought down by the noise's
 // headroom).
 import type { Program } from '../core/program/program.ts';
-import { programGainAt, synthesizeProgramBlock } from '../core/sound/programSynthesis.ts';
+import { programGainAt } from '../core/sound/programSynthesis.ts';
+import { hasOwnNoise, programBlock } from '../core/sound/mix.ts';
 import {
   programSynthesisState,
   type SynthesisState,
@@ -54,6 +55,8 @@ export class ProgramMix {
     this.totalFrames = programTotalFrames(program, rate);
     this.state = programSynthesisState(rate, toneMode);
     this.fadeInFrames = Math.round(FADE_IN_SECONDS * rate);
+    // A program with noise of its own plays without the bed, as it does on the console.
+    if (hasOwnNoise(program)) noise = { noise: 'off', level: 0 };
     this.headroom = mixHeadroom(noise.noise, noise.level);
     this.pink = [noise.noise === 'pink' ? noise.level : 0];
     this.brown = [noise.noise === 'brown' ? noise.level : 0];
@@ -69,7 +72,7 @@ export class ProgramMix {
     const start = this.frame;
     const frames = Math.min(RENDER_BLOCK_FRAMES, this.totalFrames - start);
     if (frames <= 0) return undefined;
-    const tones = synthesizeProgramBlock(this.state, this.program, start);
+    const tones = programBlock(this.state, this.program, start);
     const planes = new Float32Array(frames * 2);
     const left = this.noiseLeft.subarray(0, frames);
     const right = this.noiseRight.subarray(0, frames);

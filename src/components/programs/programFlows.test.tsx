@@ -197,7 +197,7 @@ describe('programs from outside', () => {
     ],
     [
       'a file from a newer version',
-      { kind: 'file', text: async () => '{"orvessaProgram": 3}' },
+      { kind: 'file', text: async () => '{"orvessaProgram": 4}' },
       'This program needs a newer version of Orvessa.',
     ],
     [

@@ -30,7 +30,7 @@ describe('checkProgram', () => {
     ['no version', { name: 'x', steps: [step()] }, 'This is not an Orvessa program.'],
     [
       'a newer version',
-      program({ orvessaProgram: 3 }),
+      program({ orvessaProgram: 4 }),
       'This program needs a newer version of Orvessa.',
     ],
     [

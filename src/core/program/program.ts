@@ -1,7 +1,23 @@
 // A program: a name and a list of steps, each gliding the carrier (the left ear) and the beat
-// (right minus left) in a straight line from its start to its end. One JSON format everywhere:
-// stored, in files and in links.
+// (right minus left) from its start to its end; a layered step (version 3) holds several voices
+// instead, each with its own level. One JSON format everywhere: stored, in files and in links.
 import { TONE_MODES, type ToneMode } from '../sound/synthesis.ts';
+import {
+  CURVES,
+  earProblem,
+  glideAt,
+  hz,
+  pairEars,
+  readRange,
+  readVoice,
+  voiceJson,
+  VOICE_LIMITS,
+  type Curve,
+  type ProgramVoice,
+  type Range,
+} from './voices.ts';
+
+export type { Curve, ProgramVoice } from './voices.ts';
 
 export interface ProgramStep {
   /** Whole seconds, 1 to 14400. */
@@ -14,6 +30,15 @@ export interface ProgramStep {
   readonly drift: boolean;
   /** How the pair reaches the ears in this step; absent: the mode chosen in Preferences. */
   readonly mode?: ToneMode;
+  /**
+   * A layered step's voices; absent, the step is the pair above at full level. Where present,
+   * the pair above is the first tone voice's (for what shows one pair).
+   */
+  readonly voices?: readonly ProgramVoice[];
+  /** How every value glides over the step; absent: linear. */
+  readonly curve?: Curve;
+  /** The whole step's volume, 0 to 100, at its start and end; absent: 100. */
+  readonly volume?: Range;
 }
 
 export interface Program {
@@ -36,7 +61,12 @@ export interface ProgramProblem {
     | 'beat'
     | 'drift'
     | 'mode'
+    | 'voices'
+    | 'curve'
+    | 'volume'
     | 'total';
+  /** 0-based index of the voice the problem is in, within its step. */
+  readonly voice?: number;
 }
 
 export type ProgramCheck =
@@ -44,7 +74,7 @@ export type ProgramCheck =
   | { readonly ok: false; readonly problem: ProgramProblem };
 
 export const PROGRAM_LIMITS = {
-  /** The newest version read; a program whose steps name a tone mode is written as 2. */
+  /** The version of a program of pairs; one whose steps name a tone mode is written as 2. */
   version: 2,
   nameLength: 60,
   steps: 50,
@@ -52,6 +82,13 @@ export const PROGRAM_LIMITS = {
   totalSeconds: 28800,
   lowestHz: 30,
   highestHz: 800,
+} as const;
+
+/** Version 3: layered steps, curves, volumes, and the wider ranges below. */
+export const LAYERED_LIMITS = {
+  version: 3,
+  steps: 500,
+  totalSeconds: 86400,
 } as const;
 
 const FORMAT_MEMBER = 'orvessaProgram';
@@ -70,19 +107,7 @@ const isToneMode = (value: unknown): value is ToneMode =>
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-/** A value as a user reads it: no float noise, no trailing zeros. */
-const hz = (value: number) => String(Number(value.toFixed(4)));
-
-/** A number (the same at start and end) or [start, end]. */
-function readRange(value: unknown): readonly [number, number] | undefined {
-  if (isFiniteNumber(value)) return [value, value];
-  if (Array.isArray(value) && value.length === 2 && value.every(isFiniteNumber)) {
-    return [value[0] as number, value[1] as number];
-  }
-  return undefined;
-}
-
-function stepProblems(value: unknown, index: number): ProgramProblem[] {
+function stepProblems(value: unknown, index: number, layered: boolean): ProgramProblem[] {
   const label = `Step ${index + 1}`;
   const at = (field: ProgramProblem['field'], message: string): ProgramProblem => ({
     message: `${label}: ${message}`,
@@ -91,11 +116,18 @@ function stepProblems(value: unknown, index: number): ProgramProblem[] {
   });
   if (!isObject(value)) return [at('steps', 'this is not a step.')];
   const problems: ProgramProblem[] = [];
+  if (layered) problems.push(...layeredProblems(value, index));
   const { seconds } = value;
   if (!Number.isInteger(seconds) || (seconds as number) < 1) {
     problems.push(at('seconds', 'the length must be a whole number of seconds, at least 1.'));
   } else if ((seconds as number) > PROGRAM_LIMITS.stepSeconds) {
     problems.push(at('seconds', 'a step lasts at most 4 hours (14400 s).'));
+  }
+  if (layered && value.voices !== undefined) {
+    if (value.carrier !== undefined || value.beat !== undefined || value.mode !== undefined) {
+      problems.push(at('voices', 'a step has either voices or a carrier and beat, not both.'));
+    }
+    return problems;
   }
   const carrier = readRange(value.carrier);
   if (!carrier) problems.push(at('carrier', 'the carrier must be a number of hertz.'));
@@ -107,13 +139,12 @@ function stepProblems(value: unknown, index: number): ProgramProblem[] {
   if (value.mode !== undefined && !isToneMode(value.mode)) {
     problems.push(at('mode', 'the mode must be "binaural", "isochronic" or "monaural".'));
   }
-  if (carrier && beat) {
-    const ears: [string, number, ProgramProblem['field']][] = [
-      ['left', carrier[0], 'carrier'],
-      ['right', carrier[0] + beat[0], 'beat'],
-      ['left', carrier[1], 'carrier'],
-      ['right', carrier[1] + beat[1], 'beat'],
-    ];
+  if (carrier && beat && layered) {
+    const out = earProblem(carrier, beat);
+    const field = out?.startsWith('the left') ? 'carrier' : 'beat';
+    if (out) problems.push(at(field, out));
+  } else if (carrier && beat) {
+    const ears = pairEars(carrier, beat);
     const out = ears.find(
       ([, f]) => !(f >= PROGRAM_LIMITS.lowestHz && f <= PROGRAM_LIMITS.highestHz),
     );
@@ -127,6 +158,54 @@ function stepProblems(value: unknown, index: number): ProgramProblem[] {
   return problems;
 }
 
+/** What a version 3 step adds: its curve, its volume and its voices. */
+function layeredProblems(value: Record<string, unknown>, index: number): ProgramProblem[] {
+  const problems: ProgramProblem[] = [];
+  const label = `Step ${index + 1}`;
+  const at = (field: ProgramProblem['field'], message: string, voice?: number) => ({
+    message:
+      voice === undefined ? `${label}: ${message}` : `${label}, voice ${voice + 1}: ${message}`,
+    step: index,
+    field,
+    ...(voice === undefined ? {} : { voice }),
+  });
+  const curve = value.curve ?? 'linear';
+  if (!(CURVES as readonly unknown[]).includes(curve)) {
+    problems.push(at('curve', 'the curve must be "linear", "ease" or "exponential".'));
+  }
+  if (value.volume !== undefined) {
+    const volume = readRange(value.volume);
+    if (!volume || !volume.every((v) => v >= 0 && v <= 100)) {
+      problems.push(at('volume', 'the volume must be within 0 to 100.'));
+    }
+  }
+  if (value.voices === undefined) {
+    if (curve === 'exponential') {
+      const beat = readRange(value.beat);
+      if (beat && beat[0] !== beat[1] && !(beat[0] * beat[1] > 0)) {
+        problems.push(at('beat', 'an exponential curve cannot take the beat through 0 Hz.'));
+      }
+    }
+    return problems;
+  }
+  const { voices } = value;
+  if (!Array.isArray(voices)) return [...problems, at('voices', 'the voices must be a list.')];
+  if (voices.length > VOICE_LIMITS.voices) {
+    problems.push(at('voices', `a step has at most ${VOICE_LIMITS.voices} voices.`));
+  }
+  const shape = CURVES.includes(curve as Curve) ? (curve as Curve) : 'linear';
+  voices.forEach((voice, i) => {
+    const read = readVoice(voice, shape);
+    for (const message of read.problems ?? []) problems.push(at('voices', message, i));
+  });
+  return problems;
+}
+
+/** Whether a step of JSON uses anything that only version 3 can say. */
+function isLayeredJson(version: number): boolean {
+  return version >= LAYERED_LIMITS.version;
+}
+
 /** Every problem of a parsed JSON value, in the order a reader meets them. */
 export function programProblems(value: unknown): ProgramProblem[] {
   if (!isObject(value)) return [{ field: 'json', message: NOT_A_PROGRAM }];
@@ -134,7 +213,7 @@ export function programProblems(value: unknown): ProgramProblem[] {
   if (!Number.isInteger(version) || (version as number) < 1) {
     return [{ field: 'version', message: NOT_A_PROGRAM }];
   }
-  if ((version as number) > PROGRAM_LIMITS.version) {
+  if ((version as number) > LAYERED_LIMITS.version) {
     return [{ field: 'version', message: 'This program needs a newer version of Orvessa.' }];
   }
   const problems: ProgramProblem[] = [];
@@ -148,16 +227,21 @@ export function programProblems(value: unknown): ProgramProblem[] {
     problems.push({ field: 'steps', message: 'The program needs at least one step.' });
     return problems;
   }
-  if (steps.length > PROGRAM_LIMITS.steps) {
+  const layered = isLayeredJson(version as number);
+  if (!layered && steps.length > PROGRAM_LIMITS.steps) {
     problems.push({ field: 'steps', message: 'A program has at most 50 steps.' });
+  } else if (layered && steps.length > LAYERED_LIMITS.steps) {
+    problems.push({ field: 'steps', message: 'A program has at most 500 steps.' });
   }
-  steps.forEach((step, index) => problems.push(...stepProblems(step, index)));
+  steps.forEach((step, index) => problems.push(...stepProblems(step, index, layered)));
   const total = steps.reduce<number>(
     (sum, step) => sum + (isObject(step) && isFiniteNumber(step.seconds) ? step.seconds : 0),
     0,
   );
-  if (total > PROGRAM_LIMITS.totalSeconds) {
+  if (!layered && total > PROGRAM_LIMITS.totalSeconds) {
     problems.push({ field: 'total', message: 'A program lasts at most 8 hours in all.' });
+  } else if (layered && total > LAYERED_LIMITS.totalSeconds) {
+    problems.push({ field: 'total', message: 'A program lasts at most 24 hours in all.' });
   }
   return problems;
 }
@@ -167,14 +251,38 @@ export function checkProgram(value: unknown): ProgramCheck {
   const problems = programProblems(value);
   if (problems.length > 0) return { ok: false, problem: problems[0] };
   const json = value as Json;
-  const steps = (json.steps as Json[]).map((step): ProgramStep => ({
+  const steps = (json.steps as Json[]).map(readStep);
+  return { ok: true, program: { name: (json.name as string).trim(), steps } };
+}
+
+/** A step that has passed its checks. */
+function readStep(step: Json): ProgramStep {
+  const curve = (step.curve ?? 'linear') as Curve;
+  const extras = {
+    ...(curve !== 'linear' ? { curve } : {}),
+    ...(step.volume !== undefined ? { volume: readRange(step.volume)! } : {}),
+  };
+  if (Array.isArray(step.voices)) {
+    const voices = step.voices.map((v) => readVoice(v, curve).voice as ProgramVoice);
+    const tone = voices.find((v) => v.kind === 'tone');
+    return {
+      seconds: step.seconds as number,
+      carrier: tone?.kind === 'tone' ? tone.carrier : [0, 0],
+      beat: tone?.kind === 'tone' ? tone.beat : [0, 0],
+      drift: tone?.kind === 'tone' ? tone.drift : false,
+      ...(tone?.kind === 'tone' && tone.mode !== undefined ? { mode: tone.mode } : {}),
+      voices,
+      ...extras,
+    };
+  }
+  return {
     seconds: step.seconds as number,
     carrier: readRange(step.carrier)!,
     beat: readRange(step.beat)!,
     drift: step.drift === true,
     ...(isToneMode(step.mode) ? { mode: step.mode } : {}),
-  }));
-  return { ok: true, program: { name: (json.name as string).trim(), steps } };
+    ...extras,
+  };
 }
 
 /** A program's JSON text, or the reason it is not one. */
@@ -191,21 +299,46 @@ export function readProgram(text: string): ProgramCheck {
 const rangeJson = ([start, end]: readonly [number, number]) =>
   start === end ? start : [start, end];
 
+/** Whether a program needs version 3 to be said: voices, curves, volumes, or past the pairs' limits. */
+export function isLayered(program: Program): boolean {
+  const { steps } = program;
+  const { lowestHz: low, highestHz: high } = PROGRAM_LIMITS;
+  return (
+    steps.length > PROGRAM_LIMITS.steps ||
+    programSeconds(program) > PROGRAM_LIMITS.totalSeconds ||
+    steps.some(
+      (step) =>
+        step.voices !== undefined ||
+        step.curve !== undefined ||
+        step.volume !== undefined ||
+        pairEars(step.carrier, step.beat).some(([, f]) => !(f >= low && f <= high)),
+    )
+  );
+}
+
 /**
- * The one JSON form of a program: version 2 when a step names a tone mode, so that a copy of the
- * app that knows only version 1 refuses it in words instead of playing it binaural; else 1.
+ * The one JSON form of a program: version 3 when it is layered; else version 2 when a step
+ * names a tone mode, so that a copy of the app that knows only version 1 refuses it in words
+ * instead of playing it binaural; else 1.
  */
 export function programJson(program: Program): string {
+  const layered = isLayered(program);
   const namesMode = program.steps.some((step) => step.mode !== undefined);
   return JSON.stringify({
-    [FORMAT_MEMBER]: namesMode ? 2 : 1,
+    [FORMAT_MEMBER]: layered ? LAYERED_LIMITS.version : namesMode ? 2 : 1,
     name: program.name,
     steps: program.steps.map((step) => ({
       seconds: step.seconds,
-      carrier: rangeJson(step.carrier),
-      beat: rangeJson(step.beat),
-      ...(step.drift ? { drift: true } : {}),
-      ...(step.mode !== undefined ? { mode: step.mode } : {}),
+      ...(step.curve !== undefined ? { curve: step.curve } : {}),
+      ...(step.volume !== undefined ? { volume: rangeJson(step.volume) } : {}),
+      ...(step.voices !== undefined
+        ? { voices: step.voices.map(voiceJson) }
+        : {
+            carrier: rangeJson(step.carrier),
+            beat: rangeJson(step.beat),
+            ...(step.drift ? { drift: true } : {}),
+            ...(step.mode !== undefined ? { mode: step.mode } : {}),
+          }),
     })),
   });
 }
@@ -257,9 +390,31 @@ export function programPointAt(program: Program, seconds: number): ProgramPoint 
   }
   if (index === steps.length) index = steps.length - 1;
   const step = steps[index];
+  if (step.voices !== undefined || step.curve !== undefined)
+    return tonePointAt(program, index, fraction);
   const carrier = step.carrier[0] + (step.carrier[1] - step.carrier[0]) * fraction;
   const beat = step.beat[0] + (step.beat[1] - step.beat[0]) * fraction;
   return { step: index, carrier, beat, left: carrier, right: carrier + beat, drift: step.drift };
+}
+
+/** The first tone voice's pair at a fraction of a step; a step without one shows its neighbours'. */
+function tonePointAt(program: Program, index: number, fraction: number): ProgramPoint {
+  const step = program.steps[index];
+  const hasTone = (s: ProgramStep) => !s.voices || s.voices.some((v) => v.kind === 'tone');
+  let from = step;
+  let at = fraction;
+  if (!hasTone(step)) {
+    const before = program.steps.slice(0, index).reverse().find(hasTone);
+    const after = program.steps.slice(index + 1).find(hasTone);
+    from = before ?? after ?? step;
+    at = before ? 1 : 0;
+  }
+  if (from.voices && !hasTone(from)) {
+    return { step: index, carrier: 200, beat: 0, left: 200, right: 200, drift: false };
+  }
+  const carrier = glideAt(from.carrier, from.curve, at, true);
+  const beat = glideAt(from.beat, from.curve, at, true);
+  return { step: index, carrier, beat, left: carrier, right: carrier + beat, drift: from.drift };
 }
 
 function builtIn(

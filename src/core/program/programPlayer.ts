@@ -3,7 +3,7 @@
 // position heard from the output's queue, the end fade of the noise bed and the hand-over to
 // the steady pair. The engine holds one while a program plays or is paused.
 import { advanceBlock, synthesizeBlock, type SynthesisState } from '../sound/synthesis.ts';
-import { synthesizeProgramBlock } from '../sound/programSynthesis.ts';
+import { hasOwnNoise, isMixed, programBlock } from '../sound/mix.ts';
 import type { Program, ProgramPoint } from './program.ts';
 import {
   createProgramRun,
@@ -29,10 +29,13 @@ interface MadeBlock {
 }
 
 export class ProgramPlayer {
+  /** The program brings noise of its own: the noise bed stays silent while it is held. */
+  readonly ownNoise: boolean;
   private run: ProgramRun;
 
   constructor(program: Program, rate: number, fromSeconds: number) {
     this.run = createProgramRun(program, rate, fromSeconds * rate);
+    this.ownNoise = hasOwnNoise(program);
   }
 
   get program(): Program {
@@ -61,10 +64,13 @@ export class ProgramPlayer {
     const phases = [synth.leftPhase, synth.rightPhase, synth.driftPhase];
     const gate = synth.gatePhase;
     const levels = synth.soundLevels?.slice();
+    const mix = synth.mix;
     const waiting = run.waitFramesLeft > 0;
     let block: Float32Array<ArrayBuffer> | undefined;
-    if (waiting) this.withHeldPair(synth, (held) => (block = synthesizeBlock(held)));
-    else block = synthesizeProgramBlock(synth, run.program, run.nextFrame);
+    // A layered program waits in silence: the wait is not heard (the voice fades in after it).
+    if (waiting && isMixed(run.program)) block = new Float32Array(BLOCK_FRAMES * 2);
+    else if (waiting) this.withHeldPair(synth, (held) => (block = synthesizeBlock(held)));
+    else block = programBlock(synth, run.program, run.nextFrame);
     return {
       block: block as Float32Array<ArrayBuffer>,
       queued: () => {
@@ -76,6 +82,8 @@ export class ProgramPlayer {
         [synth.leftPhase, synth.rightPhase, synth.driftPhase] = phases;
         synth.gatePhase = gate;
         synth.soundLevels = levels;
+        // The voices' own states moved on: they start afresh rather than half-advanced.
+        if (mix) synth.mix = undefined;
       },
     };
   }

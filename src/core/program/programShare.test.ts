@@ -71,7 +71,7 @@ describe('program links', () => {
     ['empty', '#program=', 'This is not an Orvessa program.'],
     [
       'from a newer version',
-      '#program=' + encode('{"orvessaProgram":3,"name":"A","steps":[]}'),
+      '#program=' + encode('{"orvessaProgram":4,"name":"A","steps":[]}'),
       'This program needs a newer version of Orvessa.',
     ],
     [

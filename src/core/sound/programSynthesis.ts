@@ -8,7 +8,7 @@ import { glideInMode, isSettled, Sound } from './toneModes.ts';
 const { BLOCK_FRAMES, TWO_PI, DRIFT_STEP_NUMERATOR, DRIFT_DEPTH_HZ, DRIFT_RIGHT_LEAD } = TONE;
 
 /** Where each step starts, in frames at one rate, and where the end fade begins. */
-interface Timeline {
+export interface Timeline {
   readonly rate: number;
   readonly starts: readonly number[];
   readonly total: number;
@@ -17,7 +17,7 @@ interface Timeline {
 
 const timelines = new WeakMap<Program, Timeline>();
 
-function timelineOf(program: Program, rate: number): Timeline {
+export function timelineOf(program: Program, rate: number): Timeline {
   const known = timelines.get(program);
   if (known && known.rate === rate) return known;
   const starts: number[] = [];
@@ -32,7 +32,7 @@ function timelineOf(program: Program, rate: number): Timeline {
   return made;
 }
 
-function gainAt(timeline: Timeline, frame: number): number {
+export function gainAt(timeline: Timeline, frame: number): number {
   const fadeStart = timeline.total - timeline.fadeFrames;
   if (frame < fadeStart) return 1;
   if (frame >= timeline.total - 1) return 0;
@@ -46,7 +46,7 @@ export function programGainAt(program: Program, frame: number, rate: number): nu
 }
 
 /** Index of the step holding `frame` (which is before the end). */
-function stepIndexAt(timeline: Timeline, frame: number): number {
+export function stepIndexAt(timeline: Timeline, frame: number): number {
   const { starts } = timeline;
   let index = starts.length - 1;
   while (index > 0 && starts[index] > frame) index--;

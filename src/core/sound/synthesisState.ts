@@ -23,6 +23,14 @@ export interface SynthesisState {
    * toneModes.ts); absent: settled on what the mode makes now, as after a play.
    */
   soundLevels?: Int32Array;
+  /** A layered program's voices as they were left, place by place; absent: none yet. */
+  mix?: MixPlaces;
+}
+
+/** Each place of a layered step: what sounds there (its kind's key) and its state. */
+export interface MixPlaces {
+  readonly keys: (string | undefined)[];
+  readonly states: unknown[];
 }
 
 /** A state whose phases are all at 0 and whose pair is silent, as a program's rendering starts. */

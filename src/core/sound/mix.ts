@@ -1,0 +1,180 @@
+// Blocks of a layered program: every voice of the step at each frame's own position, each at its
+// level times the step's volume, the whole program scaled by one constant where its levels add
+// up past full scale. Voices pair by place from step to step and carry on phase-continuous; one
+// that starts or ends (or changes kind) ramps over 50 ms. A program of pairs alone is made by
+// the pair's own synthesis, sample for sample as before.
+import type { Program, ProgramStep } from '../program/program.ts';
+import { easeAt, stepVoices, type ProgramVoice } from '../program/voices.ts';
+import { bellRenderer } from './bellVoice.ts';
+import { noiseRenderer } from './noiseVoice.ts';
+import {
+  gainAt,
+  stepIndexAt,
+  synthesizeProgramBlock,
+  timelineOf,
+  type Timeline,
+} from './programSynthesis.ts';
+import { spinRenderer } from './spinVoice.ts';
+import type { MixPlaces, SynthesisState, ToneMode } from './synthesisState.ts';
+import { createToneState, toneRenderer } from './toneVoice.ts';
+import type { VoiceRenderer } from './voiceKind.ts';
+
+const BLOCK_FRAMES = 4096;
+/** How long a voice that starts or ends takes to rise or fall. */
+const RAMP_SECONDS = 0.05;
+
+const RENDERERS = {
+  tone: toneRenderer,
+  noise: noiseRenderer,
+  spin: spinRenderer,
+  bell: bellRenderer,
+} as unknown as Record<ProgramVoice['kind'], VoiceRenderer<ProgramVoice, unknown>>;
+
+/** Whether a program needs the mix: voices, curves or volumes in any step. */
+export function isMixed(program: Program): boolean {
+  return program.steps.some(
+    (s) => s.voices !== undefined || s.curve !== undefined || s.volume !== undefined,
+  );
+}
+
+/** Whether a program brings noise of its own, and so plays without the noise bed. */
+export function hasOwnNoise(program: Program): boolean {
+  return program.steps.some((s) => s.voices?.some((v) => v.kind === 'noise' || v.kind === 'spin'));
+}
+
+/** The largest sum of levels (times volume) in an ear at any moment of a step, in %. */
+export function stepLevelSum(step: ProgramStep): number {
+  let start = 0;
+  let end = 0;
+  for (const voice of stepVoices(step)) {
+    start += voice.level[0];
+    end += voice.level[1];
+  }
+  const [v0, v1] = step.volume ?? [100, 100];
+  // (start + (end − start)u)(v0 + (v1 − v0)u) / 100 is a parabola in u: its ends or its vertex.
+  const at = (u: number) => ((start + (end - start) * u) * (v0 + (v1 - v0) * u)) / 100;
+  const a = (end - start) * (v1 - v0);
+  const vertex = a < 0 ? -((end - start) * v0 + start * (v1 - v0)) / (2 * a) : -1;
+  return Math.max(at(0), at(1), vertex > 0 && vertex < 1 ? at(vertex) : 0);
+}
+
+/** The one constant the whole program is played at: below 1 where its levels pass 100 %. */
+export function mixScale(program: Program): number {
+  const largest = Math.max(0, ...program.steps.map(stepLevelSum));
+  return largest > 100 ? 100 / largest : 1;
+}
+
+const scales = new WeakMap<Program, number>();
+function scaleOf(program: Program): number {
+  let scale = scales.get(program);
+  if (scale === undefined) scales.set(program, (scale = mixScale(program)));
+  return scale;
+}
+
+/** What sounds in a place: its kind, and for tones the mode heard. */
+function keyOf(voice: ProgramVoice | undefined, mode: ToneMode): string | undefined {
+  if (!voice) return undefined;
+  if (voice.kind === 'tone') return 'tone:' + (voice.mode ?? mode);
+  if (voice.kind === 'noise' || voice.kind === 'spin') return voice.kind + ':' + voice.noise;
+  return 'bell';
+}
+
+/**
+ * One block of a program from `frame` on: the pair's own synthesis for a program of pairs, the
+ * mix of its voices for a layered one. Advances the state.
+ */
+export function programBlock(
+  state: SynthesisState,
+  program: Program,
+  frame: number,
+): Float32Array<ArrayBuffer> {
+  return isMixed(program)
+    ? mixBlock(state, program, frame)
+    : synthesizeProgramBlock(state, program, frame);
+}
+
+const gains = new Float64Array(BLOCK_FRAMES);
+
+function mixBlock(
+  state: SynthesisState,
+  program: Program,
+  frame: number,
+): Float32Array<ArrayBuffer> {
+  const out = new Float32Array(BLOCK_FRAMES * 2);
+  const rate = state.sampleRate;
+  const timeline = timelineOf(program, rate);
+  const scale = scaleOf(program);
+  const mode = state.toneMode ?? 'binaural';
+  const places: MixPlaces = (state.mix ??= { keys: [], states: [] });
+  const ramp = Math.max(1, Math.round(RAMP_SECONDS * rate));
+  let i = 0;
+  while (i < BLOCK_FRAMES) {
+    const position = frame + i;
+    if (position >= timeline.total || position < 0) break;
+    const index = stepIndexAt(timeline, position);
+    const step = program.steps[index];
+    const stepFrames = step.seconds * rate;
+    const stepFrame = position - timeline.starts[index];
+    const end = Math.min(BLOCK_FRAMES, i + stepFrames - stepFrame);
+    const voices = stepVoices(step);
+    const before = index > 0 ? stepVoices(program.steps[index - 1]) : [];
+    const after = index + 1 < program.steps.length ? stepVoices(program.steps[index + 1]) : [];
+    const count = Math.max(voices.length, places.keys.length);
+    for (let place = 0; place < count; place++) {
+      const voice = voices[place];
+      const key = keyOf(voice, mode);
+      if (places.keys[place] !== key) {
+        places.keys[place] = key;
+        places.states[place] = voice ? createState(voice, place, rate, mode) : undefined;
+      }
+      if (!voice) continue;
+      const rampIn = keyOf(before[place], mode) !== key;
+      const rampOut = keyOf(after[place], mode) !== key;
+      fillGains(step, voice, i, end, stepFrame, stepFrames, frame, timeline, scale, {
+        ramp,
+        rampIn,
+        rampOut,
+      });
+      const stretch = { from: i, to: end, stepFrame, stepFrames, curve: step.curve, rate, gains };
+      RENDERERS[voice.kind].render(voice, places.states[place], out, stretch);
+    }
+    i = end;
+  }
+  return out;
+}
+
+function createState(voice: ProgramVoice, place: number, rate: number, mode: ToneMode): unknown {
+  if (voice.kind === 'tone') return createToneState(voice.mode ?? mode);
+  return RENDERERS[voice.kind].create(voice, 1 + place * 7919, rate);
+}
+
+/** Each frame's gain for one voice over [from, to) of the block. */
+function fillGains(
+  step: ProgramStep,
+  voice: ProgramVoice,
+  from: number,
+  to: number,
+  stepFrame: number,
+  stepFrames: number,
+  frame: number,
+  timeline: Timeline,
+  scale: number,
+  ramps: { ramp: number; rampIn: boolean; rampOut: boolean },
+): void {
+  const [l0, l1] = voice.level;
+  const [v0, v1] = step.volume ?? [100, 100];
+  const curve = step.curve === 'exponential' ? undefined : step.curve;
+  const fadeStart = timeline.total - timeline.fadeFrames;
+  const { ramp, rampIn, rampOut } = ramps;
+  const k0 = (scale / 10000) * 1;
+  for (let k = from, n = stepFrame; k < to; k++, n++) {
+    const u = easeAt(curve, n / stepFrames);
+    let g = k0 * (l0 + (l1 - l0) * u) * (v0 + (v1 - v0) * u);
+    if (rampIn && n < ramp) g *= n / ramp;
+    const left = stepFrames - 1 - n;
+    if (rampOut && left < ramp) g *= left / ramp;
+    const at = frame + k;
+    if (at >= fadeStart) g *= gainAt(timeline, at);
+    gains[k] = g;
+  }
+}
