@@ -201,6 +201,8 @@ describe('programs', () => {
       'Power Nap25 min',
       'Focus Session30 min',
       'Meditation30 min',
+      'Body Asleep, Mind Awake45 min',
+      'Morning Rise20 min',
       'Wind Down (2)40 s',
     ]);
 
@@ -320,7 +322,15 @@ describe('programs in the installed app', () => {
   it('has a shortcut per built-in that opens its page, a share target, file handlers and both screenshots', async () => {
     const { page, context, errors } = await phone();
     const manifest = await page.evaluate(() => fetch('manifest.webmanifest').then((r) => r.json()));
-    const built = ['Wind Down', 'Deep Sleep', 'Power Nap', 'Focus Session', 'Meditation'];
+    const built = [
+      'Wind Down',
+      'Deep Sleep',
+      'Power Nap',
+      'Focus Session',
+      'Meditation',
+      'Body Asleep, Mind Awake',
+      'Morning Rise',
+    ];
     expect(manifest.shortcuts.map((s: { name: string }) => s.name)).toEqual(built);
     expect(manifest.share_target).toMatchObject({
       action: './share-program',

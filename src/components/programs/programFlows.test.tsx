@@ -66,6 +66,8 @@ describe('the wizard’s programs', () => {
       'Power Nap25 min',
       'Focus Session30 min',
       'Meditation30 min',
+      'Body Asleep, Mind Awake45 min',
+      'Morning Rise20 min',
       'Evening5 min',
       'Too HighStep 1: the right ear would reach 809.5 Hz; each ear stays within 30 to 800 Hz.',
     ]);

@@ -26,7 +26,15 @@ function setUp(initial: Parameters<typeof createMemoryProgramStore>[0] = []) {
 }
 
 const names = (library: ProgramLibrary) => library.entries.map((e) => e.name);
-const BUILT_IN = ['Wind Down', 'Deep Sleep', 'Power Nap', 'Focus Session', 'Meditation'];
+const BUILT_IN = [
+  'Wind Down',
+  'Deep Sleep',
+  'Power Nap',
+  'Focus Session',
+  'Meditation',
+  'Body Asleep, Mind Awake',
+  'Morning Rise',
+];
 
 describe('ProgramLibrary', () => {
   it("lists the built-ins first, then the user's in the order they were first saved", async () => {
@@ -37,7 +45,7 @@ describe('ProgramLibrary', () => {
     expect(names(library)).toEqual(BUILT_IN);
     await library.load();
     expect(names(library)).toEqual([...BUILT_IN, 'First', 'Second']);
-    expect(library.entries.slice(0, 5).every((e) => e.builtIn)).toBe(true);
+    expect(library.entries.slice(0, BUILT_IN.length).every((e) => e.builtIn)).toBe(true);
   });
 
   it('keeps a stored program that no longer passes, greyed with its problem, through later saves', async () => {
@@ -46,7 +54,7 @@ describe('ProgramLibrary', () => {
       { id: 'junk', text: '{not json', order: 2 },
     ]);
     await library.load();
-    expect(library.entries.slice(5)).toEqual([
+    expect(library.entries.slice(BUILT_IN.length)).toEqual([
       {
         id: 'bad',
         builtIn: false,
@@ -62,7 +70,7 @@ describe('ProgramLibrary', () => {
     ]);
     await library.save(program('New'));
     expect([...store.programs.keys()].sort()).toEqual(['bad', 'id1', 'junk']);
-    expect(names(library).slice(5)).toEqual(['Too High', 'Unreadable program', 'New']);
+    expect(names(library).slice(BUILT_IN.length)).toEqual(['Too High', 'Unreadable program', 'New']);
   });
 
   it('a failed write keeps what was stored and says why', async () => {
@@ -101,7 +109,7 @@ describe('ProgramLibrary', () => {
     await library.load();
     const saved = await library.save(program('A2', 10.5), 'a');
     expect(saved.ok).toBe(true);
-    expect(names(library).slice(5)).toEqual(['A2', 'B']);
+    expect(names(library).slice(BUILT_IN.length)).toEqual(['A2', 'B']);
     expect(store.programs.get('a')?.order).toBe(1);
     const writes = store.writes;
     expect(await library.save(program('X'), 'built-in:Wind Down')).toEqual({

@@ -226,6 +226,8 @@ describe('the built-in programs', () => {
       ['Power Nap', '25 min'],
       ['Focus Session', '30 min'],
       ['Meditation', '30 min'],
+      ['Body Asleep, Mind Awake', '45 min'],
+      ['Morning Rise', '20 min'],
     ]);
   });
 });
@@ -262,5 +264,159 @@ describe('programPointAt', () => {
     expect(point.carrier).toBeCloseTo(carrier, 4);
     expect(point.beat).toBeCloseTo(beat, 4);
     expect(point.right - point.left).toBeCloseTo(beat, 4);
+  });
+});
+
+describe('version 3: voices', () => {
+  const v3 = (steps: unknown[]) => ({ orvessaProgram: 3, name: 'Layered', steps });
+  const voiced = (voices: unknown[], extra: Record<string, unknown> = {}) => ({
+    seconds: 60,
+    voices,
+    ...extra,
+  });
+  const toneVoice = (tone: Record<string, unknown>, level: unknown = 50) => ({
+    tone: { carrier: 200, beat: 10, ...tone },
+    level,
+  });
+
+  it.each([
+    [
+      'an ear past 1500 Hz',
+      [voiced([toneVoice({}), toneVoice({ carrier: 1500, beat: [0, 12] })])],
+      'Step 1, voice 2: the right ear would reach 1512 Hz; each ear stays within 20 to 1500 Hz.',
+    ],
+    [
+      'an ear below 20 Hz in a pair step',
+      [{ seconds: 60, carrier: 19, beat: 4 }],
+      'Step 1: the left ear would reach 19 Hz; each ear stays within 20 to 1500 Hz.',
+    ],
+    [
+      'a beat past 100 Hz',
+      [voiced([toneVoice({ carrier: 300, beat: 120 })])],
+      'Step 1, voice 1: the beat stays within ±100 Hz.',
+    ],
+    [
+      'a level past 100',
+      [voiced([toneVoice({}, [50, 120])])],
+      'Step 1, voice 1: the level must be within 0 to 100.',
+    ],
+    [
+      'a volume past 100',
+      [voiced([toneVoice({})], { volume: 101 })],
+      'Step 1: the volume must be within 0 to 100.',
+    ],
+    [
+      'an unknown curve',
+      [voiced([toneVoice({})], { curve: 'cubic' })],
+      'Step 1: the curve must be "linear", "ease" or "exponential".',
+    ],
+    [
+      'an exponential beat through 0',
+      [voiced([toneVoice({ beat: [4, -4] })], { curve: 'exponential' })],
+      'Step 1, voice 1: an exponential curve cannot take the beat through 0 Hz.',
+    ],
+    [
+      'an unknown noise',
+      [voiced([{ noise: 'blue', level: 20 }])],
+      'Step 1, voice 1: the noise must be "pink", "brown" or "white".',
+    ],
+    [
+      'a spin too wide',
+      [voiced([{ spin: { noise: 'pink', width: 2000, rate: 1 }, level: 20 }])],
+      'Step 1, voice 1: the width must be within 50 to 1000 µs.',
+    ],
+    [
+      'a bell too low',
+      [voiced([{ bell: 50, level: 20 }])],
+      'Step 1, voice 1: the bell would ring at 50 Hz; bells stay within 100 to 4000 Hz.',
+    ],
+    [
+      'a bell interval of 0',
+      [voiced([{ bell: 440, every: 0, level: 20 }])],
+      "Step 1, voice 1: the bell's interval must be a number of seconds above 0.",
+    ],
+    [
+      'two kinds in one voice',
+      [voiced([{ noise: 'pink', bell: 440 }])],
+      'Step 1, voice 1: a voice is one of a tone, a noise, a spin or a bell.',
+    ],
+    [
+      'both forms in one step',
+      [voiced([toneVoice({})], { carrier: 200, beat: 4 })],
+      'Step 1: a step has either voices or a carrier and beat, not both.',
+    ],
+    [
+      '17 voices',
+      [voiced(Array.from({ length: 17 }, () => ({ noise: 'pink', level: 1 })))],
+      'Step 1: a step has at most 16 voices.',
+    ],
+    [
+      '501 steps',
+      Array.from({ length: 501 }, () => ({ seconds: 1, carrier: 200, beat: 4 })),
+      'A program has at most 500 steps.',
+    ],
+    [
+      'more than 24 hours',
+      [
+        voiced([], { seconds: 14400 }),
+        ...Array.from({ length: 6 }, () => voiced([], { seconds: 14400 })),
+      ],
+      'A program lasts at most 24 hours in all.',
+    ],
+  ])('refuses %s', (_, steps, message) => {
+    expect(checkProgram(v3(steps))).toEqual({
+      ok: false,
+      problem: expect.objectContaining({ message }) as object,
+    });
+  });
+
+  it('still holds versions 1 and 2 to their own ranges', () => {
+    const wide = program({ steps: [step({ carrier: 1000 })] });
+    expect(checkProgram(wide)).toMatchObject({
+      ok: false,
+      problem: {
+        message: 'Step 1: the left ear would reach 1000 Hz; each ear stays within 30 to 800 Hz.',
+      },
+    });
+  });
+
+  it('reads every voice kind and writes it back the same, as version 3 only when layered', () => {
+    const text = JSON.stringify(
+      v3([
+        voiced(
+          [
+            toneVoice({ carrier: [200, 180], beat: [10.5, 6] }, [60, 40]),
+            toneVoice({ carrier: 100, beat: 3, mode: 'isochronic' }, 20),
+            { noise: 'pink', level: 25 },
+            { spin: { noise: 'brown', width: 300, rate: [4, 2] }, level: 30 },
+            { bell: 440, every: 60, level: 30 },
+          ],
+          { seconds: 600, curve: 'exponential', volume: [100, 80] },
+        ),
+        voiced([]),
+      ]),
+    );
+    const read = readProgram(text);
+    if (!read.ok) throw new Error(read.problem.message);
+    const [first] = read.program.steps;
+    expect(first).toMatchObject({ carrier: [200, 180], beat: [10.5, 6], curve: 'exponential' });
+    expect(first.voices?.map((v) => v.kind)).toEqual(['tone', 'tone', 'noise', 'spin', 'bell']);
+    expect(JSON.parse(programJson(read.program))).toEqual(JSON.parse(text));
+    // A program of pairs alone stays version 1.
+    expect(JSON.parse(programJson(BUILT_IN_PROGRAMS[0])).orvessaProgram).toBe(1);
+  });
+
+  it('follows the first tone voice on its curve', () => {
+    const read = checkProgram(
+      v3([
+        voiced([{ noise: 'pink', level: 10 }, toneVoice({ carrier: [100, 400], beat: [12, 3] })], {
+          curve: 'exponential',
+        }),
+      ]),
+    );
+    if (!read.ok) throw new Error(read.problem.message);
+    const middle = programPointAt(read.program, 30);
+    expect(middle.carrier).toBeCloseTo(200, 9);
+    expect(middle.beat).toBeCloseTo(6, 9);
   });
 });

@@ -84,7 +84,7 @@ function reference(program: Program): Float64Array {
   let start = 0;
   program.steps.forEach((step, s) => {
     const N = step.seconds * RATE;
-    const voices = step.voices as Tone[];
+    const voices = step.voices as unknown as Tone[];
     const next = program.steps[s + 1]?.voices ?? [];
     const prev = program.steps[s - 1]?.voices ?? [];
     for (let n = 0; n < N; n++) {
