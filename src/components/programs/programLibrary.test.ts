@@ -70,7 +70,11 @@ describe('ProgramLibrary', () => {
     ]);
     await library.save(program('New'));
     expect([...store.programs.keys()].sort()).toEqual(['bad', 'id1', 'junk']);
-    expect(names(library).slice(BUILT_IN.length)).toEqual(['Too High', 'Unreadable program', 'New']);
+    expect(names(library).slice(BUILT_IN.length)).toEqual([
+      'Too High',
+      'Unreadable program',
+      'New',
+    ]);
   });
 
   it('a failed write keeps what was stored and says why', async () => {

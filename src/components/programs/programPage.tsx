@@ -14,7 +14,7 @@ import {
   type ProgramPageSource,
   type ProgramPagesDeps,
 } from './programPageState.ts';
-import { stepText } from './programText.ts';
+import { levelsNotice, stepText } from './programText.ts';
 import { SAVE_AS_AUDIO, showSaveAsAudio } from './saveAsAudioSheet.tsx';
 import { palette } from '../shell/palette.ts';
 import type { OverlayContext, Shell } from '../shell/shellTypes.ts';
@@ -73,6 +73,11 @@ export function ProgramPageView({
       <Typography sx={{ mt: 1, color: palette.white70, fontSize: 14 }}>
         {`${length} · ${program.steps.length} ${program.steps.length === 1 ? 'step' : 'steps'}`}
       </Typography>
+      {levelsNotice(program) && (
+        <Typography sx={{ mt: 1, color: palette.white70, fontSize: 14 }}>
+          {levelsNotice(program)}
+        </Typography>
+      )}
       <Actions state={state} />
       <Typography component="h2" sx={{ mt: 3, mb: 1, fontSize: 16, fontWeight: 700 }}>
         Steps

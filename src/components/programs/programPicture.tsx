@@ -2,6 +2,7 @@
 // readable height), its carrier on a linear scale of its own, the steps' glides and jumps, and
 // where it is being heard. Pure drawing: everything comes from the props.
 import { programSeconds, type Program } from '../../core/program/program.ts';
+import { glideAt } from '../../core/program/voices.ts';
 import { BEAT_RANGES } from '../../core/beatRanges.ts';
 import { clockText } from './programText.ts';
 import { palette } from '../shell/palette.ts';
@@ -98,10 +99,10 @@ function samples(program: Program, pick: (step: Program['steps'][number]) => rea
   const points: { t: number; v: number }[] = [];
   let start = 0;
   for (const step of program.steps) {
-    const [from, to] = pick(step);
+    const range = pick(step) as readonly [number, number];
     for (let i = 0; i <= POINTS_PER_STEP; i++) {
       const f = i / POINTS_PER_STEP;
-      points.push({ t: start + step.seconds * f, v: from + (to - from) * f });
+      points.push({ t: start + step.seconds * f, v: glideAt(range, step.curve, f, true) });
     }
     start += step.seconds;
   }
@@ -129,7 +130,8 @@ export function ProgramPicture({
   const total = Math.max(programSeconds(program), 1);
   const xAt = (t: number) => frame.left + ((frame.right - frame.left) * t) / total;
 
-  const beats = samples(program, (s) => s.beat);
+  // A beat's state is that of its size: a negative beat is drawn as its size.
+  const beats = samples(program, (s) => s.beat).map((p) => ({ ...p, v: Math.abs(p.v) }));
   const beatValues = beats.map((p) => p.v);
   // A beat of 0 or below (right ear at or under the left) sits on the scale's floor.
   const low = Math.min(BEAT_FLOOR_HZ, Math.max(minOf(beatValues), 0.1));
@@ -162,6 +164,7 @@ export function ProgramPicture({
   });
 
   const beatPath = pathOf(beats.map((p) => ({ x: xAt(p.t), y: beatY(p.v) })));
+  const layers = voiceLayers(program, xAt, beatY, frame);
   const carrierPath = pathOf(carriers.map((p) => ({ x: xAt(p.t), y: carrierY(p.v) })));
   const playheadX =
     playheadSeconds === undefined ? undefined : xAt(Math.min(Math.max(playheadSeconds, 0), total));
@@ -265,6 +268,38 @@ export function ProgramPicture({
           )}
         </g>
       ))}
+      {layers.bands.map((band, i) => (
+        <rect
+          key={`band${i}`}
+          {...band}
+          fill={NOISE_COLOUR}
+          fillOpacity={0.35}
+          data-voice="noise"
+        />
+      ))}
+      {layers.tones.map((tone, i) => (
+        <path
+          key={`tone${i}`}
+          d={tone.d}
+          fill="none"
+          stroke={BEAT_COLOUR}
+          strokeOpacity={0.7}
+          strokeWidth={tone.width}
+          data-voice="tone"
+        />
+      ))}
+      {layers.bells.map((x, i) => (
+        <line
+          key={`bell${i}`}
+          x1={x}
+          x2={x}
+          y1={frame.top}
+          y2={frame.top + BELL_TICK}
+          stroke={BELL_COLOUR}
+          strokeWidth={1.5}
+          data-voice="bell"
+        />
+      ))}
       <path
         d={beatPath}
         fill="none"
@@ -286,4 +321,64 @@ export function ProgramPicture({
       )}
     </svg>
   );
+}
+
+const NOISE_COLOUR = palette.white70;
+const BELL_COLOUR = palette.amber;
+const BELL_TICK = 8;
+/** The tallest a noise band is drawn, at level 100. */
+const BAND_HEIGHT = 14;
+
+/**
+ * What a layered program adds to the picture: each tone voice after the first as a beat line of
+ * its own, thicker with its level; noise and spin as bands along the bottom, taller with their
+ * level; bells as ticks along the top where they are struck.
+ */
+function voiceLayers(
+  program: Program,
+  xAt: (t: number) => number,
+  beatY: (hz: number) => number,
+  frame: Frame,
+) {
+  const tones: { d: string; width: number }[] = [];
+  const bands: { x: number; y: number; width: number; height: number }[] = [];
+  const bells: number[] = [];
+  let start = 0;
+  for (const step of program.steps) {
+    const voices = step.voices ?? [];
+    const x0 = xAt(start);
+    const x1 = xAt(start + step.seconds);
+    let firstTone = true;
+    let band = 0;
+    for (const voice of voices) {
+      const level = Math.max(...voice.level);
+      if (voice.kind === 'tone') {
+        if (firstTone) {
+          firstTone = false;
+          continue;
+        }
+        const points = [];
+        for (let i = 0; i <= POINTS_PER_STEP; i++) {
+          const f = i / POINTS_PER_STEP;
+          const beat = Math.abs(glideAt(voice.beat, step.curve, f, true));
+          points.push({ x: xAt(start + step.seconds * f), y: beatY(beat) });
+        }
+        tones.push({ d: pathOf(points), width: round(0.75 + (2.5 * level) / 100) });
+      } else if (voice.kind === 'noise' || voice.kind === 'spin') {
+        const height = Math.max(1, (BAND_HEIGHT * level) / 100);
+        band += height;
+        bands.push({
+          x: round(x0),
+          y: round(frame.bottom - band),
+          width: round(x1 - x0),
+          height: round(height),
+        });
+      } else {
+        const every = voice.every ?? step.seconds;
+        for (let t = 0; t < step.seconds; t += every) bells.push(round(xAt(start + t)));
+      }
+    }
+    start += step.seconds;
+  }
+  return { tones, bands, bells };
 }

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import type { Program } from '../../core/program/program.ts';
 import { ProgramPicture, pictureSecondsAt, pictureXAt } from './programPicture.tsx';
-import { clockText } from './programText.ts';
+import { clockText, voicesText } from './programText.ts';
 import { ConsoleIcon } from '../uiComponents.tsx';
 import './programStrip.css';
 
@@ -94,7 +94,12 @@ function ProgramStripView({ program, elapsed, total, paused, onSeek, onClose }: 
   return (
     <section className="program-strip" aria-label="Program">
       <div className="program-strip-row">
-        <span className="console-text program-strip-name">{program.name}</span>
+        <span className="console-text program-strip-name" dir="auto">
+          {program.name}
+        </span>
+        {voicesText(program) && (
+          <span className="console-text program-strip-voices">{voicesText(program)}</span>
+        )}
         <span className="console-text program-strip-time">
           {paused ? `Paused · ${times}` : times}
         </span>
