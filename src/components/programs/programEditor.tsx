@@ -26,6 +26,7 @@ import {
 import { destructiveSx, ProgramPageFrame, useWidth } from './programPageFrame.tsx';
 import { ProgramPicture } from './programPicture.tsx';
 import { MODE_NAMES } from './programText.ts';
+import { StepVoices } from './voiceEditor.tsx';
 import { TONE_MODES, type ToneMode } from '../../core/sound/synthesis.ts';
 import { palette } from '../shell/palette.ts';
 import type { Shell } from '../shell/shellTypes.ts';
@@ -260,6 +261,31 @@ function StepEditor({
         {field('seconds', 'Seconds', 's')}
       </Row>
       {message('length')}
+      {step.voices ? (
+        <StepVoices state={state} step={step} index={index} />
+      ) : (
+        <PairFields state={state} step={step} index={index} field={field} message={message} />
+      )}
+    </Box>
+  );
+}
+
+/** A step of one pair: its carrier and beat, drift and tone mode, and the way to add voices. */
+function PairFields({
+  state,
+  step,
+  index,
+  field,
+  message,
+}: {
+  state: ProgramEditorState;
+  step: DraftStep;
+  index: number;
+  field: (name: StepField, label: string, unit: string) => ReactNode;
+  message: (row: 'length' | 'carrier' | 'beat') => ReactNode;
+}) {
+  return (
+    <>
       <Row>
         {field('carrierStart', 'Carrier start', 'Hz')}
         {field('carrierEnd', 'Carrier end', 'Hz')}
@@ -301,7 +327,8 @@ function StepEditor({
           </MenuItem>
         ))}
       </TextField>
-    </Box>
+      <StepVoices state={state} step={step} index={index} />
+    </>
   );
 }
 

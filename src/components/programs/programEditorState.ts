@@ -3,12 +3,25 @@
 // refused while any check fails.
 import {
   checkProgram,
+  LAYERED_LIMITS,
   PROGRAM_LIMITS,
   programProblems,
   type Program,
+  type Curve,
   type ProgramProblem,
 } from '../../core/program/program.ts';
 import type { ToneMode } from '../../core/sound/synthesis.ts';
+import { VOICE_LIMITS } from '../../core/program/voices.ts';
+import {
+  draftVoice,
+  moved,
+  newVoice,
+  numberOf,
+  voiceValue,
+  type DraftVoice,
+  type DraftVoiceKind,
+  type VoiceField,
+} from './voiceDraft.ts';
 import type { ProgramEntry, ProgramLibrary } from './programLibrary.ts';
 import { ScreenState } from '../observable.ts';
 import { hzText } from './programText.ts';
@@ -42,12 +55,11 @@ export interface DraftStep {
   readonly drift: boolean;
   /** The step's tone mode; none: the one chosen in Preferences. */
   readonly mode?: ToneMode;
-}
-
-/** A typed number: blank or anything else than a plain decimal is not one. */
-function numberOf(text: string): number {
-  const trimmed = text.trim().replace(',', '.');
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  /** A layered step's voices (then the pair's fields above are not used). */
+  readonly voices?: readonly DraftVoice[];
+  readonly curve?: Curve;
+  /** The step's volume at its start and end, 0 to 100; absent: 100. */
+  readonly volume?: readonly [number, number];
 }
 
 function lengthOf(step: DraftStep): number {
@@ -56,27 +68,45 @@ function lengthOf(step: DraftStep): number {
   return minutes * 60 + seconds;
 }
 
-/** The draft in the format, for the format's checks. */
+const isLayeredStep = (step: DraftStep) =>
+  step.voices !== undefined || step.curve !== undefined || step.volume !== undefined;
+
+/** The draft in the format, for the format's checks: version 3 once a step is layered. */
 function draftValue(name: string, steps: readonly DraftStep[]) {
+  const layered = steps.some(isLayeredStep);
   return {
-    orvessaProgram: PROGRAM_LIMITS.version,
+    orvessaProgram: layered ? LAYERED_LIMITS.version : PROGRAM_LIMITS.version,
     name,
     steps: steps.map((step) => ({
       seconds: lengthOf(step),
-      carrier: [numberOf(step.carrierStart), numberOf(step.carrierEnd)],
-      beat: [numberOf(step.beatStart), numberOf(step.beatEnd)],
-      drift: step.drift,
-      ...(step.mode ? { mode: step.mode } : {}),
+      ...(step.curve ? { curve: step.curve } : {}),
+      ...(step.volume ? { volume: step.volume } : {}),
+      ...(step.voices
+        ? { voices: step.voices.map(voiceValue) }
+        : {
+            carrier: [numberOf(step.carrierStart), numberOf(step.carrierEnd)],
+            beat: [numberOf(step.beatStart), numberOf(step.beatEnd)],
+            drift: step.drift,
+            ...(step.mode ? { mode: step.mode } : {}),
+          }),
     })),
   };
 }
 
 /** Where a problem is shown: beside the name, a step's row, or under the list of steps. */
-export type ProblemPlace = 'name' | 'list' | `${number}:${'length' | 'carrier' | 'beat'}`;
+export type ProblemPlace =
+  | 'name'
+  | 'list'
+  | `${number}:${'length' | 'carrier' | 'beat' | 'layers'}`
+  | `${number}:voice${number}`;
 
 function placeOf(problem: ProgramProblem): ProblemPlace {
   if (problem.field === 'name') return 'name';
   if (problem.step === undefined) return 'list';
+  if (problem.voice !== undefined) return `${problem.step}:voice${problem.voice}`;
+  if (problem.field === 'voices' || problem.field === 'curve' || problem.field === 'volume') {
+    return `${problem.step}:layers`;
+  }
   const row =
     problem.field === 'seconds' ? 'length' : problem.field === 'beat' ? 'beat' : 'carrier';
   return `${problem.step}:${row}`;
@@ -114,6 +144,9 @@ export class ProgramEditorState extends ScreenState {
       this.steps = program.steps.map((step) => ({
         ...this.draftStep(step.seconds, step.carrier, step.beat, step.drift),
         ...(step.mode ? { mode: step.mode } : {}),
+        ...(step.voices ? { voices: step.voices.map((v) => draftVoice(this.nextKey++, v)) } : {}),
+        ...(step.curve ? { curve: step.curve } : {}),
+        ...(step.volume ? { volume: step.volume } : {}),
       }));
     } else {
       // Rounded: the console's pair can carry float noise (200.1 + 10.5 - 200.1).
@@ -143,7 +176,16 @@ export class ProgramEditorState extends ScreenState {
   /** The draft as far as it can be drawn: the steps whose values are all numbers. */
   get picture(): Program | undefined {
     const steps = this.steps.flatMap((step) => {
-      const value = draftValue('', [step]).steps[0];
+      if (isLayeredStep(step)) {
+        const checked = checkProgram(draftValue('x', [step]));
+        return checked.ok ? checked.program.steps : [];
+      }
+      const value = draftValue('', [step]).steps[0] as {
+        seconds: number;
+        carrier: number[];
+        beat: number[];
+        drift: boolean;
+      };
       const numbers = [value.seconds, ...value.carrier, ...value.beat];
       if (!numbers.every(Number.isFinite) || value.seconds < 1) return [];
       return [
@@ -162,7 +204,86 @@ export class ProgramEditorState extends ScreenState {
   }
 
   get canAdd(): boolean {
-    return this.steps.length < PROGRAM_LIMITS.steps;
+    const layered = this.steps.some(isLayeredStep);
+    return this.steps.length < (layered ? LAYERED_LIMITS.steps : PROGRAM_LIMITS.steps);
+  }
+
+  // --- a layered step's voices -----------------------------------------------------------------
+
+  canAddVoice(index: number): boolean {
+    return (this.steps[index]?.voices?.length ?? 1) < VOICE_LIMITS.voices;
+  }
+
+  /** Adds a voice at the end of a step; a step of one pair becomes that pair's tone first. */
+  addVoice(index: number, kind: DraftVoiceKind): void {
+    if (!this.canAddVoice(index)) return;
+    this.updateStep(index, (step) => {
+      const voices = step.voices ?? [
+        {
+          ...newVoice(this.nextKey++, 'tone'),
+          levelStart: 100,
+          levelEnd: 100,
+          drift: step.drift,
+          ...(step.mode ? { mode: step.mode } : {}),
+          fields: {
+            carrierStart: step.carrierStart,
+            carrierEnd: step.carrierEnd,
+            beatStart: step.beatStart,
+            beatEnd: step.beatEnd,
+          },
+        },
+      ];
+      const last = [...voices].reverse().find((v) => v.kind === 'tone');
+      const pair = last && {
+        carrier: last.fields.carrierEnd ?? '200',
+        beat: last.fields.beatEnd ?? '10.5',
+      };
+      return { ...step, voices: [...voices, newVoice(this.nextKey++, kind, pair)] };
+    });
+  }
+
+  removeVoice(index: number, voice: number): void {
+    this.updateVoices(index, (voices) => voices.filter((_, i) => i !== voice));
+  }
+
+  moveVoice(index: number, voice: number, by: -1 | 1): void {
+    this.updateVoices(index, (voices) => moved(voices, voice, by));
+  }
+
+  /** A voice's typed field, a level slider, its noise, mode or drift. */
+  setVoice(
+    index: number,
+    voice: number,
+    change: Partial<Omit<DraftVoice, 'key' | 'kind' | 'fields'>>,
+  ): void {
+    this.updateVoices(index, (voices) =>
+      voices.map((v, i) => (i === voice ? { ...v, ...change } : v)),
+    );
+  }
+
+  setVoiceField(index: number, voice: number, field: VoiceField, value: string): void {
+    this.updateVoices(index, (voices) =>
+      voices.map((v, i) => (i === voice ? { ...v, fields: { ...v.fields, [field]: value } } : v)),
+    );
+  }
+
+  /** The step's curve and volume. */
+  setShape(index: number, shape: { curve?: Curve; volume?: readonly [number, number] }): void {
+    this.updateStep(index, (step) => ({ ...step, ...shape }));
+  }
+
+  private updateVoices(
+    index: number,
+    change: (voices: readonly DraftVoice[]) => DraftVoice[],
+  ): void {
+    this.updateStep(index, (step) =>
+      step.voices ? { ...step, voices: change(step.voices) } : step,
+    );
+  }
+
+  private updateStep(index: number, change: (step: DraftStep) => DraftStep): void {
+    this.steps = this.steps.map((step, i) => (i === index ? change(step) : step));
+    this.redraw();
   }
 
   readonly setName = (name: string): void => {

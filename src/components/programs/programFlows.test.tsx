@@ -333,6 +333,50 @@ describe('the editor', () => {
     expect([saved.orvessaProgram, saved.steps[0].mode]).toEqual([2, 'isochronic']);
   });
 
+  it('adds voices to a step, checks each beside it, and saves the mix as version 3', async () => {
+    const { flows, shell, store } = setUp();
+    act(() => void flows.newProgram(shell));
+    await heading('New Program');
+    const addVoice = async (kind: string) => {
+      await tap('Add Voice');
+      await act(() => fireEvent.click(screen.getByRole('menuitem', { name: kind })));
+    };
+    await addVoice('Noise');
+    await addVoice('Bell');
+    const voices = within(screen.getByRole('list', { name: 'Step 1 voices' }));
+    // The step's pair became its first voice, at full level.
+    expect(voices.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+      '1. Tone',
+      '2. Noise',
+      '3. Bell',
+    ]);
+    type('Step 1 voice 3 bell start (Hz)', '50');
+    expect(
+      voices.getByText(
+        'Step 1, voice 3: the bell would ring at 50 Hz; bells stay within 100 to 4000 Hz.',
+      ),
+    ).toBeTruthy();
+    expect((button('Save') as HTMLButtonElement).disabled).toBe(true);
+    type('Step 1 voice 3 bell start (Hz)', '528');
+    type('Step 1 voice 3 bell end (Hz)', '528');
+    await tap('Move step 1 voice 3 up');
+    expect(voices.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+      '1. Tone',
+      '2. Bell',
+      '3. Noise',
+    ]);
+    await tap('Save');
+    await heading('My Program');
+    expect(screen.getByText('Levels add up to 155 %: played at 65 %.')).toBeTruthy();
+    const [saved] = [...store.programs.values()].map((p) => JSON.parse(p.text));
+    expect(saved.orvessaProgram).toBe(3);
+    expect(saved.steps[0].voices).toEqual([
+      { tone: { carrier: 200, beat: 10.5 }, level: 100 },
+      { bell: 528, every: 60, level: 30 },
+      { noise: 'pink', level: 25 },
+    ]);
+  });
+
   it('keeps the draft and says why when the write fails', async () => {
     const { flows, shell, store } = setUp();
     act(() => void flows.newProgram(shell));
