@@ -14,28 +14,9 @@ import {
   waitForCapture,
 } from './harness.ts';
 import { peak, spectralPeaks } from './analysis.ts';
-import { firstSound } from './programSound.ts';
+import { firstSound, layeredLink } from './programSound.ts';
 
 const browser = sharedBrowser();
-
-const tone = (carrier: number | number[], beat: number, level: number) => ({
-  tone: { carrier, beat },
-  level,
-});
-const under = [tone(300, 6, 20), { noise: 'pink', level: 10 }, { bell: 1000, every: 5, level: 20 }];
-/** 30 s: two binaural pairs at 40 and 20 %, pink noise at 10 %, a bell every 5 s at 20 %. */
-export const LAYERED_JSON = {
-  orvessaProgram: 3,
-  name: 'Layered Test',
-  steps: [
-    { seconds: 10, voices: [tone(200, 10, 40), ...under] },
-    { seconds: 10, curve: 'ease', voices: [tone([200, 240], 10, 40), ...under] },
-    { seconds: 10, voices: [tone(240, 10, 40), ...under] },
-  ],
-};
-
-export const layeredLink = (base: string) =>
-  `${base}/#program=${Buffer.from(JSON.stringify(LAYERED_JSON)).toString('base64url')}`;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { estimateFrequency, peak } from './analysis.ts';
+import { LAYERED_JSON } from './programSound.ts';
 import { violations } from './axe.ts';
 import {
   baseUrl,
@@ -255,6 +256,38 @@ describe('programs', () => {
       }),
     );
     expect(saved).toEqual({ ...RISE, name: 'Rise: a/b' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a layered program: its page, its editor with four voices and its strip, clean for axe-core upright and sideways', async () => {
+    const { page, context, errors } = await phone(undefined, '/' + linkHash(LAYERED_JSON));
+    await title(page, 'Layered Test').waitFor();
+    expect(await page.getByRole('listitem').first().textContent()).toBe(
+      '0:10 · 200 Hz beat 10 Hz (40 %), 300 Hz beat 6 Hz (20 %), pink noise (10 %), 1000 Hz bell every 0:05 (20 %)',
+    );
+    const found = await shootBoth(page, 'layered-page');
+    await settle();
+    await button(page, 'Save to My Programs').tap();
+    await button(page, 'Edit').waitFor();
+    await settle();
+    await button(page, 'Edit').tap();
+    await title(page, 'Edit Program').waitFor();
+    const voices = page.getByRole('list', { name: 'Step 1 voices' });
+    expect(await voices.getByRole('heading', { level: 3 }).allTextContents()).toEqual([
+      '1. Tone',
+      '2. Tone',
+      '3. Noise',
+      '4. Bell',
+    ]);
+    found.push(...(await shootBoth(page, 'layered-editor', voices)));
+    await button(page, 'Back').tap();
+    await title(page, 'Layered Test').waitFor();
+    await settle();
+    await button(page, 'Play').tap();
+    await page.getByRole('region', { name: 'Program' }).getByText('4 voices').waitFor();
+    found.push(...(await shootBoth(page, 'layered-strip')));
+    expect(found).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
