@@ -151,3 +151,15 @@ export function risingCrossings(e: ArrayLike<number>, level: number): number[] {
   }
   return out;
 }
+
+/** Amplitude of the tone at `hz` in `x`, a whole number of its cycles long. */
+export function toneAmplitude(x: Float32Array, rate: number, hz: number): number {
+  const w = (2 * Math.PI * hz) / rate;
+  let re = 0;
+  let im = 0;
+  for (let i = 0; i < x.length; i++) {
+    re += x[i] * Math.cos(w * i);
+    im += x[i] * Math.sin(w * i);
+  }
+  return (2 * Math.hypot(re, im)) / x.length;
+}

@@ -13,24 +13,12 @@ import {
   sleep,
   waitForCapture,
 } from './harness.ts';
-import { peak, spectralPeaks } from './analysis.ts';
+import { peak, spectralPeaks, toneAmplitude } from './analysis.ts';
 import { firstSound, layeredLink } from './programSound.ts';
 
 const browser = sharedBrowser();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Amplitude of the tone at `hz` in `x`, a whole number of its cycles long. */
-function amplitude(x: Float32Array, rate: number, hz: number): number {
-  const w = (2 * Math.PI * hz) / rate;
-  let re = 0;
-  let im = 0;
-  for (let i = 0; i < x.length; i++) {
-    re += x[i] * Math.cos(w * i);
-    im += x[i] * Math.sin(w * i);
-  }
-  return (2 * Math.hypot(re, im)) / x.length;
-}
 
 /** What is left of `x` once the tones at `hz` are taken out (fitted over whole cycles). */
 function withoutTones(x: Float32Array, rate: number, hz: number[]): Float32Array {
@@ -82,18 +70,18 @@ describe('a layered program opened from a link', () => {
     near(spectralPeaks(at(2, 2), rate, 150, 350, 2), [200, 300]);
     near(spectralPeaks(at(2, 2, right), rate, 150, 350, 2), [210, 306]);
     // Each tone at its level beside the others: 40 % against 20 % is 6.02 dB.
-    expect(db(amplitude(l, rate, 200) / amplitude(l, rate, 300))).toBeCloseTo(6.02, 0);
-    expect(Math.abs(db(amplitude(r, rate, 210) / amplitude(r, rate, 306)) - 6.02)).toBeLessThan(
-      0.5,
-    );
-    expect(Math.abs(db(amplitude(l, rate, 200) / 0.4))).toBeLessThan(0.5);
+    expect(db(toneAmplitude(l, rate, 200) / toneAmplitude(l, rate, 300))).toBeCloseTo(6.02, 0);
+    expect(
+      Math.abs(db(toneAmplitude(r, rate, 210) / toneAmplitude(r, rate, 306)) - 6.02),
+    ).toBeLessThan(0.5);
+    expect(Math.abs(db(toneAmplitude(l, rate, 200) / 0.4))).toBeLessThan(0.5);
     // The noise under them: what is left once the tones are taken out, at 10 % of a unit noise.
     const noise = rmsOf(withoutTones(l, rate, [200, 300]));
     expect(Math.abs(db(noise / (0.1 * 0.25)))).toBeLessThan(1);
 
     // The bell struck at 5 s: at its level once risen (5 ms), 20 dB down a second later.
     // Windows of 20 ms hold whole cycles of the bell and nearly whole ones of the tones.
-    const bellAt = (from: number) => amplitude(at(from, 0.02), rate, 1000);
+    const bellAt = (from: number) => toneAmplitude(at(from, 0.02), rate, 1000);
     expect(Math.abs(db(bellAt(5.01) / (0.2 * 10 ** -0.015)))).toBeLessThan(1);
     expect(Math.abs(db(bellAt(6.01) / bellAt(5.01)) + 20)).toBeLessThan(1);
 

@@ -8,9 +8,12 @@ import {
   longestRun,
   peak,
   rms,
+  spectralPeaks,
+  toneAmplitude,
 } from '../browser/analysis.ts';
 import type { EngineDriver } from './driver.ts';
 import { peakOfCapture } from '../browser/capture.ts';
+import { layeredLink } from '../browser/programSound.ts';
 import { untouchedReport } from '../browser/feedbackReport.ts';
 import type { AppServer } from './appServer.ts';
 import { Phone, sleep } from './phone.ts';
@@ -286,6 +289,32 @@ export const FLOWS: Flow[] = [
         if (after.length > 0) expect(peak(after)).toBeLessThan(1e-3);
         expect(await phone.readout('left')).toBe('210.00 Hz');
         expect(await phone.readout('right')).toBe('230.00 Hz');
+      });
+    },
+  },
+  {
+    name: 'a layered program from a link: two pairs at their frequencies in each ear, 6 dB apart as their levels say, over pink noise, nothing past full scale',
+    async run(ctx) {
+      const phone = await Phone.open(ctx.driver, layeredLink(ctx.baseUrl), PASSED);
+      await using(ctx, phone, async () => {
+        await phone.untilShown('Layered Test');
+        await phone.tap('Play');
+        const { at, rate } = await firstSound(phone);
+        await phone.untilShown('4 voices');
+        await phone.untilFrames(at + Math.round(4.2 * rate));
+        const { left, right } = await phone.read(at + 2 * rate, at + 4 * rate);
+        const near = (got: number[], want: number[]) =>
+          want.forEach((hz, i) =>
+            expect(Math.abs(got[i] - hz), `${got} for ${want}`).toBeLessThan(0.1),
+          );
+        near(spectralPeaks(left, rate, 150, 350, 2), [200, 300]);
+        near(spectralPeaks(right, rate, 150, 350, 2), [210, 306]);
+        const second = left.subarray(0, rate);
+        const apart =
+          20 * Math.log10(toneAmplitude(second, rate, 200) / toneAmplitude(second, rate, 300));
+        expect(Math.abs(apart - 6.02), `${apart} dB`).toBeLessThan(0.5);
+        expect(Math.max(peak(left), peak(right))).toBeLessThanOrEqual(1);
+        await openScreenshot(phone, ctx.shot('layered-strip'));
       });
     },
   },
