@@ -254,3 +254,45 @@ describe('a program', () => {
     expect(output.calls.filter((c) => c.startsWith('setVolume'))).toEqual([]);
   });
 });
+
+describe('a layered program', () => {
+  const LAYERED: Program = {
+    name: 'Layered',
+    steps: [
+      {
+        seconds: 30,
+        carrier: [200, 200],
+        beat: [10, 10],
+        drift: false,
+        voices: [
+          { kind: 'tone', carrier: [200, 200], beat: [10, 10], drift: false, level: [60, 60] },
+          { kind: 'noise', noise: 'pink', level: [20, 20] },
+        ],
+      },
+    ],
+  };
+
+  it('waits in silence, plays its mix, keeps the noise bed silent while held, and hands over with a new start', async () => {
+    AudioEngine.setNoise({ noise: 'pink', level: 50 });
+    const playing = AudioEngine.playProgram(LAYERED, 0);
+    play(WAIT_BLOCKS * 4096);
+    await advance(500);
+    expect(await playing).toEqual({ kind: 'started' });
+    const made = lastStream().blocks.map(samples);
+    expect(made.slice(0, WAIT_BLOCKS).every((b) => b.every((v) => v === 0))).toBe(true);
+    // Its own noise under its tone, never past their levels' sum.
+    const mixed = made[WAIT_BLOCKS + 2];
+    expect(mixed.some((v) => v !== 0)).toBe(true);
+    expect(Math.max(...mixed.map(Math.abs))).toBeLessThanOrEqual(0.8);
+    const noise = output.calls.filter((c) => c.startsWith('setNoise'));
+    expect(noise.at(-1)).toContain('off');
+    await hear(2);
+    AudioEngine.endProgram();
+    // The pair fades in on a new start; the noise bed comes back as asked.
+    expect(output.streams).toHaveLength(2);
+    expect(output.calls.filter((c) => c.startsWith('setNoise')).at(-1)).toContain('pink');
+    play(WAIT_BLOCKS * 4096);
+    await advance(1100);
+    expect(lastVoice().fades.at(-1)).toEqual({ durationMs: 300, target: 1 });
+  });
+});

@@ -6,6 +6,7 @@ import { programPointAt, programSeconds, type Program } from '../core/program/pr
 import { waveIndexOfBeat } from '../core/beatRanges.ts';
 import type { ToneMode } from '../core/sound/synthesis.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
+import { AudioController } from '../core/audioController.ts';
 
 /** How often the readouts follow a program: four times a second. */
 const PROGRAM_READOUT_MS = 250;
@@ -113,8 +114,14 @@ export class ConsoleProgram {
     this.stopFollowing();
     const point = this.playback()?.endProgram();
     if (point) {
-      this.host.fields.leftFrequency = point.left;
-      this.host.fields.rightFrequency = point.right;
+      // A program's ears reach further than the console's: the pair carries on within them.
+      const { minFrequency: min, maxFrequency: max } = AudioController;
+      const clamp = (hz: number) => Math.min(Math.max(hz, min), max);
+      const [left, right] = [clamp(point.left), clamp(point.right)];
+      this.host.fields.leftFrequency = left;
+      this.host.fields.rightFrequency = right;
+      if (left !== point.left || right !== point.right)
+        this.host.engine.updateFrequencies(left, right);
     }
     this.program = undefined;
     this.elapsed = 0;
@@ -162,7 +169,8 @@ export class ConsoleProgram {
     this.elapsed = seconds;
     fields.leftFrequency = point.left;
     fields.rightFrequency = point.right;
-    this.waveIndex = waveIndexOfBeat(point.beat);
+    // A beat's state is that of its size: a negative beat is as far from 0 as a positive one.
+    this.waveIndex = waveIndexOfBeat(Math.abs(point.beat));
     this.toneMode = this.program.steps[point.step].mode;
     fields.remainingSeconds = Math.max(0, Math.ceil(this.total - seconds));
   }

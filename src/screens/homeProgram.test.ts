@@ -142,6 +142,32 @@ describe('the console while a program plays', () => {
     await advance(3000);
   });
 
+  it('hands over within the console’s range, and names a negative beat’s state by its size', async () => {
+    const { screen, engine } = await playing();
+    engine.endProgram.mockReturnValueOnce({
+      step: 0,
+      carrier: 1000,
+      beat: -12,
+      left: 1000,
+      right: 988,
+      drift: false,
+    });
+    engine.heard = 3;
+    await advance(250);
+    screen.closeProgram();
+    expect([screen.leftFrequency, screen.rightFrequency]).toEqual([800, 800]);
+    expect(engine.calls.at(-1)).toBe('update 800 800');
+    const falling: Program = {
+      name: 'Falling',
+      steps: [{ seconds: 60, carrier: [300, 300], beat: [-10.5, -10.5], drift: false }],
+    };
+    screen.handlePlayProgram(falling);
+    // |−10.5| lies in Alpha's range.
+    expect(screen.programWaveIndex).toBe(3);
+    screen.closeProgram();
+    await advance(3000);
+  });
+
   it.each([
     [
       'another tab starts playing',

@@ -165,7 +165,9 @@ export class ProgramPlayer {
   handOver(queuedFrames?: number): { point: ProgramPoint; restart: boolean } {
     const run = this.run;
     const point = runPointAt(run, this.heardFrame(queuedFrames));
-    return { point, restart: run.nextFrame > run.fadeStartFrame || run.noiseFading };
+    // A layered program's other voices end as a stop ends its sound, and the pair fades in.
+    const layered = isMixed(run.program);
+    return { point, restart: layered || run.nextFrame > run.fadeStartFrame || run.noiseFading };
   }
 
   /** Runs `fn` on the synthesis state with the pair and drift of this start's first frame. */
