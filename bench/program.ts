@@ -4,6 +4,9 @@
 import { AudioEngine } from '../src/core/audioEngine.ts';
 import type { Program } from '../src/core/program/program.ts';
 import { synthesizeProgramBlock } from '../src/core/sound/programSynthesis.ts';
+import { programBlock } from '../src/core/sound/mix.ts';
+import type { ProgramVoice } from '../src/core/program/program.ts';
+import { programSynthesisState } from '../src/core/sound/synthesis.ts';
 import type { SynthesisState } from '../src/core/sound/synthesis.ts';
 import { findChromium } from '../tests/browser/chromium.ts';
 import { appPlaying, openConsole, stateCost, threadDifference, type State } from './energy.ts';
@@ -166,8 +169,78 @@ async function energy(): Promise<string[]> {
   return lines;
 }
 
+/** A 10 min step of `tones` gliding tone voices, and `others` noise, spin and bell voices. */
+function layered(tones: number, others = 0): Program {
+  const voices: ProgramVoice[] = [];
+  for (let i = 0; i < tones; i++) {
+    const carrier = 100 + 40 * i;
+    voices.push({
+      kind: 'tone',
+      carrier: [carrier, carrier + 20],
+      beat: [10.5, 4],
+      drift: false,
+      level: [5, 5],
+    });
+  }
+  const kinds: ProgramVoice[] = [
+    { kind: 'noise', noise: 'pink', level: [5, 5] },
+    { kind: 'spin', noise: 'brown', width: [300, 300], rate: [1, 2], level: [5, 5] },
+    { kind: 'bell', frequency: [528, 528], every: 5, level: [5, 5] },
+  ];
+  for (let i = 0; i < others; i++) voices.push(kinds[i % kinds.length]);
+  return {
+    name: `Bench ${tones + others} voices`,
+    steps: [{ seconds: 600, carrier: [100, 120], beat: [10.5, 4], drift: false, voices }],
+  };
+}
+
+const VOICE_TARGET = 1.0;
+
+/** CPU per audio-second of 1, 4 and 16 voices beside the steady pair, alternating rounds. */
+function voices(): string[] {
+  AudioEngine.reset();
+  AudioEngine.sampleRate = RATE;
+  AudioEngine.leftFrequency = 200;
+  AudioEngine.rightFrequency = 210.5;
+  const programs = [layered(1), layered(4), layered(16), layered(10, 6)];
+  const states = programs.map(() => programSynthesisState(RATE));
+  const frames = programs.map(() => 0);
+  const make = (k: number, count: number) => {
+    for (let i = 0; i < count; i++) {
+      sink += programBlock(states[k], programs[k], frames[k])[i];
+      frames[k] = (frames[k] + FRAMES) % (600 * RATE - FRAMES);
+    }
+  };
+  steadyBlocks(WARM_UP_BLOCKS / 10);
+  programs.forEach((_, k) => make(k, WARM_UP_BLOCKS / 10));
+  const steadyUs: number[] = [];
+  const costs: number[][] = programs.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    steadyUs.push(
+      (time(() => steadyBlocks(BLOCKS_PER_RUN), RUNS_PER_ROUND) / BLOCKS_PER_RUN) * 1e3,
+    );
+    programs.forEach((_, k) => costs[k].push((time(() => make(k, 4), RUNS_PER_ROUND) / 4) * 1e3));
+  }
+  AudioEngine.reset();
+  const ms = (us: number) => (us * RATE) / FRAMES / 1000;
+  const steady = ms(median(steadyUs));
+  const [one, four, sixteen, mixed] = costs.map((c) => ms(median(c)));
+  const perVoice = (sixteen - one) / 15 / steady;
+  return [
+    `voices, CPU per second of audio at ${RATE} Hz (gliding tone voices): 1 voice ${one.toFixed(2)} ms, ` +
+      `4 voices ${four.toFixed(2)} ms, 16 voices ${sixteen.toFixed(2)} ms, beside the steady pair ` +
+      `${steady.toFixed(2)} ms in the same run`,
+    `  each added tone voice ${perVoice.toFixed(2)}× the pair's own cost (target ≤ ${VOICE_TARGET}×) ` +
+      `${perVoice <= VOICE_TARGET ? 'ok' : 'MISSED'}; 16 voices take ${((sixteen / 1000) * 100).toFixed(2)} % ` +
+      `of real time`,
+    `  16 voices of every kind (10 tones, 2 pink noises, 2 spins, 2 bells): ${mixed.toFixed(2)} ms, ` +
+      `${(mixed / steady).toFixed(2)}× the steady pair`,
+  ];
+}
+
 export async function run(): Promise<string[]> {
   const lines = synthesis();
+  lines.push(...voices());
   lines.push(...(await energy()));
   if (Number.isNaN(sink)) lines.push('(the result sink is NaN)');
   return lines;

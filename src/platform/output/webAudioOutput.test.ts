@@ -635,6 +635,26 @@ describe('web audio output: voices', () => {
     expect(() => output.setVolume(second, 1)).toThrow('has stopped');
   });
 
+  it('a stall while a stopped voice waits for its fade ends that voice, so the next start sounds', async () => {
+    const { output, context, source, voice } = await playing();
+    await delivered();
+    context.currentTime = 3;
+    output.fadeVolume(voice, 50, 0);
+    context.currentTime = 3.02;
+    output.stopVoice(voice);
+    output.disposeSource(source);
+    // The browser closes the context before the fade has been rendered.
+    context.setState('closed');
+    await output.start(START);
+    const rebuilt = FakeContext.created[FakeContext.created.length - 1];
+    expect(rebuilt).not.toBe(context);
+    output.play(output.createStream(STREAM), VOICE);
+    await delivered();
+    // The first voice of the new context resumes it: the old one is not still counted.
+    expect(rebuilt.resumes).toBe(1);
+    expect(rebuilt.state).toBe('running');
+  });
+
   it('a disposed source ends its voice', async () => {
     const { output, source, voice } = await playing();
     output.disposeSource(source);

@@ -163,7 +163,7 @@ export function createWebAudioOutput(
     target.node.port.postMessage(command, transfer);
 
   /** Waits still running for a fade to be rendered before its voice is cut. */
-  const fadeWaits = new Set<number>();
+  const fadeWaits = new Map<number, () => void>();
 
   /**
    * Runs `then` once the voice's fade to silence has been rendered. The release comes on the
@@ -185,7 +185,7 @@ export function createWebAudioOutput(
       },
       Math.ceil(wait * 1000),
     );
-    fadeWaits.add(id);
+    fadeWaits.set(id, then);
   };
 
   const endVoice = (voice: VoiceState): void => {
@@ -202,8 +202,14 @@ export function createWebAudioOutput(
 
   /** The context has gone (stalled or shut down): what was built on it goes too. */
   const dropGraph = (): void => {
-    for (const id of fadeWaits) win.clearTimeout(id);
+    // A voice waiting for its fade has nothing left to fade on: it ends now, or it would stay
+    // counted and no later voice would wake the next context.
+    const waiting = [...fadeWaits];
     fadeWaits.clear();
+    for (const [id, then] of waiting) {
+      win.clearTimeout(id);
+      then();
+    }
     routing?.release();
     routing = undefined;
     noise?.shutdown();
