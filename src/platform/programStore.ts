@@ -40,7 +40,10 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+/** What the user is told when a newer version of the app holds the store. */
+const UPDATED_ELSEWHERE = 'Orvessa was updated in another tab: reload to go on.';
+
+function openDatabase(factory: IDBFactory, onClosed: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(DATABASE, DATABASE_VERSION);
     request.onupgradeneeded = () => {
@@ -50,12 +53,21 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     };
     request.onsuccess = () => {
       const db = request.result;
-      // A newer version of the app in another tab may need to upgrade: let it.
-      db.onversionchange = () => db.close();
+      // A newer version of the app in another tab may need to upgrade: let it, and open
+      // afresh at the next use.
+      db.onversionchange = () => {
+        db.close();
+        onClosed();
+      };
       resolve(db);
     };
-    request.onerror = () => reject(request.error ?? new Error('The program store could not open'));
-    request.onblocked = () => reject(new Error('The program store is in use by another window'));
+    request.onerror = () => {
+      const error = request.error;
+      // The store is at a version this copy of the app does not know.
+      if (error?.name === 'VersionError') reject(new Error(UPDATED_ELSEWHERE));
+      else reject(error ?? new Error('The program store could not open'));
+    };
+    request.onblocked = () => reject(new Error(UPDATED_ELSEWHERE));
   });
 }
 
@@ -71,7 +83,7 @@ export function createIndexedDbProgramStore(factory: IDBFactory | null | undefin
   let opening: Promise<IDBDatabase> | undefined;
   const database = (): Promise<IDBDatabase> => {
     if (!factory) return Promise.reject(new Error('This browser keeps no programs'));
-    opening ??= openDatabase(factory).catch((error: unknown) => {
+    opening ??= openDatabase(factory, () => (opening = undefined)).catch((error: unknown) => {
       // Tried again at the next use.
       opening = undefined;
       throw error;
