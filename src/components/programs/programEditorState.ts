@@ -149,9 +149,9 @@ export class ProgramEditorState extends ScreenState {
         ...(step.volume ? { volume: step.volume } : {}),
       }));
     } else {
-      // Rounded: the console's pair can carry float noise (200.1 + 10.5 - 200.1).
-      const left = Number(pair.left.toFixed(4));
-      const beat = Number((pair.right - pair.left).toFixed(4));
+      // To the console's two decimals: the pair heard in a program is not rounded.
+      const left = Number(pair.left.toFixed(2));
+      const beat = Number((pair.right - pair.left).toFixed(2));
       this.name = NEW_PROGRAM_NAME;
       this.steps = [this.draftStep(NEW_PROGRAM_SECONDS, [left, left], [beat, beat], false)];
     }
@@ -166,6 +166,12 @@ export class ProgramEditorState extends ScreenState {
   /** Every problem of the draft, by where it is shown; the first of each place. */
   get problems(): ReadonlyMap<ProblemPlace, string> {
     const byPlace = new Map<ProblemPlace, string>();
+    // "1 min −5 s" adds up to a length the format takes, but it is not one that was meant.
+    this.steps.forEach((step, i) => {
+      if ([step.minutes, step.seconds].some((text) => numberOf(text) < 0)) {
+        byPlace.set(`${i}:length`, `Step ${i + 1}: minutes and seconds cannot be negative.`);
+      }
+    });
     for (const problem of programProblems(draftValue(this.name, this.steps))) {
       const place = placeOf(problem);
       if (!byPlace.has(place)) byPlace.set(place, problem.message);

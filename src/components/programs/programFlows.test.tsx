@@ -377,6 +377,18 @@ describe('the editor', () => {
     ]);
   });
 
+  it('refuses a negative length beside its field, and fills a new program with the pair to two decimals', async () => {
+    const { flows, shell } = setUp([], { left: 200.123456, right: 221.537 });
+    act(() => void flows.newProgram(shell));
+    await heading('New Program');
+    expect((field('Step 1 carrier start (Hz)') as HTMLInputElement).value).toBe('200.12');
+    expect((field('Step 1 beat start (Hz)') as HTMLInputElement).value).toBe('21.41');
+    type('Step 1 minutes (min)', '1');
+    type('Step 1 seconds (s)', '-5');
+    expect(screen.getByText('Step 1: minutes and seconds cannot be negative.')).toBeTruthy();
+    expect((button('Save') as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('keeps the draft and says why when the write fails', async () => {
     const { flows, shell, store } = setUp();
     act(() => void flows.newProgram(shell));
