@@ -420,3 +420,13 @@ describe('version 3: voices', () => {
     expect(middle.beat).toBeCloseTo(6, 9);
   });
 });
+
+describe('names', () => {
+  it.each([
+    ['31 emoji of two code units each', '🌙'.repeat(31), true],
+    ['60 family emoji, each several code points', '👨‍👩‍👧'.repeat(60), true],
+    ['61 letters', 'a'.repeat(61), false],
+  ])('counts characters as a reader sees them: %s', (_, name, ok) => {
+    expect(checkProgram(program({ name })).ok).toBe(ok);
+  });
+});

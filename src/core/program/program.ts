@@ -3,6 +3,7 @@
 // instead, each with its own level. One JSON format everywhere: stored, in files and in links.
 import { TONE_MODES, type ToneMode } from '../sound/synthesis.ts';
 import {
+  characters,
   CURVES,
   earProblem,
   glideAt,
@@ -219,7 +220,7 @@ export function programProblems(value: unknown): ProgramProblem[] {
   const problems: ProgramProblem[] = [];
   const name = typeof value.name === 'string' ? value.name.trim() : '';
   if (name.length === 0) problems.push({ field: 'name', message: 'The program needs a name.' });
-  else if (name.length > PROGRAM_LIMITS.nameLength) {
+  else if (characters(name).length > PROGRAM_LIMITS.nameLength) {
     problems.push({ field: 'name', message: 'The name is longer than 60 characters.' });
   }
   const { steps } = value;

@@ -121,13 +121,13 @@ describe('uniqueProgramName', () => {
     ['Calm (2)', ['Calm (2)'], 'Calm (2) (2)'],
     [sixty, [sixty], 'n'.repeat(56) + ' (2)'],
     ['n'.repeat(55) + '    x', ['n'.repeat(55) + '    x'], 'n'.repeat(55) + ' (2)'],
-    // A character outside the basic plane is kept whole or left out, never split.
-    ['n'.repeat(55) + '😴xxx', ['n'.repeat(55) + '😴xxx'], 'n'.repeat(55) + ' (2)'],
-    ['n'.repeat(54) + '😴xxxx', ['n'.repeat(54) + '😴xxxx'], 'n'.repeat(54) + '😴 (2)'],
+    // Characters are counted as a reader sees them, and never split.
+    ['n'.repeat(55) + '😴xxx', ['n'.repeat(55) + '😴xxx'], 'n'.repeat(55) + '😴 (2)'],
+    ['n'.repeat(54) + '👨‍👩‍👧xxxx', ['n'.repeat(54) + '👨‍👩‍👧xxxx'], 'n'.repeat(54) + '👨‍👩‍👧x (2)'],
   ])('%s among %j is %s', (name, taken, expected) => {
     const unique = uniqueProgramName(name, new Set(taken));
     expect(unique).toBe(expected);
-    expect(unique.length).toBeLessThanOrEqual(60);
+    expect([...new Intl.Segmenter().segment(unique)].length).toBeLessThanOrEqual(60);
   });
 
   it('counts up to the tenth with the name cut further for the longer suffix', () => {

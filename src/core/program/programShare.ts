@@ -7,6 +7,7 @@ import {
   type Program,
   type ProgramCheck,
 } from './program.ts';
+import { characters } from './voices.ts';
 
 const LINK_PREFIX = '#program=';
 /** A link longer than this is refused before anything in it is decoded. */
@@ -59,14 +60,9 @@ export function programFileName(name: string): string {
   return name.replace(/[/\\:*?"<>|]/g, '-') + FILE_SUFFIX;
 }
 
-/** Cuts text to at most `length` UTF-16 units without splitting a character. */
+/** Cuts text to at most `length` characters as a reader counts them. */
 function cut(text: string, length: number): string {
-  let out = '';
-  for (const char of text) {
-    if (out.length + char.length > length) break;
-    out += char;
-  }
-  return out;
+  return characters(text).slice(0, length).join('');
 }
 
 /** `name`, or `name (2)`, `name (3)`, … whichever is not taken, cut to keep within the limit. */

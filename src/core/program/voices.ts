@@ -266,3 +266,14 @@ export function stepVoices(step: {
     },
   ];
 }
+
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : undefined;
+
+/** The characters of `text` as a reader sees them (an emoji with its joiners is one). */
+export function characters(text: string): string[] {
+  if (!graphemes) return [...text];
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
