@@ -283,7 +283,7 @@ describe('voice kinds', () => {
     const state = bellRenderer.create(voice, 1, rate);
     const peaks: number[] = [];
     for (let b = 0; b < 6; b++) {
-      const out = new Float32Array(BLOCK * 2);
+      const out = new Float64Array(BLOCK * 2);
       bellRenderer.render(voice, state, out, {
         from: 0,
         to: BLOCK,

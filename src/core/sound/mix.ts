@@ -94,6 +94,8 @@ export function programBlock(
 }
 
 const gains = new Float64Array(BLOCK_FRAMES);
+/** The voices add up in doubles, and the block takes the sum once. */
+const sum = new Float64Array(BLOCK_FRAMES * 2);
 
 function mixBlock(
   state: SynthesisState,
@@ -101,6 +103,7 @@ function mixBlock(
   frame: number,
 ): Float32Array<ArrayBuffer> {
   const out = new Float32Array(BLOCK_FRAMES * 2);
+  sum.fill(0);
   const rate = state.sampleRate;
   const timeline = timelineOf(program, rate);
   const scale = scaleOf(program);
@@ -130,16 +133,26 @@ function mixBlock(
       if (!voice) continue;
       const rampIn = keyOf(before[place], mode) !== key;
       const rampOut = keyOf(after[place], mode) !== key;
-      fillGains(step, voice, i, end, stepFrame, stepFrames, frame, timeline, scale, {
+      const gain = fillGains(step, voice, i, end, stepFrame, stepFrames, frame, timeline, scale, {
         ramp,
         rampIn,
         rampOut,
       });
-      const stretch = { from: i, to: end, stepFrame, stepFrames, curve: step.curve, rate, gains };
-      RENDERERS[voice.kind].render(voice, places.states[place], out, stretch);
+      const stretch = {
+        from: i,
+        to: end,
+        stepFrame,
+        stepFrames,
+        curve: step.curve,
+        rate,
+        gains,
+        gain,
+      };
+      RENDERERS[voice.kind].render(voice, places.states[place], sum, stretch);
     }
     i = end;
   }
+  out.set(sum);
   return out;
 }
 
@@ -148,7 +161,7 @@ function createState(voice: ProgramVoice, place: number, rate: number, mode: Ton
   return RENDERERS[voice.kind].create(voice, 1 + place * 7919, rate);
 }
 
-/** Each frame's gain for one voice over [from, to) of the block. */
+/** Each frame's gain for one voice over [from, to) of the block; gives it where it is one. */
 function fillGains(
   step: ProgramStep,
   voice: ProgramVoice,
@@ -160,21 +173,51 @@ function fillGains(
   timeline: Timeline,
   scale: number,
   ramps: { ramp: number; rampIn: boolean; rampOut: boolean },
-): void {
+): number | undefined {
   const [l0, l1] = voice.level;
   const [v0, v1] = step.volume ?? [100, 100];
-  const curve = step.curve === 'exponential' ? undefined : step.curve;
-  const fadeStart = timeline.total - timeline.fadeFrames;
-  const { ramp, rampIn, rampOut } = ramps;
-  const k0 = (scale / 10000) * 1;
-  for (let k = from, n = stepFrame; k < to; k++, n++) {
-    const u = easeAt(curve, n / stepFrames);
-    let g = k0 * (l0 + (l1 - l0) * u) * (v0 + (v1 - v0) * u);
-    if (rampIn && n < ramp) g *= n / ramp;
-    const left = stepFrames - 1 - n;
-    if (rampOut && left < ramp) g *= left / ramp;
-    const at = frame + k;
-    if (at >= fadeStart) g *= gainAt(timeline, at);
-    gains[k] = g;
+  const k0 = scale / 10000;
+  const invN = 1 / stepFrames;
+  let constant: number | undefined;
+  if (step.curve === 'ease') {
+    for (let k = from, n = stepFrame; k < to; k++, n++) {
+      const u = easeAt('ease', n * invN);
+      gains[k] = k0 * (l0 + (l1 - l0) * u) * (v0 + (v1 - v0) * u);
+    }
+  } else if (l0 === l1 && v0 === v1) {
+    gains.fill(k0 * l0 * v0, from, to);
+    constant = k0 * l0 * v0;
+  } else {
+    // Levels and volume are straight lines in the frame; their product is reckoned as it goes.
+    const dl = (l1 - l0) * invN;
+    const dv = (v1 - v0) * invN;
+    let level = l0 + dl * stepFrame;
+    let volume = v0 + dv * stepFrame;
+    for (let k = from; k < to; k++) {
+      gains[k] = k0 * level * volume;
+      level += dl;
+      volume += dv;
+    }
   }
+  // The few frames that ramp or fade are put right afterwards, so the loops above stay plain.
+  const { ramp, rampIn, rampOut } = ramps;
+  if (rampIn && stepFrame < ramp) {
+    constant = undefined;
+    for (let k = from, n = stepFrame; k < to && n < ramp; k++, n++) gains[k] *= n / ramp;
+  }
+  const outFrom = stepFrames - ramp;
+  if (rampOut && stepFrame + (to - from) > outFrom) {
+    constant = undefined;
+    for (let k = Math.max(from, from + outFrom - stepFrame); k < to; k++) {
+      gains[k] *= (stepFrames - 1 - (stepFrame + k - from)) / ramp;
+    }
+  }
+  const fadeStart = timeline.total - timeline.fadeFrames;
+  if (frame + to > fadeStart) {
+    constant = undefined;
+    for (let k = Math.max(from, fadeStart - frame); k < to; k++) {
+      gains[k] *= gainAt(timeline, frame + k);
+    }
+  }
+  return constant;
 }

@@ -29,7 +29,12 @@ export function createToneState(mode: ToneMode): ToneState {
 export const toneRenderer: VoiceRenderer<ToneVoice, ToneState> = {
   create: () => createToneState('binaural'),
   render(voice, state, out, stretch: Stretch) {
-    const { from, to, stepFrame, stepFrames, curve, rate, gains } = stretch;
+    const { curve } = stretch;
+    if (state.mode === 'binaural' && !voice.drift && curve !== 'ease' && curve !== 'exponential') {
+      straightPair(voice, state, out, stretch);
+      return;
+    }
+    const { from, to, stepFrame, stepFrames, rate, gains } = stretch;
     const [c0, c1] = voice.carrier;
     const [b0, b1] = voice.beat;
     const exponential = curve === 'exponential';
@@ -92,3 +97,51 @@ export const toneRenderer: VoiceRenderer<ToneVoice, ToneState> = {
     state.gate = g;
   },
 };
+
+/**
+ * The common case: a binaural pair gliding in a straight line, without drift. Each ear's phase
+ * step is then a straight line in the frame, so it moves by a constant each frame.
+ */
+function straightPair(voice: ToneVoice, state: ToneState, out: Float64Array, stretch: Stretch) {
+  const { from, to, stepFrame, stepFrames, rate, gains } = stretch;
+  const twoPi = TWO_PI;
+  const k = twoPi / rate;
+  const [c0, c1] = voice.carrier;
+  const [b0, b1] = voice.beat;
+  const leftSlope = ((c1 - c0) / stepFrames) * k;
+  const rightSlope = ((c1 - c0 + b1 - b0) / stepFrames) * k;
+  let leftStep = c0 * k + leftSlope * stepFrame;
+  let rightStep = (c0 + b0) * k + rightSlope * stepFrame;
+  let lp = state.left;
+  let rp = state.right;
+  if (stretch.gain !== undefined) {
+    // One gain for the whole stretch: the loop reads no gains.
+    const gain = stretch.gain;
+    for (let i = from; i < to; i++) {
+      out[2 * i] += Math.sin(lp) * gain;
+      out[2 * i + 1] += Math.sin(rp) * gain;
+      lp += leftStep;
+      if (lp >= twoPi) lp -= twoPi;
+      rp += rightStep;
+      if (rp >= twoPi) rp -= twoPi;
+      leftStep += leftSlope;
+      rightStep += rightSlope;
+    }
+    state.left = lp;
+    state.right = rp;
+    return;
+  }
+  for (let i = from; i < to; i++) {
+    const gain = gains[i];
+    out[2 * i] += Math.sin(lp) * gain;
+    out[2 * i + 1] += Math.sin(rp) * gain;
+    lp += leftStep;
+    if (lp >= twoPi) lp -= twoPi;
+    rp += rightStep;
+    if (rp >= twoPi) rp -= twoPi;
+    leftStep += leftSlope;
+    rightStep += rightSlope;
+  }
+  state.left = lp;
+  state.right = rp;
+}

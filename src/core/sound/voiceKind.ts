@@ -14,11 +14,13 @@ export interface Stretch {
   readonly rate: number;
   /** Each frame's gain, by its index in the block. */
   readonly gains: Float64Array;
+  /** The gain of every frame of the stretch where it is one value (then also in `gains`). */
+  readonly gain?: number;
 }
 
 /** A voice kind's sound: it adds into `out` (interleaved stereo) and advances its own state. */
 export interface VoiceRenderer<V, S> {
   /** A state for a voice that starts now; `seed` makes its random numbers its own. */
   create(voice: V, seed: number, rate: number): S;
-  render(voice: V, state: S, out: Float32Array, stretch: Stretch): void;
+  render(voice: V, state: S, out: Float64Array, stretch: Stretch): void;
 }
