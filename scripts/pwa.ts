@@ -4,11 +4,8 @@
 // the page, so an update can never cut a playing session.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { palette } from '../src/components/shell/palette.ts';
-import {
-  BUILT_IN_PROGRAMS,
-  programLengthText,
-  programSeconds,
-} from '../src/core/program/program.ts';
+import { programLengthText, programSeconds } from '../src/core/program/program.ts';
+import { BUILT_IN_PROGRAMS } from '../src/core/program/builtIns.ts';
 
 /** The bands' dark blue. */
 export const THEME_COLOR = palette.navy;
@@ -60,10 +57,26 @@ export function pwaOptions(): Partial<VitePWAOptions> {
         action: SHARE_ACTION,
         method: 'POST',
         enctype: 'multipart/form-data',
-        params: { files: [{ name: 'program', accept: ['application/json', '.json'] }] },
+        params: {
+          files: [
+            {
+              name: 'program',
+              accept: ['application/json', '.json', 'text/plain', '.sbg', '.gnaural'],
+            },
+          ],
+        },
       },
       // Where the browser lets an installed app open files: a program file opened with it.
-      file_handlers: [{ action: './', accept: { 'application/json': ['.json'] } }],
+      file_handlers: [
+        {
+          action: './',
+          accept: {
+            'application/json': ['.json'],
+            'text/plain': ['.sbg'],
+            'application/xml': ['.gnaural'],
+          },
+        },
+      ],
       screenshots: [
         {
           src: 'screenshots/program-narrow.png',

@@ -32,10 +32,15 @@ const SHARED_FILE_KEY = 'shared-program';
 export const PROGRAM_FILE_LIMIT = 1024 * 1024;
 export const FILE_TOO_LARGE = 'This file is too large to be an Orvessa program.';
 
-/** The file's text, refused unread when it is too large. */
+/** The file's text as UTF-8, or Latin-1 where it is not valid UTF-8; refused unread when too large. */
 export async function readProgramFile(file: Blob): Promise<string> {
   if (file.size > PROGRAM_FILE_LIMIT) throw new Error(FILE_TOO_LARGE);
-  return file.text();
+  const bytes = await file.arrayBuffer();
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('latin1').decode(bytes);
+  }
 }
 
 interface LaunchParams {

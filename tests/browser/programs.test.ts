@@ -370,7 +370,11 @@ describe('programs in the installed app', () => {
       method: 'POST',
       enctype: 'multipart/form-data',
     });
-    expect(manifest.file_handlers[0].accept).toEqual({ 'application/json': ['.json'] });
+    expect(manifest.file_handlers[0].accept).toEqual({
+      'application/json': ['.json'],
+      'text/plain': ['.sbg'],
+      'application/xml': ['.gnaural'],
+    });
     const shots = manifest.screenshots as { src: string; sizes: string; form_factor: string }[];
     expect(shots.map((s) => [s.form_factor, s.sizes])).toEqual([
       ['narrow', '390x844'],

@@ -16,7 +16,7 @@ import type { Shell } from '../shell/shellTypes.ts';
 
 const CARD_PICTURE = { width: 96, height: 40 };
 /** What the file picker offers: program files, which are JSON. */
-const PROGRAM_FILE_TYPES = '.json,application/json';
+const PROGRAM_FILE_TYPES = '.json,application/json,.sbg,.gnaural,text/plain';
 
 const cardSx = {
   display: 'flex',

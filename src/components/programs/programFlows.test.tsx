@@ -234,6 +234,43 @@ describe('programs from outside', () => {
   });
 });
 
+describe('sessions of other players', () => {
+  it('imports a schedule as a program, with where it came from, its notes and its description', async () => {
+    const { flows, shell, store } = setUp();
+    const session = [
+      '## Down to theta.',
+      'alpha: 200+10/40 pink/20 square:300+4/10',
+      'theta: 200+6/40 pink/20',
+      'off: -',
+      'NOW alpha',
+      '+00:05 theta',
+      '+00:10 off',
+    ].join('\n');
+    // Latin-1, as many such files are: "Ä" is one byte.
+    const bytes = Uint8Array.from(session.replace('Down', 'D\u00c4wn'), (c) => c.charCodeAt(0));
+    act(() => void flows.importFile(shell, new File([bytes], 'Evening Theta.sbg')));
+    await heading('Evening Theta');
+    expect(screen.getByText('Imported from Evening Theta.sbg')).toBeTruthy();
+    expect(
+      within(screen.getByRole('list', { name: 'Notes' })).getByText(
+        'Line 2: square waves are played as sines.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('DÄwn to theta.')).toBeTruthy();
+    const [saved] = [...store.programs.values()].map((p) => JSON.parse(p.text));
+    expect([saved.orvessaProgram, saved.imported.file]).toEqual([3, 'Evening Theta.sbg']);
+  });
+
+  it('refuses a schedule that cannot be played, in words naming the line, and stores nothing', async () => {
+    const { flows, shell, store } = setUp();
+    act(
+      () => void flows.importFile(shell, new File(['a: 200+10/40\nNOW a\n+00:05 thta4'], 's.sbg')),
+    );
+    expect(await notice()).toBe('Line 3: no tone-set is called "thta4".');
+    expect(store.writes).toBe(0);
+  });
+});
+
 describe('the editor', () => {
   const field = (label: string) => screen.getByRole('textbox', { name: label });
 

@@ -2,7 +2,9 @@
 // and what the app was opened with (a link, a shortcut, a shared or opened file). Each way that
 // brings a program from outside runs the format's checks first; one that fails says why and
 // changes nothing.
-import { BUILT_IN_PROGRAMS, readProgram, type Program } from '../../core/program/program.ts';
+import { type Program } from '../../core/program/program.ts';
+import { BUILT_IN_PROGRAMS } from '../../core/program/builtIns.ts';
+import { readImport } from '../../core/program/imports.ts';
 import { readProgramLink } from '../../core/program/programShare.ts';
 import { readProgramFile, type Arrival } from '../../platform/programSharing.ts';
 import { showProgramEditor } from './programEditor.tsx';
@@ -39,10 +41,10 @@ export function createProgramFlows(deps: ProgramPagesDeps): ProgramFlows {
   const open = (shell: Shell, source: ProgramPageSource) =>
     showProgramPage(shell, deps, source, openEditor);
 
-  const importText = async (shell: Shell, text: Promise<string>) => {
+  const importText = async (shell: Shell, text: Promise<string>, fileName?: string) => {
     let read;
     try {
-      read = readProgram(await text);
+      read = readImport(await text, fileName);
     } catch (error) {
       return refuse(shell, reasonOf(error));
     }
@@ -58,7 +60,8 @@ export function createProgramFlows(deps: ProgramPagesDeps): ProgramFlows {
       const saved = await openEditor(shell, undefined, undefined);
       return saved ? open(shell, { entry: saved }) : undefined;
     },
-    importFile: (shell, file) => importText(shell, readProgramFile(file)),
+    importFile: (shell, file) =>
+      importText(shell, readProgramFile(file), 'name' in file ? (file as File).name : undefined),
     async arrive(shell, arrival) {
       switch (arrival.kind) {
         case 'link': {

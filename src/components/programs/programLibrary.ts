@@ -1,12 +1,8 @@
 // The programs a user can choose: the built-in ones, then the user's own from the program store.
 // A stored program that no longer passes the checks stays listed, greyed with its problem; it is
 // never removed by the app. A write that fails leaves the stored version as it was and says why.
-import {
-  BUILT_IN_PROGRAMS,
-  programJson,
-  readProgram,
-  type Program,
-} from '../../core/program/program.ts';
+import { programJson, readProgram, type Program } from '../../core/program/program.ts';
+import { BUILT_IN_PROGRAMS } from '../../core/program/builtIns.ts';
 import { uniqueProgramName } from '../../core/program/programShare.ts';
 import type { DebugLog } from '../../platform/log.ts';
 import type {

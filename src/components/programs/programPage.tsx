@@ -5,7 +5,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { programLengthText, programSeconds, type Program } from '../../core/program/program.ts';
+import {
+  programLengthText,
+  programSeconds,
+  type Program,
+  type ProgramOrigin,
+} from '../../core/program/program.ts';
 import { destructiveSx, ProgramPageFrame, useWidth } from './programPageFrame.tsx';
 import { ProgramPicture } from './programPicture.tsx';
 import {
@@ -79,6 +84,7 @@ export function ProgramPageView({
         </Typography>
       )}
       <Actions state={state} />
+      {program.imported && <Origin origin={program.imported} />}
       <Typography component="h2" sx={{ mt: 3, mb: 1, fontSize: 16, fontWeight: 700 }}>
         Steps
       </Typography>
@@ -94,6 +100,29 @@ export function ProgramPageView({
 }
 
 const actionSx = { textTransform: 'none', minHeight: 44 } as const;
+
+/** Where an imported session came from, what was taken with liberty, and its own words. */
+function Origin({ origin }: { origin: ProgramOrigin }) {
+  return (
+    <Box sx={{ mt: 3 }}>
+      <Typography sx={{ fontSize: 14, color: palette.white70 }}>
+        {`Imported from ${origin.file}`}
+      </Typography>
+      {origin.notes.length > 0 && (
+        <Box component="ul" aria-label="Notes" sx={{ m: 0, mt: 1, pl: 3, fontSize: 14 }}>
+          {origin.notes.map((note) => (
+            <li key={note}>{note}</li>
+          ))}
+        </Box>
+      )}
+      {origin.description.map((line, i) => (
+        <Typography key={i} sx={{ fontSize: 14, mt: i === 0 ? 1 : 0 }} dir="auto">
+          {line}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
 
 function Actions({ state }: { state: ProgramPageState }) {
   const secondary = (label: string, onClick: () => void, disabled = false) => (

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  BUILT_IN_PROGRAMS,
   checkProgram,
   programJson,
   programLengthText,
@@ -10,6 +9,7 @@ import {
   readProgram,
   type Program,
 } from './program.ts';
+import { BUILT_IN_PROGRAMS } from './builtIns.ts';
 
 const step = (extra: Record<string, unknown> = {}) => ({
   seconds: 60,

@@ -148,7 +148,8 @@ function mixBlock(
         gains,
         gain,
       };
-      RENDERERS[voice.kind].render(voice, places.states[place], sum, stretch);
+      // A silent voice (an unused place) makes nothing to hear.
+      if (gain !== 0) RENDERERS[voice.kind].render(voice, places.states[place], sum, stretch);
     }
     i = end;
   }
