@@ -208,15 +208,21 @@ const DialogView = memo(function DialogView({
   );
 });
 
-// Across the column's width at every screen size.
-const NOTICE_PLACE = { left: 8, right: 8, bottom: 8, transform: 'none' } as const;
+// Across the column's width at every screen size, above the console's bottom band (its gear
+// and power), as notices stand above bottom navigation: no control lies beneath one.
+const NOTICE_PLACE = { left: 8, right: 8, bottom: 96, transform: 'none' } as const;
 
 function NoticeView({ notice, shell }: { notice: NoticeState; shell: ShellController }) {
+  // Its time runs whatever the pointer does (a touch left resting on it kept it up before).
+  useEffect(() => {
+    if (!notice.open) return;
+    const id = setTimeout(() => shell.hideNotice(notice.key), notice.durationMs);
+    return () => clearTimeout(id);
+  }, [notice.open, notice.key, notice.durationMs, shell]);
   return (
     <Snackbar
       key={notice.key}
       open={notice.open}
-      autoHideDuration={notice.durationMs}
       message={notice.text}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {

@@ -263,4 +263,16 @@ describe('notices', () => {
     expect(screen.queryByText('Second notice')).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('goes at its time even while a pointer rests on it', async () => {
+    vi.useFakeTimers();
+    const { shell } = setup();
+    act(() => shell.showNotice({ text: 'Applied Focus', durationMs: 2000 }));
+    const notice = screen.getByText('Applied Focus');
+    fireEvent.mouseEnter(notice);
+    fireEvent.mouseOver(notice);
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    expect(screen.queryByText('Applied Focus')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
