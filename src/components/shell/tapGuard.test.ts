@@ -4,12 +4,14 @@ import { TapGuard } from './tapGuard.ts';
 let now = 0;
 let seen: string[] = [];
 let stop: () => void;
-const guard = new TapGuard(() => now);
+// A guard of its own for each test: the clock starts again at each.
+let guard: TapGuard;
 const record = (e: Event) => seen.push(`${e.type}@${(e as MouseEvent).clientX}`);
 
 beforeEach(() => {
   now = 1000;
   seen = [];
+  guard = new TapGuard(() => now);
   stop = guard.attach(document);
   document.body.addEventListener('pointerdown', record);
   document.body.addEventListener('click', record);
@@ -42,6 +44,23 @@ describe('tap guard', () => {
     seen = [];
     tap(x, afterMs);
     expect(seen).toEqual(expected);
+  });
+
+  it('judges a tap from its pointerdown: its click after the guard is kept back with it', () => {
+    tap(100, 0);
+    now += 20;
+    guard.surfaceChanged();
+    seen = [];
+    const at = { bubbles: true, cancelable: true, clientX: 100, clientY: 100, detail: 1 };
+    now += 250;
+    document.body.dispatchEvent(new MouseEvent('pointerdown', at));
+    // A slow finger: its click comes once the guard's 300 ms are over.
+    now += 200;
+    document.body.dispatchEvent(new MouseEvent('click', at));
+    expect(seen).toEqual([]);
+    // The next gesture is judged afresh.
+    tap(100, 100);
+    expect(seen).toEqual(['pointerdown@100', 'click@100']);
   });
 
   it('guards nothing when the surface changed long after the last tap', () => {

@@ -30,6 +30,8 @@ export class TapGuard {
   /** Where and when the latest tap that was let through went down. */
   private lastTap: (Spot & { at: number }) | undefined;
   private guarded: (Spot & { until: number }) | undefined;
+  /** Whether the gesture under way was blocked where it went down; none before the first. */
+  private gestureBlocked: boolean | undefined;
 
   constructor(private readonly now: () => number) {}
 
@@ -57,13 +59,18 @@ export class TapGuard {
     if (event.type === 'click' && (event as MouseEvent).detail === 0) return;
     const now = this.now();
     const guarded = this.guarded;
-    if (guarded && now < guarded.until && near(spot, guarded)) {
+    const inGuard = guarded !== undefined && now < guarded.until && near(spot, guarded);
+    // A tap is one gesture, judged where it went down: the rest of it (its click may come
+    // after the guard has ended) goes where its pointerdown went.
+    if (event.type === 'pointerdown') {
+      this.gestureBlocked = inGuard;
+      if (!inGuard) this.lastTap = { ...spot, at: now };
+    }
+    if (this.gestureBlocked ?? inGuard) {
       event.stopImmediatePropagation();
       // Touch listeners on the document are passive: they may not cancel.
       if (event.cancelable && !event.type.startsWith('touch')) event.preventDefault();
-      return;
     }
-    if (event.type === 'pointerdown') this.lastTap = { ...spot, at: now };
   }
 }
 
