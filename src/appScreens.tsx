@@ -56,6 +56,8 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
     log: platform.log,
   });
   let home: HomeScreen | undefined;
+  /** Listening for links opened in this tab, from the first time the gates were passed. */
+  let stopArrivals: (() => void) | undefined;
   const programs: ProgramPagesDeps = {
     library,
     sharing: platform.programSharing,
@@ -91,7 +93,13 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           log: platform.log,
           openWizard: lazyWizard(platform.timers, platform.log, programs),
           checkDisclaimer: disclaimer.checkAndShow,
-          onGatePassed: () => void showArrival(page.shell),
+          onGatePassed: () => {
+            void showArrival(page.shell);
+            // A link opened in this tab later is shown as one opened at start-up.
+            stopArrivals ??= platform.programSharing.onArrival?.(
+              () => void showArrival(page.shell),
+            );
+          },
           showHowTo: infoPages.showHowTo,
           showAbout: infoPages.showAbout,
           buildPreferences: (props) => (

@@ -24,6 +24,24 @@ describe('what the app was opened with', () => {
     expect(first).toBeDefined();
   });
 
+  it('hands over a link opened in this tab while the app runs, as one opened at start-up', async () => {
+    window.history.replaceState(null, '', '/app/');
+    const sharing = createBrowserProgramSharing(window);
+    expect(await sharing.takeArrival()).toBeUndefined();
+    let told = 0;
+    const stop = sharing.onArrival?.(() => told++);
+    window.history.replaceState(null, '', '/app/' + LINK);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(told).toBe(1);
+    expect(window.location.hash).toBe('');
+    expect(await sharing.takeArrival()).toEqual({ kind: 'link', hash: LINK });
+    // A hash that is no link is left where it is.
+    window.history.replaceState(null, '', '/app/#other');
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(told).toBe(1);
+    stop?.();
+  });
+
   it.each([
     ['#built-in=Deep%20Sleep', '', { kind: 'built-in', name: 'Deep Sleep' }],
     ['#built-in=%E0%A4%A', '', { kind: 'built-in', name: '' }],

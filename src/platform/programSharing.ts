@@ -19,6 +19,11 @@ export interface ProgramSharing {
   saveFile(fileName: string, text: string): void;
   /** What the app was opened with; each arrival is given once. */
   takeArrival(): Promise<Arrival | undefined>;
+  /**
+   * `listener` runs when a link is opened in this tab while the app runs (its address's hash
+   * changes to one); the arrival is then there to take. Returns the way to stop.
+   */
+  onArrival?(listener: () => void): () => void;
 }
 
 const PROGRAM_HASH = '#program=';
@@ -157,6 +162,16 @@ export function createBrowserProgramSharing(win: Window): ProgramSharing {
       link.remove();
       // The download has taken its copy by the next task; a minute leaves room for slow ones.
       win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
+    onArrival(listener) {
+      const changed = () => {
+        const found = takePending(win);
+        if (!found || found.kind === 'file') return;
+        pending = found;
+        listener();
+      };
+      win.addEventListener('hashchange', changed);
+      return () => win.removeEventListener('hashchange', changed);
     },
     async takeArrival() {
       const found = pending;
