@@ -39,7 +39,7 @@ describe('ProgramPicture', () => {
         { ...step(120, [6, 6]), mode: 'monaural' },
       ],
     };
-    const { container } = render(<ProgramPicture program={modes} width={284} height={120} />);
+    const { container } = render(<ProgramPicture program={modes} width={294} height={120} />);
     // 240 s over the frame from x 44 to 244: 200 px, so 60 s is 50 px.
     const marks = [...container.querySelectorAll('[data-mode]')].map((g) => {
       const rect = g.querySelector('rect')!;
@@ -121,5 +121,21 @@ describe('ProgramPicture', () => {
       Number(r.getAttribute('height')),
     ]);
     expect(sizes.every((v) => v >= 0)).toBe(true);
+  });
+});
+
+describe('the carrier scale', () => {
+  it('ends its labels inside the picture, however wide their numbers', () => {
+    const wide: Program = { name: 'Wide', steps: [step(60, [6, 6], [758.3, 1000])] };
+    const { container } = render(<ProgramPicture program={wide} width={300} height={120} />);
+    const labels = [...container.querySelectorAll('text')].filter((t) =>
+      t.textContent?.endsWith(' Hz'),
+    );
+    expect(
+      labels.map((t) => [t.textContent, t.getAttribute('x'), t.getAttribute('text-anchor')]),
+    ).toEqual([
+      ['1000 Hz', '298', 'end'],
+      ['758.3 Hz', '298', 'end'],
+    ]);
   });
 });

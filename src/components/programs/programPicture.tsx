@@ -23,6 +23,8 @@ const MODE_MARKS = {
   monaural: { colour: palette.cyan, letter: 'M' },
 } as const;
 const MARK_HEIGHT = 4;
+/** Room right of the chart for the carrier's labels, "1000.5 Hz" at their widest. */
+const CARRIER_LABEL_ROOM = 50;
 
 const BEAT_COLOUR = palette.lime;
 const CARRIER_COLOUR = palette.white70;
@@ -61,7 +63,7 @@ interface Frame {
 function frameOf(width: number, height: number, compact: boolean): Frame {
   const frame = compact
     ? { left: 1, right: width - 1, top: 2, bottom: height - 2 }
-    : { left: 44, right: width - 40, top: 8, bottom: height - 20 };
+    : { left: 44, right: width - CARRIER_LABEL_ROOM, top: 8, bottom: height - 20 };
   // Too small to hold its scales, the drawing area shrinks to nothing rather than turn over.
   return {
     ...frame,
@@ -220,7 +222,8 @@ export function ProgramPicture({
             data-line="carrier"
           />
           <text
-            x={frame.right + 4}
+            x={width - 2}
+            textAnchor="end"
             y={round(carrierY(cHigh))}
             dominantBaseline="middle"
             fontSize={10}
@@ -230,7 +233,8 @@ export function ProgramPicture({
           </text>
           {cHigh - cLow >= 1e-9 && (
             <text
-              x={frame.right + 4}
+              x={width - 2}
+              textAnchor="end"
               y={round(carrierY(cLow))}
               dominantBaseline="middle"
               fontSize={10}
