@@ -99,7 +99,7 @@ describe('a program’s page', () => {
     ]);
     expect(screen.getByRole('img', { name: /^Wind Down: the beat and the carrier/ })).toBeTruthy();
     const buttons = screen.getAllByRole('button').map((b) => b.textContent);
-    expect(buttons).toEqual(['', 'Play', 'Duplicate', 'Share Link', 'Save File']);
+    expect(buttons).toEqual(['', 'Play', 'Duplicate', 'Share Link', 'Save File', 'Save .sbg']);
   });
 
   it('shares a link that opens the same program, copies it with a notice, and saves a file', async () => {
@@ -122,6 +122,10 @@ describe('a program’s page', () => {
         { seconds: 1500, carrier: 220, beat: 21.5 },
       ],
     });
+    // The same program as a schedule for the sequencers.
+    await tap('Save .sbg');
+    expect(sharing.saved[1].fileName).toBe('Focus Session.sbg');
+    expect(sharing.saved[1].text).toContain('NOW+00:05:00 == set3 ->');
     sharing.copyFails = 'the clipboard is not allowed';
     await tap('Share Link');
     await waitFor(async () =>

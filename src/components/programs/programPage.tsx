@@ -155,9 +155,15 @@ function Actions({ state }: { state: ProgramPageState }) {
           {state.isOwn && secondary('Delete', () => askDelete(state))}
           {secondary('Share Link', () => void state.shareLink())}
           {secondary('Save File', state.saveFile)}
+          {secondary('Save .sbg', state.saveSbg, state.sbgRefusal !== undefined)}
         </>
       )}
       <SaveAsAudio state={state} button={secondary} />
+      {!state.isShared && state.sbgRefusal && (
+        <Typography sx={{ flexBasis: '100%', fontSize: 13, color: palette.white70 }}>
+          {`Save .sbg: ${state.sbgRefusal}`}
+        </Typography>
+      )}
     </Box>
   );
 }

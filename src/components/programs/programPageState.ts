@@ -1,8 +1,9 @@
 // One opening of a program's page: which program it shows (a built-in, one of the user's, or one
 // that came by a link or a file and is not saved yet) and what its buttons do.
+import { programSbg, sbgRefusal } from '../../core/program/sbgWrite.ts';
 import type { ToneMode } from '../../core/sound/synthesis.ts';
 import { programJson, type Program } from '../../core/program/program.ts';
-import { programFileName, programLink } from '../../core/program/programShare.ts';
+import { programFileName, programLink, sbgFileName } from '../../core/program/programShare.ts';
 import type { NoiseSetting } from '../../core/backgroundNoise.ts';
 import type { AudioFiles } from '../../platform/audioFiles.ts';
 import type { ProgramSharing } from '../../platform/programSharing.ts';
@@ -127,6 +128,21 @@ export class ProgramPageState extends ScreenState {
       if (outcome === 'copied') this.notice(LINK_COPIED);
     } catch (error) {
       this.failure('Could not share the link: ' + reasonOf(error));
+    }
+  };
+
+  /** Why the program cannot be saved as a schedule; nothing when it can. */
+  get sbgRefusal(): string | undefined {
+    return sbgRefusal(this.program);
+  }
+
+  /** The program as a schedule file for the sequencers, where the format can say it. */
+  readonly saveSbg = (): void => {
+    if (this.sbgRefusal) return;
+    try {
+      this.deps.sharing.saveFile(sbgFileName(this.program.name), programSbg(this.program));
+    } catch (error) {
+      this.failure('Could not save the file: ' + reasonOf(error));
     }
   };
 

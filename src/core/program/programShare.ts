@@ -57,8 +57,15 @@ export function readProgramLink(hash: string): ProgramCheck {
 
 /** "<name>.orvessa.json", with the characters file systems refuse made "-". */
 export function programFileName(name: string): string {
-  return name.replace(/[/\\:*?"<>|]/g, '-') + FILE_SUFFIX;
+  return safeFileName(name) + FILE_SUFFIX;
 }
+
+/** The schedule file's name for a program. */
+export function sbgFileName(name: string): string {
+  return safeFileName(name) + '.sbg';
+}
+
+const safeFileName = (name: string) => name.replace(/[/\\:*?"<>|]/g, '-');
 
 /** Cuts text to at most `length` characters as a reader counts them. */
 function cut(text: string, length: number): string {
