@@ -188,6 +188,16 @@ function shortGlidePair(t: number) {
   return { left: 200 + t, right: 204 + 1.6 * t };
 }
 
+/** 40 s: a fading in over 10 s, a "--" change to b at 20 s, off at 40 s. */
+const SHORT_SESSION = [
+  'a: 200+10/40',
+  'b: 300-6/30 pink/10',
+  'off: -',
+  'NOW a',
+  '+00:00:20 -- b',
+  '+00:00:40 off',
+].join('\n');
+
 const programLink = (base: string, program: object) =>
   `${base}/#program=${Buffer.from(JSON.stringify(program)).toString('base64url')}`;
 
@@ -315,6 +325,43 @@ export const FLOWS: Flow[] = [
         expect(Math.abs(apart - 6.02), `${apart} dB`).toBeLessThan(0.5);
         expect(Math.max(peak(left), peak(right))).toBeLessThanOrEqual(1);
         await openScreenshot(phone, ctx.shot('layered-strip'));
+      });
+    },
+  },
+  {
+    name: 'an imported .sbg session: its first tone-set fading in, then after a "--" change the next, each ear at its frequency',
+    async run(ctx) {
+      await using(ctx, await openConsole(ctx), async (phone) => {
+        await phone.tap('Mindset');
+        await phone.untilShown('Programs');
+        // The file picker's own dialog is not the page's: the file is handed to its input.
+        await phone.evaluate((text) => {
+          const input = document.querySelector<HTMLInputElement>('[data-testid="program-file"]');
+          if (!input) throw new Error('no file input');
+          const files = new DataTransfer();
+          files.items.add(new File([text], 'Short Evening.sbg', { type: 'text/plain' }));
+          input.files = files.files;
+          input.dispatchEvent(new Event('change', { bubbles: true }));
+        }, SHORT_SESSION);
+        await phone.untilShown('Imported from Short Evening.sbg');
+        await openScreenshot(phone, ctx.shot('imported-page'));
+        await sleep(450);
+        await phone.tap('Play');
+        const { at, rate } = await firstSound(phone);
+        for (const [t, l, r] of [
+          [5, 205, 195],
+          [32, 297, 303],
+        ]) {
+          await phone.untilFrames(at + Math.round((t + 0.6) * rate), 60_000);
+          const { left, right } = await phone.read(
+            at + Math.round((t - 0.5) * rate),
+            at + Math.round((t + 0.5) * rate),
+          );
+          const [gotL] = spectralPeaks(left, rate, l - 3, l + 3, 1);
+          const [gotR] = spectralPeaks(right, rate, r - 3, r + 3, 1);
+          expect(Math.abs(gotL - l), `${t} s: left ${gotL}`).toBeLessThan(0.1);
+          expect(Math.abs(gotR - r), `${t} s: right ${gotR}`).toBeLessThan(0.1);
+        }
       });
     },
   },
