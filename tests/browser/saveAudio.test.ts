@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Program } from '../../src/core/program/program.ts';
 import { baseUrl, openPhone, sharedBrowser, SHOTS, sleep } from './harness.ts';
-import { glideLink } from './programSound.ts';
+import { glideLink, LAYERED_JSON } from './programSound.ts';
 import { delayOf, earWindows, planeOf, programReference } from './savedFileAnalysis.ts';
 
 const browser = sharedBrowser();
@@ -141,6 +141,29 @@ describe('Save as Audio', () => {
         `${ear} ear, worst other-ear ${Math.max(...windows.map((w) => w.otherEarDb)).toFixed(1)} dB`,
       ).toEqual([]);
     }
+    expect(errors).toEqual([]);
+  });
+
+  it('the WAV file of a layered program holds its whole mix, sample for sample', async () => {
+    const { page, errors } = await openSheet(
+      '?program=' + encodeURIComponent(JSON.stringify(LAYERED_JSON)),
+    );
+    await save(page, 'WAV (lossless)');
+    expect(await phase(page)).toBe('done');
+    const program = await page.evaluate(() => window.saveAudio.program);
+    const decoded = await page.evaluate(() => window.saveAudio.decodeSaved());
+    const left = planeOf(decoded.left);
+    const right = planeOf(decoded.right);
+    const ref = programReference(program, RATE);
+    let worst = 0;
+    let loudest = 0;
+    for (let i = Math.round(0.3 * RATE); i < ref.frames - 10 * RATE; i++) {
+      worst = Math.max(worst, Math.abs(left[i] - ref.left[i]), Math.abs(right[i] - ref.right[i]));
+      loudest = Math.max(loudest, Math.abs(ref.left[i]));
+    }
+    // Two pairs, a noise and a bell, bar the 16-bit rounding; and something was there to hear.
+    expect(worst).toBeLessThanOrEqual(1.5 / 32768);
+    expect(loudest).toBeGreaterThan(0.4);
     expect(errors).toEqual([]);
   });
 

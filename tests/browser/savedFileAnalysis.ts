@@ -3,6 +3,7 @@
 // should carry, glides and drift included.
 import type { Program } from '../../src/core/program/program.ts';
 import { synthesizeProgramBlock } from '../../src/core/sound/programSynthesis.ts';
+import { programBlock } from '../../src/core/sound/mix.ts';
 import type { SynthesisState } from '../../src/core/sound/synthesis.ts';
 import { fitTones, phaseDifference, type ToneBases } from '../../src/render/toneFit.ts';
 
@@ -40,13 +41,16 @@ export function programReference(program: Program, rate: number): Reference {
   const rc = new Float32Array(frames);
   const sine = state(rate, 0);
   const cosine = state(rate, Math.PI / 2);
+  const heard = state(rate, 0);
   // The bases carry the end fade too, as the file does: a fit finds the faded tone's share.
   for (let f = 0; f < frames; f += BLOCK) {
     const s = synthesizeProgramBlock(sine, program, f);
     const c = synthesizeProgramBlock(cosine, program, f);
+    // What the file should hold: a layered program's whole mix, a program of pairs its pair.
+    const h = programBlock(heard, program, f);
     for (let i = 0; i < BLOCK && f + i < frames; i++) {
-      left[f + i] = s[2 * i];
-      right[f + i] = s[2 * i + 1];
+      left[f + i] = h[2 * i];
+      right[f + i] = h[2 * i + 1];
       ls[f + i] = s[2 * i];
       rs[f + i] = s[2 * i + 1];
       lc[f + i] = c[2 * i];
