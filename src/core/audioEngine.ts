@@ -1,17 +1,18 @@
 // The process-wide tone engine: keeps a streamed PCM source topped up with synthesised blocks,
 // fades its voice in and out, dips the volume after retuning and holds the audio focus.
-import type { AudioOutput, SoundTrouble, StreamSource, Voice } from '../platform/audioOutput.ts';
-import type { AudioSessionService } from '../platform/audioSession.ts';
-import type { DebugLog } from '../platform/log.ts';
-import type { Timer, Timers } from '../platform/timers.ts';
+import type { SoundTrouble, StreamSource, Voice } from '../platform/audioOutput.ts';
+import type { Timer } from '../platform/timers.ts';
 import { advanceBlock, synthesizeBlock } from './sound/synthesis.ts';
 import type { Program, ProgramPoint } from './program/program.ts';
 import { ProgramPlayer } from './program/programPlayer.ts';
 import { EngineSynthesis } from './engineSynthesis.ts';
+import { dip, retuned } from './retuneDip.ts';
 import { errorText } from './failure.ts';
 import {
   BYTES_PER_FRAME,
+  type AudioEnginePlatform,
   blockBytes,
+  queuedFramesOf,
   releaseFocus,
   startSettings,
   streamSettings,
@@ -23,13 +24,6 @@ import {
 import { NO_NOISE, type NoiseSetting } from './backgroundNoise.ts';
 import { troubleOf, type PlayOutcome } from './soundStart.ts';
 
-export interface AudioEnginePlatform {
-  output: AudioOutput;
-  session: AudioSessionService;
-  timers: Timers;
-  log: DebugLog;
-}
-
 const WARM_UP_BLOCKS = 50;
 const INITIAL_BLOCKS = 32;
 const START_WAIT_MS = 500;
@@ -37,11 +31,6 @@ const FADE_IN_MS = 300;
 const REFILL_PERIOD_MS = 100;
 const REFILL_BLOCKS = 2;
 const REFILL_SECONDS = 0.5;
-const RAPID_GAP_MS = 175;
-const RAPID_SYNC_DELAY_MS = 350;
-const SYNC_DELAY_MS = 200;
-const DIP_VOLUME = 0.3;
-const DIP_MS = 150;
 const FADE_OUT_MS = 50;
 const RELEASE_DELAY_MS = 60;
 /** A stall that is this many within a minute of visible time ends the sound instead. */
@@ -50,7 +39,6 @@ const STALLED_LINE = 'AudioEngine: Output stalled; restarted.';
 const GAVE_UP_LINE = 'AudioEngine: Output stalled again; stopped.';
 
 export class AudioEngine extends EngineSynthesis {
-  // Playback members.
   static isInitialized = false;
   static isPlaying = false;
   static isFlushing = false;
@@ -272,52 +260,24 @@ export class AudioEngine extends EngineSynthesis {
   static updateFrequencies(left: number, right: number): void {
     AudioEngine.leftFrequency = left;
     AudioEngine.rightFrequency = right;
-    if (!AudioEngine.isPlaying) return;
-    const { timers } = AudioEngine.services();
-    const now = timers.now();
-    const last = AudioEngine.lastUpdateTime ?? now;
-    const gap = Math.trunc(now - last);
-    AudioEngine.lastUpdateTime = now;
-    AudioEngine.syncTimer?.cancel();
-    AudioEngine.syncTimer = timers.once(
-      gap < RAPID_GAP_MS ? RAPID_SYNC_DELAY_MS : SYNC_DELAY_MS,
-      () => {
-        AudioEngine.syncTimer = null;
-        if (!AudioEngine.isFlushing) AudioEngine.flushBuffer();
-      },
-    );
+    if (AudioEngine.isPlaying) retuned(AudioEngine, AudioEngine.services().timers);
   }
 
   /** The volume dip that follows a burst of retuning. */
   static flushBuffer(): void {
-    AudioEngine.log('--- Flush Attempt ---');
-    AudioEngine.log('Source exists: ' + (AudioEngine.streamSource !== null));
-    AudioEngine.log('Is Initialized: ' + AudioEngine.isInitialized);
-    AudioEngine.log('Is already Flushing: ' + AudioEngine.isFlushing);
-    AudioEngine.log('Sound Handle exists: ' + (AudioEngine.voiceHandle !== null));
-    if (!AudioEngine.streamSource || !AudioEngine.isInitialized || AudioEngine.isFlushing) return;
-    const { output } = AudioEngine.services();
-    AudioEngine.isFlushing = true;
-    // Only a running voice dips: one waiting to fade in, or fading out after a stop, keeps its
-    // fade (a jump in volume there makes the start or the stop click). The end restores only
-    // what the dip lowered, so a fade-in begun during the dip is not cut short.
-    const dipped = AudioEngine.isRunning() ? AudioEngine.voiceHandle : null;
-    if (dipped) output.setVolume(dipped, DIP_VOLUME);
-    AudioEngine.later(DIP_MS, () => {
-      if (dipped && AudioEngine.voiceHandle === dipped && AudioEngine.isRunning()) {
-        output.setVolume(dipped, 1.0);
-      }
-      AudioEngine.isFlushing = false;
-      AudioEngine.log('AudioEngine: Smooth Math Sync Complete.');
+    const { output, timers } = AudioEngine.services();
+    dip(AudioEngine, {
+      output,
+      timers,
+      isRunning: () => AudioEngine.isRunning(),
+      later: (ms, step) => AudioEngine.later(ms, step),
+      log: (line) => AudioEngine.log(line),
     });
   }
 
   // --- programs ------------------------------------------------------------------------------
 
-  /**
-   * Plays `program` from `fromSeconds` with the usual start sequence and fade-in; what was
-   * playing is stopped first and its queue let go. No dip follows while the program plays.
-   */
+  /** Plays `program` from `fromSeconds`, stopping what played; no dip follows while it plays. */
   static playProgram(program: Program, fromSeconds = 0): Promise<PlayOutcome> {
     if (AudioEngine.isPlaying) AudioEngine.stop();
     AudioEngine.syncTimer?.cancel();
@@ -343,10 +303,7 @@ export class AudioEngine extends EngineSynthesis {
     return AudioEngine.play();
   }
 
-  /**
-   * Moves the program to `seconds`: while it plays, what is queued is let go and the sound starts
-   * again there with the usual start sequence and fade-in; while paused, it resumes there.
-   */
+  /** Moves the program to `seconds`: while it plays, it starts again there; paused, it waits there. */
   static seekProgram(seconds: number): Promise<PlayOutcome> | undefined {
     const player = AudioEngine.program;
     if (!player) return undefined;
@@ -359,11 +316,7 @@ export class AudioEngine extends EngineSynthesis {
     return AudioEngine.play();
   }
 
-  /**
-   * Leaves the program where it is heard: from the next block on, the steady pair is the one
-   * heard, and what is queued plays out. Inside the end fade the queue is quieter than the
-   * steady pair would be, so the sound starts again instead. Gives the point heard.
-   */
+  /** Leaves the program where it is heard for the steady pair there (see the player's hand-over). */
   static endProgram(): ProgramPoint | undefined {
     const player = AudioEngine.program;
     if (!player) return undefined;
@@ -383,23 +336,18 @@ export class AudioEngine extends EngineSynthesis {
   private static queuedFrames(): number | undefined {
     const source = AudioEngine.streamSource;
     if (!AudioEngine.isPlaying || !source) return undefined;
-    try {
-      return AudioEngine.services().output.bufferedBytes(source) / BYTES_PER_FRAME;
-    } catch {
-      // A source already let go: the last figure stands.
-      return undefined;
-    }
+    return queuedFramesOf(AudioEngine.services().output, source);
   }
 
   /** Once the end fade is heard, the noise bed fades with the tones to the last frame. */
   private static followEndFade(player: ProgramPlayer): void {
     const voice = AudioEngine.voiceHandle;
     const queued = AudioEngine.queuedFrames();
-    if (!voice || !AudioEngine.isRunning() || queued === undefined) return;
-    const left = player.noiseFadeDue(queued);
-    if (left === undefined) return;
+    const due = voice && AudioEngine.isRunning() && queued !== undefined;
+    const ms = due ? player.noiseFadeDue(queued) : undefined;
+    if (!voice || ms === undefined) return;
     try {
-      AudioEngine.services().output.fadeNoise(voice, left, 0);
+      AudioEngine.services().output.fadeNoise(voice, ms, 0);
     } catch (error) {
       AudioEngine.log('AudioEngine: Background noise failed: ' + errorText(error));
     }

@@ -1,8 +1,10 @@
 // What the engine asks of the output and the audio session, apart from when it asks: the
 // stream's and the voice's settings, a block as bytes, the start's time limit and the focus.
 import type {
+  AudioOutput,
   EngineStartSettings,
   StreamSettings,
+  StreamSource,
   VoiceSettings,
 } from '../platform/audioOutput.ts';
 import type { AudioSessionService } from '../platform/audioSession.ts';
@@ -10,6 +12,14 @@ import type { DebugLog } from '../platform/log.ts';
 import type { Timers } from '../platform/timers.ts';
 import { errorText } from './failure.ts';
 import type { SynthesisState } from './sound/synthesis.ts';
+
+/** The services the engine is handed. */
+export interface AudioEnginePlatform {
+  output: AudioOutput;
+  session: AudioSessionService;
+  timers: Timers;
+  log: DebugLog;
+}
 
 const OUTPUT_BUFFER_FRAMES = 2048;
 export const VOICE_SETTINGS: VoiceSettings = {
@@ -125,5 +135,15 @@ export async function releaseFocus(session: AudioSessionService): Promise<string
     return 'AudioEngine: Released system focus lock.';
   } catch (error) {
     return 'AudioEngine Focus Release Error: ' + errorText(error);
+  }
+}
+
+/** The frames `source` still has queued; none once the source has been let go. */
+export function queuedFramesOf(output: AudioOutput, source: StreamSource): number | undefined {
+  try {
+    return output.bufferedBytes(source) / BYTES_PER_FRAME;
+  } catch {
+    // A source already let go: the last figure stands.
+    return undefined;
   }
 }
