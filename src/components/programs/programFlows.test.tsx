@@ -127,10 +127,29 @@ describe('a program’s page', () => {
     expect(sharing.saved[1].fileName).toBe('Focus Session.sbg');
     expect(sharing.saved[1].text).toContain('NOW+00:05:00 == set3 ->');
     sharing.copyFails = 'the clipboard is not allowed';
+    // A second try, past the double-tap time: a tap within it would be the same tap.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 550)));
     await tap('Share Link');
     await waitFor(async () =>
       expect(await notice()).toBe('Could not share the link: the clipboard is not allowed'),
     );
+  });
+
+  it('saves one copy for a double tap on Save to My Programs, whatever button its second tap meets', async () => {
+    const { flows, shell, store } = setUp();
+    const twice: Program = {
+      name: 'Twice',
+      steps: [{ seconds: 60, carrier: [200, 200], beat: [4, 4], drift: false }],
+    };
+    const link = programLink('https://orvessa.test/app/', twice);
+    act(() => void flows.arrive(shell, { kind: 'link', hash: link.slice(link.indexOf('#')) }));
+    await heading('Twice');
+    await tap('Save to My Programs');
+    // Saved: the buttons have moved, and the second tap of the double tap meets Duplicate.
+    await waitFor(() => expect(storedNames(store)).toEqual(['Twice']));
+    await tap('Duplicate');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(storedNames(store)).toEqual(['Twice']);
   });
 
   it('duplicates a built-in as an editable copy, and deletes the user’s own only after asking', async () => {

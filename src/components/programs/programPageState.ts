@@ -42,12 +42,17 @@ export type OpenEditor = (
 
 export type ProgramPageSource = { readonly entry: ProgramEntry } | { readonly shared: Program };
 
+/** Two taps closer than this are one double tap. */
+const DOUBLE_TAP_MS = 500;
+
 export class ProgramPageState extends ScreenState {
   /** The saved program shown; none while a shared one is not saved. */
   entry: ProgramEntry | undefined;
   private readonly sharedProgram: Program | undefined;
   /** A write is under way: the buttons that write wait for it. */
   busy = false;
+  /** When each of the page's actions was last taken, on the clock of `Date.now`. */
+  private readonly lastActions = new Map<string, number>();
 
   constructor(
     source: ProgramPageSource,
@@ -90,10 +95,13 @@ export class ProgramPageState extends ScreenState {
     return this.deps.currentToneMode?.() ?? 'binaural';
   }
 
-  readonly play = (): void => this.onPlay(this.program);
+  readonly play = (): void => {
+    if (this.again('play')) return;
+    this.onPlay(this.program);
+  };
 
   readonly edit = async (): Promise<void> => {
-    if (!this.entry || this.entry.builtIn) return;
+    if (!this.entry || this.entry.builtIn || this.again('edit')) return;
     const saved = await this.openEditor(this.shell, this.entry.program, this.entry.id);
     if (saved) this.show(saved);
   };
@@ -122,6 +130,7 @@ export class ProgramPageState extends ScreenState {
   };
 
   readonly shareLink = async (): Promise<void> => {
+    if (this.again('share')) return;
     const url = programLink(this.deps.sharing.appAddress(), this.program);
     try {
       const outcome = await this.deps.sharing.shareLink(url, this.program.name);
@@ -138,7 +147,7 @@ export class ProgramPageState extends ScreenState {
 
   /** The program as a schedule file for the sequencers, where the format can say it. */
   readonly saveSbg = (): void => {
-    if (this.sbgRefusal) return;
+    if (this.sbgRefusal || this.again('sbg')) return;
     try {
       this.deps.sharing.saveFile(sbgFileName(this.program.name), programSbg(this.program));
     } catch (error) {
@@ -147,6 +156,7 @@ export class ProgramPageState extends ScreenState {
   };
 
   readonly saveFile = (): void => {
+    if (this.again('file')) return;
     try {
       this.deps.sharing.saveFile(programFileName(this.program.name), programJson(this.program));
     } catch (error) {
@@ -154,8 +164,19 @@ export class ProgramPageState extends ScreenState {
     }
   };
 
+  /**
+   * Whether this tap is the second of a double tap on one action (saving a copy is one action,
+   * whichever button did it): a control that acts once ignores it.
+   */
+  private again(action: string): boolean {
+    const now = Date.now();
+    if (now - (this.lastActions.get(action) ?? -Infinity) < DOUBLE_TAP_MS) return true;
+    this.lastActions.set(action, now);
+    return false;
+  }
+
   private async write(save: () => Promise<SaveResult>, done: string): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.again('copy')) return;
     this.busy = true;
     this.redraw();
     const saved = await save();
