@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
@@ -61,6 +61,8 @@ async function setup(
           }
           toneMode={toneMode}
           setToneMode={(m) => void calls.push(`mode ${m}, sheet shown: ${ctx.isShown()}`)}
+          endFade={0}
+          setEndFade={(f) => void calls.push(`fade ${f}, sheet shown: ${ctx.isShown()}`)}
           resetToDefaults={() => void calls.push(`reset, sheet shown: ${ctx.isShown()}`)}
           openStereoCheck={() => void calls.push(`stereo check, sheet shown: ${ctx.isShown()}`)}
           feedback={{
@@ -103,6 +105,10 @@ describe('the preferences sheet', () => {
       'Binaural',
       'Isochronic',
       'Monaural',
+      'Off',
+      '1 min',
+      '5 min',
+      '10 min',
     ]);
   });
 
@@ -129,7 +135,8 @@ describe('the preferences sheet', () => {
 });
 
 describe('the background noise row', () => {
-  const choice = (name: string) => screen.getByRole('button', { name });
+  const row = () => within(screen.getByRole('group', { name: 'Background Noise' }));
+  const choice = (name: string) => row().getByRole('button', { name });
   const level = () => screen.queryByRole('slider', { name: 'Noise Level' });
 
   it('shows Off chosen and no level until a noise is chosen; a choice keeps the sheet open', async () => {
@@ -137,14 +144,14 @@ describe('the background noise row', () => {
     expect(screen.getByRole('group', { name: 'Background Noise' })).toBeTruthy();
     expect(choice('Off').getAttribute('aria-pressed')).toBe('true');
     expect(level()).toBeNull();
-    await press('Pink');
+    await act(async () => fireEvent.click(choice('Pink')));
     expect(choice('Pink').getAttribute('aria-pressed')).toBe('true');
     expect(level()?.getAttribute('aria-valuetext')).toBe('30 %');
     expect(screen.getByText('30 %')).toBeTruthy();
-    await press('Brown');
-    await press('Brown'); // tapping the chosen one keeps it
+    await act(async () => fireEvent.click(choice('Brown')));
+    await act(async () => fireEvent.click(choice('Brown'))); // tapping the chosen one keeps it
     expect(choice('Brown').getAttribute('aria-pressed')).toBe('true');
-    await press('Off');
+    await act(async () => fireEvent.click(choice('Off')));
     expect(level()).toBeNull();
     expect(sheet.isShown()).toBe(true);
     expect(calls).toEqual([
@@ -170,6 +177,18 @@ describe('the background noise row', () => {
       'noise brown 0, sheet shown: true',
     ]);
     expect(screen.getByText('0 %')).toBeTruthy();
+  });
+});
+
+describe('the fade at the end row', () => {
+  it('shows Off chosen; a choice is kept and the sheet stays open', async () => {
+    const { calls, sheet } = await setup();
+    const row = within(screen.getByRole('group', { name: 'Fade at the End' }));
+    expect(row.getByRole('button', { name: 'Off' }).getAttribute('aria-pressed')).toBe('true');
+    await act(async () => fireEvent.click(row.getByRole('button', { name: '5 min' })));
+    expect(row.getByRole('button', { name: '5 min' }).getAttribute('aria-pressed')).toBe('true');
+    expect(calls).toEqual(['fade 300, sheet shown: true']);
+    expect(sheet.isShown()).toBe(true);
   });
 });
 

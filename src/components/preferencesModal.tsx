@@ -23,6 +23,8 @@ import type { OverlayContext } from './shell/shellTypes.ts';
 import { TesterLogButton, type FeedbackServices } from './testLogButton.tsx';
 import { BackgroundNoiseRow } from './preferences/backgroundNoiseRow.tsx';
 import { ToneModeRow } from './preferences/toneModeRow.tsx';
+import { EndFadeRow } from './preferences/endFadeRow.tsx';
+import type { EndFade } from '../core/endFadeSetting.ts';
 import { palette } from './shell/palette.ts';
 
 /** What the console hands the sheet when it opens it. */
@@ -43,6 +45,9 @@ export interface PreferencesSheetProps {
   /** The tone mode when the sheet opened, and where a change of it goes. */
   toneMode: ToneMode;
   setToneMode: (mode: ToneMode) => void;
+  /** How a countdown ends when the sheet opened, and where a change of it goes. */
+  endFade: EndFade;
+  setEndFade: (fade: EndFade) => void;
   /** The sheet this content is shown in, so an entry can close it first. */
   sheet: OverlayContext;
 }
@@ -127,6 +132,9 @@ export function PreferencesModal(props: PreferencesModalProps) {
           </ListItem>
           <ListItem disablePadding sx={{ display: 'block' }}>
             <ToneModeRow initial={props.toneMode} onChange={props.setToneMode} />
+          </ListItem>
+          <ListItem disablePadding sx={{ display: 'block' }}>
+            <EndFadeRow initial={props.endFade} onChange={props.setEndFade} />
           </ListItem>
         </List>
         <Box sx={{ height: 60, display: 'flex', alignItems: 'center' }}>

@@ -944,3 +944,29 @@ describe('reset', () => {
     AudioEngine.configure({ output, session, timers: createHostTimers(), log });
   });
 });
+
+describe("a countdown's fade", () => {
+  it('asks the output to take everything down, and the next start is at full again', async () => {
+    await AudioEngine.init(48000);
+    const playing = AudioEngine.play();
+    await vi.advanceTimersByTimeAsync(600);
+    await playing;
+    AudioEngine.fadeToEnd(60_000);
+    expect(output.calls.filter((c) => c.startsWith('fadeAll'))).toEqual(['fadeAll(60000)']);
+    AudioEngine.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    const again = AudioEngine.play();
+    await vi.advanceTimersByTimeAsync(600);
+    await again;
+    expect(output.calls.filter((c) => c.startsWith('fadeAll'))).toEqual([
+      'fadeAll(60000)',
+      'fadeAll(none)',
+    ]);
+    // A start with no fade before it asks nothing.
+    AudioEngine.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    void AudioEngine.play();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(output.calls.filter((c) => c.startsWith('fadeAll'))).toHaveLength(2);
+  });
+});

@@ -52,6 +52,8 @@ export class AudioEngine extends EngineSynthesis {
   static noise: NoiseSetting = NO_NOISE;
   /** The program being played or held paused; while there is one, blocks are made from it. */
   static program: ProgramPlayer | null = null;
+  /** A countdown's fade has been asked of the output since the last start. */
+  static fadingToEnd = false;
 
   private static platform: AudioEnginePlatform | null = null;
   /** One-shot steps still to run (start wait, dip end, release steps). */
@@ -95,6 +97,7 @@ export class AudioEngine extends EngineSynthesis {
     AudioEngine.lastUpdateTime = null;
     AudioEngine.noise = NO_NOISE;
     AudioEngine.program = null;
+    AudioEngine.fadingToEnd = false;
   }
 
   static async init(rate?: number | null): Promise<void> {
@@ -135,6 +138,9 @@ export class AudioEngine extends EngineSynthesis {
         return { kind: 'overtaken' };
       }
     }
+    // A start after a countdown's fade is at full again.
+    if (AudioEngine.fadingToEnd) output.fadeAll(undefined);
+    AudioEngine.fadingToEnd = false;
     AudioEngine.leftPhase = 0.0;
     AudioEngine.rightPhase = 0.0;
     // The gate starts with the tones, and the first block is the mode's own sound, no crossfade.
@@ -209,15 +215,18 @@ export class AudioEngine extends EngineSynthesis {
     }
   }
 
+  /** The countdown's end: the whole sound to silence over `ms`, on (1 − u)². */
+  static fadeToEnd(ms: number): void {
+    AudioEngine.fadingToEnd = true;
+    AudioEngine.platform?.output.fadeAll(ms);
+  }
+
   /** Whether sound reaches the device: the output's clock moves. */
   static isOutputRunning(): boolean {
     return AudioEngine.platform?.output.isRunning() ?? false;
   }
 
-  /**
-   * The process is ending: every timer of the engine is cancelled, nothing more is played or
-   * asked of the output, and the output is silenced for good.
-   */
+  /** The process is ending: every timer is cancelled, and the output silenced for good. */
   static shutdown(): void {
     const platform = AudioEngine.platform;
     AudioEngine.detach();
@@ -355,11 +364,7 @@ export class AudioEngine extends EngineSynthesis {
 
   // --- stall recovery ------------------------------------------------------------------------
 
-  /**
-   * Lets go of what is queued and starts the sound again with the usual start sequence and
-   * fade-in; a program goes on from the position last heard. For an output that had to be
-   * rebuilt.
-   */
+  /** For a rebuilt output: lets go of what is queued and starts again (a program where heard). */
   static restart(): Promise<PlayOutcome> {
     // A program holds the position heard, for the new start.
     AudioEngine.program?.heardFrame(AudioEngine.queuedFrames());
@@ -373,9 +378,8 @@ export class AudioEngine extends EngineSynthesis {
   }
 
   /**
-   * The output stopped answering and has been closed: the sound starts again on a new one,
-   * unless it has stalled too often of late; then it stops, as a failed start does. A stop the
-   * user asked for stays a stop.
+   * The output stopped answering and was closed: the sound starts again on a new one, unless it
+   * stalled too often of late (it stops, as a failed start does). A user's stop stays a stop.
    */
   private static outputStalled(recent: number): void {
     AudioEngine.isInitialized = false;

@@ -13,4 +13,6 @@ export const StoredKeys = {
   noiseLevel: 'noiseLevel',
   /** How the pair reaches the ears: 0 binaural, 1 isochronic, 2 monaural. */
   toneMode: 'toneMode',
+  /** How a countdown ends: 0 at once, 1, 2, 3 a fade of 1, 5 or 10 minutes. */
+  fadeAtEnd: 'fadeAtEnd',
 } as const;

@@ -39,6 +39,11 @@ export interface ToneEngine extends Partial<ProgramPlayback> {
   setNoise?(setting: NoiseSetting): void;
   /** How the pair reaches the ears from now on; a double without it is binaural. */
   setToneMode?(mode: ToneMode): void;
+  /**
+   * Takes the whole sound to silence over `ms`, quicker at first and gentle at the end; the next
+   * play is at full again. A double without it ends a countdown at once.
+   */
+  fadeToEnd?(ms: number): void;
   /** Whether sound reaches the device; a double without it counts as always running. */
   isOutputRunning?(): boolean;
   /** Who is told when the sound fails after its start (the output stopped answering). */

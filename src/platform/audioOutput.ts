@@ -79,6 +79,11 @@ export interface AudioOutput {
    * own volume alone (a program's end fade takes the noise down with the tones it has made).
    */
   fadeNoise(voice: Voice, durationMs: number, target: number): void;
+  /**
+   * Takes the whole output (every voice and the noise bed) to silence over `durationMs`, at a
+   * gain of (1 − u)² over the fade's fraction u; with no duration it is back at full at once.
+   */
+  fadeAll(durationMs: number | undefined): void;
   /** Render quanta that found the queue empty while a voice played, over the engine's life. */
   underruns(): number;
   /** Whether the output's clock moves, so that what plays reaches the device. */

@@ -5,6 +5,7 @@ import { AudioController } from '../core/audioController.ts';
 import { bool, int, real, text, type AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { NoiseSetting } from '../core/backgroundNoise.ts';
 import type { ToneMode } from '../core/sound/synthesis.ts';
+import type { EndFade } from '../core/endFadeSetting.ts';
 import type { BottomContext } from '../components/bottomContext.ts';
 import type { PageContext } from '../components/shell/shellTypes.ts';
 import { palette } from '../components/shell/palette.ts';
@@ -25,6 +26,7 @@ export interface PreferencesFields {
   readonly bottomContext: BottomContext;
   readonly noise: NoiseSetting;
   readonly toneMode: ToneMode;
+  readonly endFade: EndFade;
 }
 
 /** What the sheet may do to the console. */
@@ -34,6 +36,7 @@ export interface PreferencesActions {
   openStereoCheck(): void;
   setNoise(setting: NoiseSetting): void;
   setToneMode(mode: ToneMode): void;
+  setEndFade(fade: EndFade): void;
 }
 
 export interface PreferencesDeps {
@@ -107,6 +110,8 @@ export class ConsolePreferences {
       setNoise: actions.setNoise,
       toneMode: fields.toneMode,
       setToneMode: actions.setToneMode,
+      endFade: fields.endFade,
+      setEndFade: actions.setEndFade,
     };
     const sheet = this.deps.page.shell.showSheet((sheet) => build({ ...props, snapshot, sheet }), {
       label: 'Preferences',

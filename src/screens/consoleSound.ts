@@ -1,16 +1,19 @@
-// What the console keeps of how its sound is made, beside the pair: the background noise and the
-// tone mode, each read from the store at creation, applied at once when changed, and kept.
+// What the console keeps of how its sound is made, beside the pair: the background noise, the
+// tone mode and the fade at a countdown's end, each read from the store at creation, applied at
+// once when changed, and kept.
 import { loadNoiseSetting, saveNoiseSetting, type NoiseSetting } from '../core/backgroundNoise.ts';
 import { errorText } from '../core/failure.ts';
 import type { ToneMode } from '../core/sound/synthesis.ts';
 import type { ToneEngine } from '../core/toneEngine.ts';
 import { loadToneMode, saveToneMode } from '../core/toneModeSetting.ts';
+import { loadEndFade, saveEndFade, type EndFade } from '../core/endFadeSetting.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
 
 export interface SoundFields {
   noise: NoiseSetting;
   toneMode: ToneMode;
+  endFade: EndFade;
 }
 
 export interface SoundSettingsDeps {
@@ -26,10 +29,38 @@ export class ConsoleSound {
     private readonly fields: SoundFields,
   ) {}
 
-  /** Reads both from the store; a store failure only goes to the log. */
+  /** A countdown's fade has been asked of the engine. */
+  private fading = false;
+
+  /** Reads them from the store; a store failure only goes to the log. */
   load(): void {
     void this.loadNoise();
     void this.loadToneMode();
+    loadEndFade(this.deps.openPreferences).then(
+      (fade) => (this.fields.endFade = fade),
+      (err: unknown) => this.deps.log?.log('Loading the fade at the end failed: ' + errorText(err)),
+    );
+  }
+
+  /** Keeps the fade at a countdown's end; it applies from the next countdown's last stretch. */
+  setEndFade(fade: EndFade): void {
+    this.fields.endFade = fade;
+    saveEndFade(this.deps.openPreferences, fade).catch((err: unknown) =>
+      this.deps.log?.log('Saving the fade at the end failed: ' + errorText(err)),
+    );
+  }
+
+  /** A countdown stands at `remaining` seconds: its last stretch fades the sound to silence. */
+  countdownAt(remaining: number): void {
+    const fade = this.fields.endFade;
+    if (fade === 0 || this.fading || remaining > fade || remaining < 1) return;
+    this.fading = true;
+    this.deps.engine.fadeToEnd?.(remaining * 1000);
+  }
+
+  /** The countdown is over or gone; the next play is at full again. */
+  countdownEnded(): void {
+    this.fading = false;
   }
 
   /** Applies the noise at once and keeps it; a store failure only goes to the log. */

@@ -33,6 +33,7 @@ function fakeEngine() {
     }),
     stop: vi.fn(() => void calls.push('stop')),
     updateFrequencies: vi.fn((l: number, r: number) => void calls.push(`update ${l} ${r}`)),
+    fadeToEnd: vi.fn((ms: number) => void calls.push(`fadeToEnd ${ms}`)),
     failureListener: null as ((trouble: SoundTrouble) => void) | null,
     setFailureListener: (listener: ((trouble: SoundTrouble) => void) | null) =>
       void (engine.failureListener = listener),
@@ -145,6 +146,7 @@ describe('screen creation', () => {
       'Loading saved settings failed: store unavailable',
       'Loading the background noise failed: store unavailable',
       'Loading the tone mode failed: store unavailable',
+      'Loading the fade at the end failed: store unavailable',
     ]);
   });
 
@@ -205,6 +207,41 @@ describe('playback and countdown', () => {
     expect(screen.remainingSeconds).toBeUndefined();
     expect(screen.countdownTimer).toBeUndefined();
     expect(engine.calls).toEqual(['update 200 200', 'play', 'stop']);
+  });
+
+  it('with a fade chosen, takes the sound down over the countdown’s last stretch, then stops as at its end', async () => {
+    const { screen, engine, store } = await started();
+    screen.setEndFade(60);
+    await advance(0);
+    expect(store.getInt('fadeAtEnd')).toBe(1);
+    screen.startTimer(15);
+    await advance(839_000);
+    expect(engine.calls).toEqual(['update 200 200', 'play']);
+    await advance(1000);
+    // 60 s left: the fade over all of them, asked once.
+    expect(engine.calls).toEqual(['update 200 200', 'play', 'fadeToEnd 60000']);
+    screen.handleMove(true, true);
+    // An arrow during the fade carries on the fade at the new pair; at 0:00 the console stops.
+    await advance(61_000);
+    expect(engine.calls.filter((c) => c.startsWith('fadeToEnd'))).toHaveLength(1);
+    expect(screen.isPlaying).toBe(false);
+    expect(engine.calls.at(-1)).toBe('stop');
+  });
+
+  it('a stop during the fade stops at once, and the next countdown fades again', async () => {
+    const { screen, engine } = await started();
+    screen.setEndFade(60);
+    screen.startTimer(15);
+    await advance(850_000);
+    screen.handleTogglePlay();
+    expect(screen.isPlaying).toBe(false);
+    screen.startTimer(15);
+    await advance(841_000);
+    expect(engine.calls.filter((c) => c.startsWith('fadeToEnd'))).toEqual([
+      'fadeToEnd 60000',
+      'fadeToEnd 60000',
+    ]);
+    screen.handleTogglePlay();
   });
 
   it('a second duration restarts the countdown without restarting playback', async () => {

@@ -10,6 +10,7 @@ import type { Timer, Timers } from '../platform/timers.ts';
 import { errorText } from '../core/failure.ts';
 import { DEFAULT_NOISE, type NoiseSetting } from '../core/backgroundNoise.ts';
 import { DEFAULT_TONE_MODE } from '../core/toneModeSetting.ts';
+import type { EndFade } from '../core/endFadeSetting.ts';
 import type { ToneMode } from '../core/sound/synthesis.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { ScreenState } from '../components/observable.ts';
@@ -48,6 +49,8 @@ export class HomeScreen extends ScreenState {
   noise: NoiseSetting = DEFAULT_NOISE;
   /** How the pair reaches the ears; read from the store at creation. */
   toneMode: ToneMode = DEFAULT_TONE_MODE;
+  /** How a countdown ends: seconds of fade, 0 at once; read from the store at creation. */
+  endFade: EndFade = 0;
 
   readonly engine: ToneEngine;
   readonly timers: Timers;
@@ -96,6 +99,7 @@ export class HomeScreen extends ScreenState {
       },
       setNoise: this.setNoise,
       setToneMode: this.setToneMode,
+      setEndFade: this.setEndFade,
     });
     // A sound that fails after its start (an output that keeps stalling) ends as a failed start.
     this.engine.setFailureListener?.((trouble) => {
@@ -114,27 +118,21 @@ export class HomeScreen extends ScreenState {
     return this.engine.isDriftEnabled;
   }
 
-  /** The program in the strip, playing or paused; none while the console plays by hand. */
+  // The program in the strip, as its helper holds it (see consoleProgram.ts).
   get program(): Program | undefined {
     return this.programs.program;
   }
-  /** Seconds of the program heard, and its length. */
   get programElapsed(): number {
     return this.programs.elapsed;
   }
   get programTotal(): number {
     return this.programs.total;
   }
-  /** The wave-state row whose beat range holds the program's beat heard (0: none does). */
   get programWaveIndex(): number {
     return this.programs.waveIndex;
   }
-  /** The tone mode the program's step being heard names; none: the mode of Preferences. */
   get programToneMode(): ToneMode | undefined {
     return this.programs.toneMode;
-  }
-  get programTimer(): Timer | undefined {
-    return this.programs.timer;
   }
 
   // --- actions -------------------------------------------------------------------------------
@@ -178,6 +176,7 @@ export class HomeScreen extends ScreenState {
 
   /** Applies the mode at once (crossfaded while playing) and keeps it. */
   readonly setToneMode = (mode: ToneMode): void => this.sound.setToneMode(mode);
+  readonly setEndFade = (fade: EndFade): void => this.sound.setEndFade(fade);
 
   readonly resetToDefaults = (): void =>
     this.byHand(() => {
@@ -299,6 +298,7 @@ export class HomeScreen extends ScreenState {
         return;
       }
       this.remainingSeconds -= 1;
+      this.sound.countdownAt(this.remainingSeconds);
       this.redraw();
     });
   };
@@ -447,6 +447,7 @@ export class HomeScreen extends ScreenState {
   }
 
   private cancelCountdown(): void {
+    this.sound.countdownEnded();
     this.countdownTimer?.cancel();
     this.countdownTimer = undefined;
   }

@@ -168,6 +168,9 @@ export function createMemoryAudioOutput(): MemoryAudioOutput {
       calls.push(`setNoise(${noise.noise}, ${noise.level})`);
       output.noise = { ...noise };
     },
+    fadeAll(durationMs) {
+      calls.push(`fadeAll(${durationMs ?? 'none'})`);
+    },
     fadeNoise(handle, durationMs, target) {
       calls.push(`fadeNoise(${handle.id}, ${durationMs}, ${target})`);
       voice(handle);

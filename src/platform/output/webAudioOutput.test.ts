@@ -25,6 +25,11 @@ class FakeParam {
   linearRampToValueAtTime(v: number, t: number) {
     this.calls.push(`ramp(${v}, ${t})`);
   }
+  lastCurve: Float32Array | undefined;
+  setValueCurveAtTime(curve: Float32Array, t: number, duration: number) {
+    this.calls.push(`curve(${curve.length}, ${t}, ${duration})`);
+    this.lastCurve = curve;
+  }
 }
 
 class FakeNode {
@@ -274,6 +279,13 @@ async function started(
   const context = FakeContext.created[FakeContext.created.length - 1];
   return { output, context, handlers, log, document };
 }
+
+/** The mix reaches the destination through the whole output's own gain, for its end fade. */
+const throughMaster = (mix: FakeNode) => {
+  const [master] = mix.outputs as FakeNode[];
+  expect(master.kind).toBe('gain');
+  return master.outputs;
+};
 
 const workletNodes = (context: FakeContext) =>
   context.nodes.filter((n): n is FakeWorkletNode => n instanceof FakeWorkletNode);
@@ -565,7 +577,7 @@ describe('web audio output: voices', () => {
     expect(panner.pan.value).toBe(-0.5);
     const [mix] = panner.outputs as FakeNode[];
     expect(mix.kind).toBe('gain');
-    expect(mix.outputs).toEqual([context.destination]);
+    expect(throughMaster(mix)).toEqual([context.destination]);
     expect(context.resumes).toBe(1);
     await delivered();
     expect(node.received).toEqual([{ type: 'play' }]);
@@ -653,6 +665,23 @@ describe('web audio output: voices', () => {
     // The first voice of the new context resumes it: the old one is not still counted.
     expect(rebuilt.resumes).toBe(1);
     expect(rebuilt.state).toBe('running');
+  });
+
+  it('fades the whole output on (1 − u)², and is back at full at once when asked', async () => {
+    const { output, context, gain } = await playing();
+    const [mix] = (gain.outputs[0] as FakeNode).outputs as FakeNode[];
+    const master = mix.outputs[0] as FakeNode & { gain: FakeParam };
+    context.currentTime = 10;
+    output.fadeAll(60_000);
+    expect(master.gain.calls.at(-1)).toMatch(/^curve\(256, 10, 60\)$/);
+    const curve = master.gain.lastCurve as Float32Array;
+    expect([curve[0], curve[128], curve[255]].map((v) => Number(v.toFixed(4)))).toEqual([
+      1,
+      Number(((1 - 128 / 255) ** 2).toFixed(4)),
+      0,
+    ]);
+    output.fadeAll(undefined);
+    expect(master.gain.calls.at(-1)).toBe('set(1, 10)');
   });
 
   it('a disposed source ends its voice', async () => {
@@ -955,13 +984,13 @@ describe('web audio output: a media element beside the sound', () => {
     // Synchronously, with the context's resume: both inside the same gesture.
     expect(element.plays).toBe(1);
     expect(context.resumes).toBe(1);
-    expect(mix.outputs).toEqual([context.destination]);
+    expect(throughMaster(mix)).toEqual([context.destination]);
   });
 
   it('makes no element where it is not wanted', async () => {
     const { document, context, mix } = await withElement(false);
     expect(document.created).toEqual([]);
-    expect(mix.outputs).toEqual([context.destination]);
+    expect(throughMaster(mix)).toEqual([context.destination]);
   });
 
   it('plays on without one, and says why, where the context cannot take an element', async () => {
@@ -978,7 +1007,7 @@ describe('web audio output: a media element beside the sound', () => {
     await delivered();
     expect(element.paused).toBe(true);
     expect(log.lines).toEqual([REFUSED + 'NotAllowedError: no gesture']);
-    expect(mix.outputs).toEqual([context.destination]);
+    expect(throughMaster(mix)).toEqual([context.destination]);
 
     output.play(output.createStream(STREAM), VOICE);
     await delivered();

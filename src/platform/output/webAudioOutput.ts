@@ -64,6 +64,8 @@ export function createWebAudioOutput(
   const sources = new Map<number, SourceState>();
   const voices = new Map<number, VoiceState>();
   let mix: GainNode | undefined;
+  /** After the mix: the fade of the whole output at a countdown's end. */
+  let master: GainNode | undefined;
   let routing: OutputRouting | undefined;
   let noise: NoiseMixer | undefined;
   /** The noise asked for, kept from before the start. */
@@ -215,6 +217,7 @@ export function createWebAudioOutput(
     noise?.shutdown();
     noise = undefined;
     mix = undefined;
+    master = undefined;
   };
 
   const output: AudioOutput = {
@@ -281,7 +284,9 @@ export function createWebAudioOutput(
         timers: win,
       });
       noise.set(noiseSetting);
-      mix.connect(created.destination);
+      master = created.createGain();
+      mix.connect(master);
+      master.connect(created.destination);
       if (options.element) {
         routing = createOutputRouting({
           doc: win.document,
@@ -451,6 +456,19 @@ export function createWebAudioOutput(
       if (liveContext()) noise?.set(noiseSetting);
     },
 
+    fadeAll(durationMs) {
+      const context = liveContext();
+      if (!context || !master) return;
+      const param = master.gain;
+      const now = context.currentTime;
+      param.cancelScheduledValues(now);
+      if (durationMs === undefined) {
+        param.setValueAtTime(1, now);
+        return;
+      }
+      param.setValueCurveAtTime(settlingCurve(param.value), now, Math.max(0.01, durationMs / 1000));
+    },
+
     fadeNoise(handle, durationMs, target) {
       liveVoice(handle);
       if (liveContext()) noise?.voiceFaded(handle.id, durationMs, target);
@@ -482,6 +500,14 @@ export function createWebAudioOutput(
       opening = undefined;
     }));
   return output;
+}
+
+/** Points of (1 − u)² from `from`: quicker at first, gentle at the end, which sounds even. */
+function settlingCurve(from: number): Float32Array<ArrayBuffer> {
+  const points = 256;
+  const curve = new Float32Array(points);
+  for (let i = 0; i < points; i++) curve[i] = from * (1 - i / (points - 1)) ** 2;
+  return curve;
 }
 
 function shutDownError(): Error {
