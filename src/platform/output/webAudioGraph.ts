@@ -54,3 +54,19 @@ export interface VoiceState {
   /** Context time at which a fade to silence has been rendered through, while one is asked. */
   silentAt?: number;
 }
+
+/**
+ * The whole output's gain to silence over `durationMs` from `now`, at (1 − u)² of where it
+ * stands (quicker at first, gentle at the end, which sounds even); none: back to full at once.
+ */
+export function fadeWhole(param: AudioParam, now: number, durationMs: number | undefined): void {
+  param.cancelScheduledValues(now);
+  if (durationMs === undefined) {
+    param.setValueAtTime(1, now);
+    return;
+  }
+  const points = 256;
+  const curve = new Float32Array(points);
+  for (let i = 0; i < points; i++) curve[i] = param.value * (1 - i / (points - 1)) ** 2;
+  param.setValueCurveAtTime(curve, now, Math.max(0.01, durationMs / 1000));
+}

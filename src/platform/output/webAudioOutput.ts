@@ -32,6 +32,7 @@ import {
 import type { DebugLog } from '../log.ts';
 import {
   FADE_WAIT_TRIES,
+  fadeWhole,
   GESTURES,
   openContext,
   RENDER_QUANTUM,
@@ -458,15 +459,7 @@ export function createWebAudioOutput(
 
     fadeAll(durationMs) {
       const context = liveContext();
-      if (!context || !master) return;
-      const param = master.gain;
-      const now = context.currentTime;
-      param.cancelScheduledValues(now);
-      if (durationMs === undefined) {
-        param.setValueAtTime(1, now);
-        return;
-      }
-      param.setValueCurveAtTime(settlingCurve(param.value), now, Math.max(0.01, durationMs / 1000));
+      if (context && master) fadeWhole(master.gain, context.currentTime, durationMs);
     },
 
     fadeNoise(handle, durationMs, target) {
@@ -500,14 +493,6 @@ export function createWebAudioOutput(
       opening = undefined;
     }));
   return output;
-}
-
-/** Points of (1 − u)² from `from`: quicker at first, gentle at the end, which sounds even. */
-function settlingCurve(from: number): Float32Array<ArrayBuffer> {
-  const points = 256;
-  const curve = new Float32Array(points);
-  for (let i = 0; i < points; i++) curve[i] = from * (1 - i / (points - 1)) ** 2;
-  return curve;
 }
 
 function shutDownError(): Error {
