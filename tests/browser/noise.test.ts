@@ -28,7 +28,13 @@ const RIGHT_HZ = 210.5;
 /** The tones' bins and the window's main lobe around them, left out of the bands. */
 const TONE_BINS: [number, number][] = [[LEFT_HZ - 25, RIGHT_HZ + 25]];
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The noise row's choices are found in their row: "Off" is also a choice of the fade's row. */
+const NOISE_CHOICES = ['Off', 'Pink', 'Brown'];
+const button = (page: Page, name: string) =>
+  (NOISE_CHOICES.includes(name)
+    ? page.getByRole('group', { name: 'Background Noise' })
+    : page
+  ).getByRole('button', { name, exact: true });
 
 /** Records `seconds` from now. */
 async function recordFor(page: Page, rate: number, seconds: number): Promise<Capture> {

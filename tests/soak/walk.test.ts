@@ -365,7 +365,9 @@ async function expectConsoleWorks(app: SoakPage): Promise<string> {
   await tapHit(cdp, button(page, 'Left down'));
   // A background noise the walk chose would cover the pair: it goes off as a user turns it off.
   await tapHit(cdp, button(page, 'Preferences'));
-  const off = button(page, 'Off');
+  const off = page
+    .getByRole('group', { name: 'Background Noise' })
+    .getByRole('button', { name: 'Off', exact: true });
   // The sheet slides up: tapped once it is all on screen.
   await expect
     .poll(async () => {
