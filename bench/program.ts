@@ -106,9 +106,8 @@ const programState = (what: string, json: object): State => ({
   async setUp(context, page, url) {
     await openConsole(context, page, url, false);
     const hash = Buffer.from(JSON.stringify(json)).toString('base64url');
-    // A load of its own: the app reads a link as it starts.
+    // A link opened in the running tab is shown as one opened at start-up.
     await page.goto(`${url}/#program=${hash}`);
-    await page.reload();
     await page.getByRole('button', { name: 'Play', exact: true }).tap({ timeout: 30_000 });
     await page.getByRole('region', { name: 'Program' }).waitFor();
     return appPlaying(page, false);

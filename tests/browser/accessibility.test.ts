@@ -110,9 +110,8 @@ describe('accessibility', () => {
       passed,
       async (page: Page) => {
         await onConsole(page);
-        // A load of its own: the app reads a link as it starts.
+        // A link opened in the running tab is shown as one opened at start-up.
         await page.goto(glideLink(baseUrl()));
-        await page.reload();
         await button(page, 'Play').tap();
         await page.getByRole('region', { name: 'Program' }).waitFor();
         await sleep(1000);

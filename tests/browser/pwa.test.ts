@@ -333,6 +333,9 @@ describe('locked-down page', () => {
     await button(page, 'Open Tester Feedback Form').tap();
     await page.getByRole('heading', { name: 'Orvessa Feedback' }).waitFor();
     await page.goBack();
+    // Past the shell's guard: Start/Stop lies where the feedback entry was tapped, and a tap
+    // there just after the page went is taken for the rest of that tap.
+    await sleep(450);
     await button(page, 'Start/Stop').tap();
     await sleep(1200);
     const heard = await recordFor(page, 0.5);
