@@ -55,9 +55,12 @@ const send = (cdp: CDPSession, x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
   ]);
 
-/** A voice's nodes, and the output's one mix (a gain node) that lives as long as the output. */
-const STREAM_NODES = { 'worklet:orvessa-stream': 1, gain: 2, panner: 1 };
-const MIX_NODES = { gain: 1 };
+/**
+ * A voice's nodes, and what lives as long as the output: its one mix and, after it, the whole
+ * output's gain for a countdown's fade (two gain nodes).
+ */
+const STREAM_NODES = { 'worklet:orvessa-stream': 1, gain: 3, panner: 1 };
+const MIX_NODES = { gain: 2 };
 
 /** What is heard and what is left running agree with what the console shows. */
 async function expectSettled(app: SoakPage, playing: boolean): Promise<void> {
