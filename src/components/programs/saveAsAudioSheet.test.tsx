@@ -44,6 +44,27 @@ async function open(
 const request: SaveRequest = { program: hour, format: 'mp3', noise: { noise: 'off', level: 0 } };
 
 describe('Save as Audio sheet', () => {
+  it('says which tone mode the file has, and leaves the noise bed out of a program with noise of its own', async () => {
+    const ownNoise: Program = {
+      name: 'Rain',
+      steps: [
+        {
+          ...hour.steps[0],
+          voices: [{ kind: 'noise', noise: 'pink', level: [30, 30] }],
+        },
+      ],
+    };
+    await open({ noise: { noise: 'brown', level: 40 }, program: ownNoise });
+    expect(
+      screen.queryByText('The background noise chosen in Preferences is included.'),
+    ).toBeNull();
+    expect(
+      screen.getByText(
+        'Steps without a tone mode of their own are saved binaural, as chosen in Preferences.',
+      ),
+    ).toBeTruthy();
+  });
+
   it('lists what the browser can make with each size, the length, and saves the choice', async () => {
     const files = await open({ noise: { noise: 'brown', level: 40 } });
     expect(screen.getByText('Length: 1 h')).toBeTruthy();

@@ -1,6 +1,8 @@
 // "Save as Audio": the formats this browser can make for a program, each with about how large
 // the file will be; then the save under way (progress, time left, Cancel); then the file handed
 // over on a new tap (Share where the browser can, Download). Failures are told in words.
+import { hasOwnNoise } from '../../core/sound/mix.ts';
+import { MODE_NAMES } from './programText.ts';
 import type { ToneMode } from '../../core/sound/synthesis.ts';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -97,9 +99,12 @@ function Choose(props: SaveAsAudioSheetProps & { options: AudioFileOptions; erro
   return (
     <>
       <Typography sx={dim}>Length: {programLengthText(seconds)}</Typography>
-      {props.noise.noise !== 'off' && (
+      {props.noise.noise !== 'off' && !hasOwnNoise(program) && (
         <Typography sx={dim}>The background noise chosen in Preferences is included.</Typography>
       )}
+      <Typography sx={dim}>
+        {`Steps without a tone mode of their own are saved ${MODE_NAMES[props.toneMode ?? 'binaural'].toLowerCase()}, as chosen in Preferences.`}
+      </Typography>
       <Typography id={groupLabel} sx={{ ...text, mt: 2 }}>
         Format
       </Typography>
@@ -134,7 +139,7 @@ function Choose(props: SaveAsAudioSheetProps & { options: AudioFileOptions; erro
           {message}
         </Typography>
       )}
-      <Button variant="contained" onClick={start} sx={{ mt: 2 }} fullWidth>
+      <Button variant="contained" onClick={start} sx={{ mt: 2, textTransform: 'none' }} fullWidth>
         Save
       </Button>
     </>
@@ -163,7 +168,12 @@ function Saving({
         sx={{ my: 1.5, height: 8, borderRadius: 4 }}
       />
       <Typography sx={dim}>{timeLeftText(frames, totalFrames, elapsedMs)}</Typography>
-      <Button variant="outlined" onClick={() => files.cancel()} sx={{ mt: 2 }} fullWidth>
+      <Button
+        variant="outlined"
+        onClick={() => files.cancel()}
+        sx={{ mt: 2, textTransform: 'none' }}
+        fullWidth
+      >
         Cancel
       </Button>
     </>
@@ -187,14 +197,28 @@ function Done({
     <>
       <Typography sx={text}>{name} is ready.</Typography>
       {files.canShare(file) && (
-        <Button variant="contained" onClick={() => void files.share(file)} sx={{ mt: 2 }} fullWidth>
+        <Button
+          variant="contained"
+          onClick={() => void files.share(file)}
+          sx={{ mt: 2, textTransform: 'none' }}
+          fullWidth
+        >
           Share
         </Button>
       )}
-      <Button variant="outlined" onClick={() => files.download(file)} sx={{ mt: 2 }} fullWidth>
+      <Button
+        variant="outlined"
+        onClick={() => files.download(file)}
+        sx={{ mt: 2, textTransform: 'none' }}
+        fullWidth
+      >
         Download
       </Button>
-      <Button onClick={() => files.clear()} sx={{ mt: 1, color: palette.white70 }} fullWidth>
+      <Button
+        onClick={() => files.clear()}
+        sx={{ mt: 1, color: palette.white70, textTransform: 'none' }}
+        fullWidth
+      >
         Save another
       </Button>
     </>
