@@ -1,6 +1,6 @@
 // The process-wide tone engine: keeps a streamed PCM source topped up with synthesised blocks,
 // fades its voice in and out, dips the volume after retuning and holds the audio focus.
-import type { SoundTrouble, StreamSource, Voice } from '../platform/audioOutput.ts';
+import type { AudioOutput, SoundTrouble, StreamSource, Voice } from '../platform/audioOutput.ts';
 import type { Timer } from '../platform/timers.ts';
 import { advanceBlock, synthesizeBlock } from './sound/synthesis.ts';
 import type { Program, ProgramPoint } from './program/program.ts';
@@ -19,6 +19,7 @@ import {
   takeFocus,
   VOICE_SETTINGS,
   VoiceGoneError,
+  WholeFade,
   withinStartLimit,
 } from './engineOutput.ts';
 import { NO_NOISE, type NoiseSetting } from './backgroundNoise.ts';
@@ -52,8 +53,10 @@ export class AudioEngine extends EngineSynthesis {
   static noise: NoiseSetting = NO_NOISE;
   /** The program being played or held paused; while there is one, blocks are made from it. */
   static program: ProgramPlayer | null = null;
-  /** A countdown's fade has been asked of the output since the last start. */
-  static fadingToEnd = false;
+  /** Seconds of the fade at the end chosen in Preferences; none: a program's own fade. */
+  static endFade: number | undefined = undefined;
+  /** A countdown's fade, once asked of the output, until the next start. */
+  private static wholeFade = new WholeFade();
 
   private static platform: AudioEnginePlatform | null = null;
   /** One-shot steps still to run (start wait, dip end, release steps). */
@@ -97,11 +100,12 @@ export class AudioEngine extends EngineSynthesis {
     AudioEngine.lastUpdateTime = null;
     AudioEngine.noise = NO_NOISE;
     AudioEngine.program = null;
-    AudioEngine.fadingToEnd = false;
+    AudioEngine.wholeFade = new WholeFade();
+    AudioEngine.endFade = undefined;
   }
 
   static async init(rate?: number | null): Promise<void> {
-    const { output } = AudioEngine.services();
+    const { output, timers } = AudioEngine.services();
     AudioEngine.log(
       `AudioEngine: init() called. Rate: ${rate ?? 'null'}, Currently initialized: ${AudioEngine.isInitialized}`,
     );
@@ -109,10 +113,7 @@ export class AudioEngine extends EngineSynthesis {
     if (rate != null) AudioEngine.sampleRate = rate;
     const epoch = AudioEngine.epoch;
     try {
-      await withinStartLimit(
-        output.start(startSettings(AudioEngine.sampleRate)),
-        AudioEngine.services().timers,
-      );
+      await withinStartLimit(output.start(startSettings(AudioEngine.sampleRate)), timers);
       if (epoch !== AudioEngine.epoch) return;
       AudioEngine.isInitialized = true;
       AudioEngine.initFailure = undefined;
@@ -139,8 +140,7 @@ export class AudioEngine extends EngineSynthesis {
       }
     }
     // A start after a countdown's fade is at full again.
-    if (AudioEngine.fadingToEnd) output.fadeAll(undefined);
-    AudioEngine.fadingToEnd = false;
+    AudioEngine.wholeFade.clear(output);
     AudioEngine.leftPhase = 0.0;
     AudioEngine.rightPhase = 0.0;
     // The gate starts with the tones, and the first block is the mode's own sound, no crossfade.
@@ -168,19 +168,17 @@ export class AudioEngine extends EngineSynthesis {
       await takeFocus(AudioEngine.services());
       if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
       AudioEngine.checkOwnVoice(generation, voice);
-      const aligned = await player?.waitForStartWait(
-        () => {
-          const source = AudioEngine.streamSource;
-          return source ? output.bufferedBytes(source) / BYTES_PER_FRAME : undefined;
-        },
-        async (ms) => {
-          await AudioEngine.wait(ms);
-          if (epoch !== AudioEngine.epoch) return false;
-          AudioEngine.checkOwnVoice(generation, voice);
-          return true;
-        },
-      );
-      if (aligned === false) return { kind: 'overtaken' };
+      const queue = () => {
+        const source = AudioEngine.streamSource;
+        return source ? output.bufferedBytes(source) / BYTES_PER_FRAME : undefined;
+      };
+      const wait = async (ms: number) => {
+        await AudioEngine.wait(ms);
+        if (epoch !== AudioEngine.epoch) return false;
+        AudioEngine.checkOwnVoice(generation, voice);
+        return true;
+      };
+      if ((await player?.waitForStartWait(queue, wait)) === false) return { kind: 'overtaken' };
       output.fadeVolume(voice, FADE_IN_MS, 1.0);
       AudioEngine.refillTimer?.cancel();
       AudioEngine.refillTimer = AudioEngine.services().timers.every(REFILL_PERIOD_MS, () =>
@@ -208,8 +206,15 @@ export class AudioEngine extends EngineSynthesis {
   /** The noise asked for, unless the program held brings noise of its own. */
   private static applyNoise(): void {
     const setting = AudioEngine.program?.ownNoise ? NO_NOISE : AudioEngine.noise;
+    AudioEngine.noiseCall((o) => o.setNoise({ noise: setting.noise, level: setting.level / 100 }));
+  }
+
+  /** A call about the noise bed; one that fails only goes to the log. */
+  private static noiseCall(call: (output: AudioOutput) => void): void {
+    const output = AudioEngine.platform?.output;
+    if (!output) return;
     try {
-      AudioEngine.platform?.output.setNoise({ noise: setting.noise, level: setting.level / 100 });
+      call(output);
     } catch (error) {
       AudioEngine.log('AudioEngine: Background noise failed: ' + errorText(error));
     }
@@ -217,8 +222,7 @@ export class AudioEngine extends EngineSynthesis {
 
   /** The countdown's end: the whole sound to silence over `ms`, on (1 − u)². */
   static fadeToEnd(ms: number): void {
-    AudioEngine.fadingToEnd = true;
-    AudioEngine.platform?.output.fadeAll(ms);
+    if (AudioEngine.platform) AudioEngine.wholeFade.start(AudioEngine.platform.output, ms);
   }
 
   /** Whether sound reaches the device: the output's clock moves. */
@@ -252,18 +256,22 @@ export class AudioEngine extends EngineSynthesis {
   }
 
   static stop(): void {
-    // A program holds the position heard, for a resume.
-    AudioEngine.program?.heardFrame(AudioEngine.queuedFrames());
-    AudioEngine.isPlaying = false;
-    AudioEngine.generation++;
-    AudioEngine.refillTimer?.cancel();
-    AudioEngine.refillTimer = null;
+    AudioEngine.halt();
     const voice = AudioEngine.voiceHandle;
     if (!voice) return;
     const source = AudioEngine.streamSource;
     AudioEngine.services().output.fadeVolume(voice, FADE_OUT_MS, 0.0);
     // The release ends this stop's voice and source only: a play within the 60 ms keeps its own.
     AudioEngine.later(RELEASE_DELAY_MS, () => void AudioEngine.release(voice, source));
+  }
+
+  /** No more blocks for this start; a program holds the position heard, for the next. */
+  private static halt(): void {
+    AudioEngine.program?.heardFrame(AudioEngine.queuedFrames());
+    AudioEngine.isPlaying = false;
+    AudioEngine.generation++;
+    AudioEngine.refillTimer?.cancel();
+    AudioEngine.refillTimer = null;
   }
 
   static updateFrequencies(left: number, right: number): void {
@@ -292,7 +300,8 @@ export class AudioEngine extends EngineSynthesis {
     AudioEngine.syncTimer?.cancel();
     AudioEngine.syncTimer = null;
     const before = AudioEngine.program?.ownNoise;
-    AudioEngine.program = new ProgramPlayer(program, AudioEngine.sampleRate, fromSeconds);
+    const { sampleRate, endFade } = AudioEngine;
+    AudioEngine.program = new ProgramPlayer(program, sampleRate, fromSeconds, endFade);
     if (before || AudioEngine.program.ownNoise) AudioEngine.applyNoise();
     return AudioEngine.play();
   }
@@ -351,27 +360,19 @@ export class AudioEngine extends EngineSynthesis {
   /** Once the end fade is heard, the noise bed fades with the tones to the last frame. */
   private static followEndFade(player: ProgramPlayer): void {
     const voice = AudioEngine.voiceHandle;
-    const queued = AudioEngine.queuedFrames();
-    const due = voice && AudioEngine.isRunning() && queued !== undefined;
-    const ms = due ? player.noiseFadeDue(queued) : undefined;
+    const queued = AudioEngine.isRunning() ? AudioEngine.queuedFrames() : undefined;
+    const ms = voice && queued !== undefined ? player.noiseFadeDue(queued) : undefined;
     if (!voice || ms === undefined) return;
-    try {
-      AudioEngine.services().output.fadeNoise(voice, ms, 0);
-    } catch (error) {
-      AudioEngine.log('AudioEngine: Background noise failed: ' + errorText(error));
-    }
+    // A fade chosen in Preferences takes the whole output down, the noise with the tones.
+    if (player.endFade !== undefined) AudioEngine.fadeToEnd(ms);
+    else AudioEngine.noiseCall((output) => output.fadeNoise(voice, ms, 0));
   }
 
   // --- stall recovery ------------------------------------------------------------------------
 
   /** For a rebuilt output: lets go of what is queued and starts again (a program where heard). */
   static restart(): Promise<PlayOutcome> {
-    // A program holds the position heard, for the new start.
-    AudioEngine.program?.heardFrame(AudioEngine.queuedFrames());
-    AudioEngine.isPlaying = false;
-    AudioEngine.generation++;
-    AudioEngine.refillTimer?.cancel();
-    AudioEngine.refillTimer = null;
+    AudioEngine.halt();
     // The output that played them is gone: the voice and source end at once, with no fade.
     AudioEngine.dropVoice();
     return AudioEngine.play();

@@ -296,3 +296,24 @@ describe('a layered program', () => {
     expect(lastVoice().fades.at(-1)).toEqual({ durationMs: 300, target: 1 });
   });
 });
+
+describe('a program with the fade at the end chosen in Preferences', () => {
+  it('leaves its samples whole and takes the whole output down from the fade heard, on its curve', async () => {
+    AudioEngine.endFade = 10;
+    await started(15);
+    await hear(4.8);
+    expect(output.calls.filter((c) => c.startsWith('fadeAll'))).toEqual([]);
+    await hear(1);
+    // Asked once within a refill of the fade's start, to reach silence at the last frame; the
+    // noise bed goes down with it, so no fade of its own is asked.
+    const asked = output.calls.filter((c) => c.startsWith('fadeAll'));
+    expect(asked).toHaveLength(1);
+    const ms = Number(/fadeAll\(([\d.]+)\)/.exec(asked[0])?.[1]);
+    expect(ms).toBeGreaterThan(9800);
+    expect(ms).toBeLessThanOrEqual(10000);
+    expect(output.calls.filter((c) => c.startsWith('fadeNoise'))).toEqual([]);
+    // The blocks made past the fade's start are at full level.
+    const last = samples(lastStream().blocks.at(-1)!);
+    expect(Math.max(...last.map(Math.abs))).toBeGreaterThan(0.99);
+  });
+});

@@ -147,3 +147,19 @@ export function queuedFramesOf(output: AudioOutput, source: StreamSource): numbe
     return undefined;
   }
 }
+
+/** The whole output's fade at a countdown's or a program's end, undone at the next start. */
+export class WholeFade {
+  private asked = false;
+
+  start(output: AudioOutput, ms: number): void {
+    this.asked = true;
+    output.fadeAll(ms);
+  }
+
+  /** Back at full, where a fade was asked. */
+  clear(output: AudioOutput): void {
+    if (this.asked) output.fadeAll(undefined);
+    this.asked = false;
+  }
+}

@@ -44,6 +44,8 @@ export interface ToneEngine extends Partial<ProgramPlayback> {
    * play is at full again. A double without it ends a countdown at once.
    */
   fadeToEnd?(ms: number): void;
+  /** Seconds of that fade for a program's end, from the next program played; none: its own. */
+  endFade?: number | undefined;
   /** Whether sound reaches the device; a double without it counts as always running. */
   isOutputRunning?(): boolean;
   /** Who is told when the sound fails after its start (the output stopped answering). */

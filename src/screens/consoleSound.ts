@@ -37,17 +37,23 @@ export class ConsoleSound {
     void this.loadNoise();
     void this.loadToneMode();
     loadEndFade(this.deps.openPreferences).then(
-      (fade) => (this.fields.endFade = fade),
+      (fade) => this.applyEndFade(fade),
       (err: unknown) => this.deps.log?.log('Loading the fade at the end failed: ' + errorText(err)),
     );
   }
 
   /** Keeps the fade at a countdown's end; it applies from the next countdown's last stretch. */
   setEndFade(fade: EndFade): void {
-    this.fields.endFade = fade;
+    this.applyEndFade(fade);
     saveEndFade(this.deps.openPreferences, fade).catch((err: unknown) =>
       this.deps.log?.log('Saving the fade at the end failed: ' + errorText(err)),
     );
+  }
+
+  /** The console's countdowns and the engine's programs end with it. */
+  private applyEndFade(fade: EndFade): void {
+    this.fields.endFade = fade;
+    if ('endFade' in this.deps.engine) this.deps.engine.endFade = fade === 0 ? undefined : fade;
   }
 
   /** A countdown stands at `remaining` seconds: its last stretch fades the sound to silence. */

@@ -34,6 +34,7 @@ function fakeEngine() {
     stop: vi.fn(() => void calls.push('stop')),
     updateFrequencies: vi.fn((l: number, r: number) => void calls.push(`update ${l} ${r}`)),
     fadeToEnd: vi.fn((ms: number) => void calls.push(`fadeToEnd ${ms}`)),
+    endFade: undefined as number | undefined,
     failureListener: null as ((trouble: SoundTrouble) => void) | null,
     setFailureListener: (listener: ((trouble: SoundTrouble) => void) | null) =>
       void (engine.failureListener = listener),
@@ -214,6 +215,8 @@ describe('playback and countdown', () => {
     screen.setEndFade(60);
     await advance(0);
     expect(store.getInt('fadeAtEnd')).toBe(1);
+    // A program's end fades the same way from the next program played.
+    expect(engine.endFade).toBe(60);
     screen.startTimer(15);
     await advance(839_000);
     expect(engine.calls).toEqual(['update 200 200', 'play']);

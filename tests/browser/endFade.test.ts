@@ -2,6 +2,7 @@
 // sound falls on (1 − u)² to silence, and the next start is at full again.
 import { describe, expect, it } from 'vitest';
 import { peak } from './analysis.ts';
+import { firstSound, glideLink, GLIDE_SECONDS } from './programSound.ts';
 import {
   baseUrl,
   capturedFrames,
@@ -9,6 +10,7 @@ import {
   readCapture,
   sharedBrowser,
   sleep,
+  waitForCapture,
   waitForFrames,
 } from './harness.ts';
 
@@ -68,6 +70,47 @@ describe("a countdown's fade", () => {
     await waitForFrames(page, again + 1.5 * RATE);
     const after = await readCapture(page, again + 1.2 * RATE, again + 1.5 * RATE);
     expect(peak(after.left)).toBeGreaterThan(0.99);
+    await context.close();
+  });
+});
+
+describe('a program with "1 min" chosen', () => {
+  it('fades over its last half on the same curve, and the console stops at its end', async () => {
+    const { page, context, errors } = await openPhone(browser(), {
+      // "Fade at the End" at its second choice, 1 min.
+      stored: { stereo_check_passed: true, disclaimer_accepted: true, fadeAtEnd: { int: 1 } },
+    });
+    await page.goto(glideLink(baseUrl()));
+    await page.getByRole('button', { name: 'Play', exact: true }).tap();
+    await page.getByRole('region', { name: 'Program' }).waitFor();
+    await waitForCapture(page);
+    // 40 s, shorter than twice the fade: its last 20 s fade.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Start/Stop"]')?.getAttribute('aria-pressed') ===
+        'false',
+      null,
+      { timeout: (GLIDE_SECONDS + 15) * 1000, polling: 200 },
+    );
+    const capture = await readCapture(page);
+    const rate = capture.rate;
+    const origin = firstSound(capture.left);
+    const level = (t: number) =>
+      peak(
+        capture.left.subarray(
+          origin + Math.round(t * rate),
+          origin + Math.round((t + 0.05) * rate),
+        ),
+      );
+    expect(level(18)).toBeGreaterThan(0.99);
+    // The fade is asked within a refill of its start: its fraction is reckoned from 20 s, give
+    // or take that tenth of a second.
+    for (const t of [25, 30, 35]) {
+      const want = (1 - (t - 20) / 20) ** 2;
+      expect(Math.abs(level(t) - want), `${t} s: ${level(t)} for ${want}`).toBeLessThan(0.04);
+    }
+    expect(level(GLIDE_SECONDS + 0.2)).toBeLessThan(1e-3);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

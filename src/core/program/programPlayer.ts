@@ -33,8 +33,17 @@ export class ProgramPlayer {
   readonly ownNoise: boolean;
   private run: ProgramRun;
 
-  constructor(program: Program, rate: number, fromSeconds: number) {
-    this.run = createProgramRun(program, rate, fromSeconds * rate);
+  /**
+   * `endFade`: seconds of a fade of the whole output at the end, on the countdown's curve,
+   * instead of the program's own linear fade in its samples.
+   */
+  constructor(
+    program: Program,
+    rate: number,
+    fromSeconds: number,
+    readonly endFade?: number,
+  ) {
+    this.run = createProgramRun(program, rate, fromSeconds * rate, endFade);
     this.ownNoise = hasOwnNoise(program);
   }
 
@@ -46,7 +55,7 @@ export class ProgramPlayer {
   start(rate: number, waitMs: number): void {
     const run = this.run;
     if (run.rate !== rate) {
-      this.run = createProgramRun(run.program, rate, (run.heard / run.rate) * rate);
+      this.run = createProgramRun(run.program, rate, (run.heard / run.rate) * rate, this.endFade);
     }
     startRunAt(this.run, this.run.heard, waitMs);
   }
@@ -70,7 +79,7 @@ export class ProgramPlayer {
     // A layered program waits in silence: the wait is not heard (the voice fades in after it).
     if (waiting && isMixed(run.program)) block = new Float32Array(BLOCK_FRAMES * 2);
     else if (waiting) this.withHeldPair(synth, (held) => (block = synthesizeBlock(held)));
-    else block = programBlock(synth, run.program, run.nextFrame);
+    else block = programBlock(synth, run.program, run.nextFrame, this.endFade === undefined);
     return {
       block: block as Float32Array<ArrayBuffer>,
       queued: () => {

@@ -33,14 +33,27 @@ export interface ProgramRun {
   noiseFading: boolean;
 }
 
-export function createProgramRun(program: Program, rate: number, fromFrame: number): ProgramRun {
+/**
+ * `endFade`: seconds of the fade the output makes at the end, chosen in Preferences (its last
+ * half for a program shorter than twice that); none: the program's own fade in its samples.
+ */
+export function createProgramRun(
+  program: Program,
+  rate: number,
+  fromFrame: number,
+  endFade?: number,
+): ProgramRun {
   const totalFrames = programSeconds(program) * rate;
   const frame = clampFrame(fromFrame, totalFrames);
+  const fadeSeconds =
+    endFade === undefined
+      ? programEndFadeSeconds(program)
+      : Math.min(endFade, programSeconds(program) / 2);
   return {
     program,
     rate,
     totalFrames,
-    fadeStartFrame: totalFrames - Math.round(programEndFadeSeconds(program) * rate),
+    fadeStartFrame: totalFrames - Math.round(fadeSeconds * rate),
     startFrame: frame,
     nextFrame: frame,
     waitFrames: 0,

@@ -87,10 +87,11 @@ export function programBlock(
   state: SynthesisState,
   program: Program,
   frame: number,
+  ownFade = true,
 ): Float32Array<ArrayBuffer> {
   return isMixed(program)
-    ? mixBlock(state, program, frame)
-    : synthesizeProgramBlock(state, program, frame);
+    ? mixBlock(state, program, frame, ownFade)
+    : synthesizeProgramBlock(state, program, frame, ownFade);
 }
 
 const gains = new Float64Array(BLOCK_FRAMES);
@@ -101,6 +102,7 @@ function mixBlock(
   state: SynthesisState,
   program: Program,
   frame: number,
+  ownFade: boolean,
 ): Float32Array<ArrayBuffer> {
   const out = new Float32Array(BLOCK_FRAMES * 2);
   sum.fill(0);
@@ -137,6 +139,7 @@ function mixBlock(
         ramp,
         rampIn,
         rampOut,
+        ownFade,
       });
       const stretch = {
         from: i,
@@ -173,7 +176,7 @@ function fillGains(
   frame: number,
   timeline: Timeline,
   scale: number,
-  ramps: { ramp: number; rampIn: boolean; rampOut: boolean },
+  ramps: { ramp: number; rampIn: boolean; rampOut: boolean; ownFade: boolean },
 ): number | undefined {
   const [l0, l1] = voice.level;
   const [v0, v1] = step.volume ?? [100, 100];
@@ -213,7 +216,7 @@ function fillGains(
       gains[k] *= (stepFrames - 1 - (stepFrame + k - from)) / ramp;
     }
   }
-  const fadeStart = timeline.total - timeline.fadeFrames;
+  const fadeStart = ramps.ownFade ? timeline.total - timeline.fadeFrames : Infinity;
   if (frame + to > fadeStart) {
     constant = undefined;
     for (let k = Math.max(from, fadeStart - frame); k < to; k++) {

@@ -63,6 +63,7 @@ export function synthesizeProgramBlock(
   state: SynthesisState,
   program: Program,
   frame: number,
+  ownFade = true,
 ): Float32Array<ArrayBuffer> {
   const out = new Float32Array(BLOCK_FRAMES * 2);
   const rate = state.sampleRate;
@@ -71,7 +72,8 @@ export function synthesizeProgramBlock(
   const depth = DRIFT_DEPTH_HZ;
   const lead = DRIFT_RIGHT_LEAD;
   const driftStep = DRIFT_STEP_NUMERATOR / rate;
-  const fadeStart = timeline.total - timeline.fadeFrames;
+  // Without its own fade, the output fades the whole sound at the end instead.
+  const fadeStart = ownFade ? timeline.total - timeline.fadeFrames : Infinity;
   let lp = state.leftPhase;
   let rp = state.rightPhase;
   let a = state.driftPhase;
