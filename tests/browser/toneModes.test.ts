@@ -109,8 +109,14 @@ describe('isochronic', () => {
       const envelope = toneEnvelope(ear, rate, 200);
       const top = envelope.reduce((m, v) => Math.max(m, v), 0);
       const rises = risingCrossings(envelope, top / 2);
-      const beat = ((rises.length - 1) * rate) / (rises.at(-1)! - rises[0]);
-      expect(Math.abs(beat - 10)).toBeLessThan(0.05);
+      // The pulse period as the median gap between rises: a noise peak near half height can add
+      // a crossing, which splits one gap in two but leaves the median where it was.
+      const gaps = rises
+        .slice(1)
+        .map((r, i) => r - rises[i])
+        .sort((x, y) => x - y);
+      const beat = rate / gaps[Math.floor(gaps.length / 2)];
+      expect(Math.abs(beat - 10), `${beat} Hz from ${rises.length} rises`).toBeLessThan(0.05);
     }
     expect(errors).toEqual([]);
     await context.close();
