@@ -122,6 +122,28 @@ const HOLD = programState(
   'the console playing a 10 min program that holds its pair',
   HOLD_LINK_JSON,
 );
+/** 16 voices: 10 gliding tone pairs, 2 pink noises, 2 spins, 2 bells, as a link's JSON. */
+const SIXTEEN_LINK_JSON = {
+  orvessaProgram: 3,
+  name: 'Bench 16 voices',
+  steps: [
+    {
+      seconds: 600,
+      voices: [
+        ...Array.from({ length: 10 }, (_, i) => ({
+          tone: { carrier: [100 + 40 * i, 120 + 40 * i], beat: [10.5, 4] },
+          level: 5,
+        })),
+        ...[0, 1].flatMap(() => [
+          { noise: 'pink', level: 5 },
+          { spin: { noise: 'brown', width: 300, rate: [1, 2] }, level: 5 },
+          { bell: 528, every: 5, level: 5 },
+        ]),
+      ],
+    },
+  ],
+};
+const SIXTEEN = programState('the console playing a 16-voice program', SIXTEEN_LINK_JSON);
 
 async function energy(): Promise<string[]> {
   const executablePath = findChromium();
@@ -131,6 +153,7 @@ async function energy(): Promise<string[]> {
   let steady = 0;
   let program = 0;
   let hold = 0;
+  let sixteen = 0;
   /** Where the program's extra time goes, from the last round. */
   let where: string[] = [];
   try {
@@ -139,13 +162,16 @@ async function energy(): Promise<string[]> {
       const a = await stateCost(executablePath, served.url, STEADY);
       const b = await stateCost(executablePath, served.url, PROGRAM);
       const c = await stateCost(executablePath, served.url, HOLD);
+      const d = await stateCost(executablePath, served.url, SIXTEEN);
       lines.push(
         `  round ${round + 1}: ${STEADY.what} (${a.shown}) ${a.ms.toFixed(1)} ms per s; ` +
-          `${PROGRAM.what} ${b.ms.toFixed(1)} ms per s; ${HOLD.what} ${c.ms.toFixed(1)} ms per s`,
+          `${PROGRAM.what} ${b.ms.toFixed(1)} ms per s; ${HOLD.what} ${c.ms.toFixed(1)} ms per s; ` +
+          `${SIXTEEN.what} ${d.ms.toFixed(1)} ms per s`,
       );
       steady += a.ms;
       program += b.ms;
       hold += c.ms;
+      sixteen += d.ms;
       where = threadDifference(
         { total: b.ms, byThread: b.byThread },
         { total: a.ms, byThread: a.byThread },
@@ -164,6 +190,8 @@ async function energy(): Promise<string[]> {
     `  a program that holds its pair: ${(hold / ENERGY_ROUNDS).toFixed(1)} ms per s, ` +
       `${(hold / steady).toFixed(2)}× the steady pair`,
     `  threads where the glide costs most beside the steady pair (last round): ${where.join('; ')}`,
+    `  a 16-voice program, page in front: ${(sixteen / ENERGY_ROUNDS).toFixed(1)} ms per s, ` +
+      `${(sixteen / steady).toFixed(2)}× the steady pair (a hidden page is not measured here)`,
   );
   return lines;
 }
