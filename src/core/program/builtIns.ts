@@ -1,5 +1,5 @@
 // The programs that are always there: five of one pair, two that layer sounds.
-import type { Curve, Program, ProgramVoice } from './program.ts';
+import { voicedStep, type Curve, type Program, type ProgramVoice } from './program.ts';
 
 function builtIn(
   name: string,
@@ -41,15 +41,9 @@ function layeredBuiltIn(
 ): Program {
   return {
     name,
-    steps: steps.map((step) => {
-      const tone = step.voices.find((v) => v.kind === 'tone');
-      return {
-        ...step,
-        carrier: tone?.kind === 'tone' ? tone.carrier : [0, 0],
-        beat: tone?.kind === 'tone' ? tone.beat : [0, 0],
-        drift: false,
-      };
-    }),
+    steps: steps.map(({ seconds, voices, curve }) =>
+      voicedStep(seconds, voices, curve ? { curve } : {}),
+    ),
   };
 }
 

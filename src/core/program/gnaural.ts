@@ -2,7 +2,7 @@
 // own timeline of entries (a duration, a base frequency, a beat, a left and a right volume) that
 // glide in a straight line from one to the next, an overall volume and a count of loops. Steps
 // are cut wherever any voice's entry begins, so the program plays as the file does.
-import type { Program, ProgramStep, ProgramVoice } from './program.ts';
+import { voicedStep, type Program, type ProgramStep, type ProgramVoice } from './program.ts';
 import type { SessionCheck } from './sbg.ts';
 import { EMPTY_PLACE } from './sbg.ts';
 import { earProblem } from './voices.ts';
@@ -211,14 +211,7 @@ function programOf(
         };
       });
       while (made.at(-1) === EMPTY_PLACE) made.pop();
-      const tone = made.find((v) => v.kind === 'tone');
-      steps.push({
-        seconds: b - a,
-        carrier: tone?.kind === 'tone' ? tone.carrier : [0, 0],
-        beat: tone?.kind === 'tone' ? tone.beat : [0, 0],
-        drift: false,
-        voices: made,
-      });
+      steps.push(voicedStep(b - a, made));
     }
   }
   return { name, steps };

@@ -279,6 +279,24 @@ function readOrigin(value: unknown): ProgramOrigin | undefined {
   return { file: value.file, notes: strings(value.notes), description: strings(value.description) };
 }
 
+/** A layered step, showing its first tone voice as its pair (silence where it has none). */
+export function voicedStep(
+  seconds: number,
+  voices: readonly ProgramVoice[],
+  extras: { curve?: Curve; volume?: Range } = {},
+): ProgramStep {
+  const tone = voices.find((v) => v.kind === 'tone');
+  return {
+    seconds,
+    carrier: tone?.kind === 'tone' ? tone.carrier : [0, 0],
+    beat: tone?.kind === 'tone' ? tone.beat : [0, 0],
+    drift: tone?.kind === 'tone' ? tone.drift : false,
+    ...(tone?.kind === 'tone' && tone.mode !== undefined ? { mode: tone.mode } : {}),
+    voices,
+    ...extras,
+  };
+}
+
 /** A step that has passed its checks. */
 function readStep(step: Json): ProgramStep {
   const curve = (step.curve ?? 'linear') as Curve;
@@ -288,16 +306,7 @@ function readStep(step: Json): ProgramStep {
   };
   if (Array.isArray(step.voices)) {
     const voices = step.voices.map((v) => readVoice(v, curve).voice as ProgramVoice);
-    const tone = voices.find((v) => v.kind === 'tone');
-    return {
-      seconds: step.seconds as number,
-      carrier: tone?.kind === 'tone' ? tone.carrier : [0, 0],
-      beat: tone?.kind === 'tone' ? tone.beat : [0, 0],
-      drift: tone?.kind === 'tone' ? tone.drift : false,
-      ...(tone?.kind === 'tone' && tone.mode !== undefined ? { mode: tone.mode } : {}),
-      voices,
-      ...extras,
-    };
+    return voicedStep(step.seconds as number, voices, extras);
   }
   return {
     seconds: step.seconds as number,

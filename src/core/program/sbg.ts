@@ -2,7 +2,7 @@
 // (named lists of voices), blocks of relative time lines, and time lines that move from one
 // tone-set to the next with a fade or a slide. It becomes a program of layered steps that plays
 // as the schedule says, every liberty taken named in a note.
-import type { Program, ProgramStep, ProgramVoice } from './program.ts';
+import { voicedStep, type Program, type ProgramStep, type ProgramVoice } from './program.ts';
 import { VOICE_LIMITS, earProblem, type NoiseColour } from './voices.ts';
 
 export interface SessionRead {
@@ -468,14 +468,7 @@ function programOf(name: string, lines: readonly TimeLine[]): Program {
       ];
       voices.push(roundVoice(voiceOf(x, y)));
     });
-    const tone = voices.find((v) => v.kind === 'tone');
-    steps.push({
-      seconds: b - a,
-      carrier: tone?.kind === 'tone' ? tone.carrier : [0, 0],
-      beat: tone?.kind === 'tone' ? tone.beat : [0, 0],
-      drift: false,
-      voices,
-    });
+    steps.push(voicedStep(b - a, voices));
   }
   return { name, steps };
 }
