@@ -48,7 +48,12 @@ const layers = [
   ...atDepths('src/core/**/*.{ts,tsx}', (out) =>
     layer(
       anyPackage,
-      { regex: `${out}(?!platform/)`, message: 'Core imports core only.' },
+      // The one way out: the audio thread's nature sounds, pure code that imports nothing else,
+      // so that programs' voices and the noise bed make the same sound.
+      {
+        regex: `${out}(?!platform/|worklet/nature\\.ts$)`,
+        message: "Core imports core only (and the worklet's nature sounds).",
+      },
       {
         regex: `${out}platform/`,
         allowTypeImports: true,

@@ -27,6 +27,7 @@ describe('layer rules', () => {
     ['src/core/sound/x.ts', "import { log } from '../../platform/log.ts';", 'import type'],
     ['src/core/program/x.ts', "import { chromium } from 'playwright-core';", 'no packages'],
     ['src/worklet/x.ts', "import { TONE } from '../core/sound/toneMath.ts';", 'worklet only'],
+    ['src/core/x.ts', "import { NoiseBed } from '../worklet/noise.ts';", 'Core imports core'],
     ['src/components/x.tsx', "import { a } from '../screens/homeScreen.tsx';", 'never import'],
     ['src/components/programs/x.tsx', "import { a } from '../../screens/a.ts';", 'never import'],
     ['src/render/x.ts', "import { AudioEngine } from '../core/audioEngine.ts';", 'render worker'],
@@ -39,6 +40,7 @@ describe('layer rules', () => {
 
   it.each([
     ['src/core/sound/x.ts', "import { a } from '../program/program.ts';"],
+    ['src/core/sound/x.ts', "import { createNature } from '../../worklet/nature.ts';"],
     ['src/core/sound/x.ts', "import type { DebugLog } from '../../platform/log.ts';"],
     ['src/core/x.ts', "import { a } from './sound/synthesis.ts';"],
     ['src/platform/output/x.ts', "import { a } from '../../worklet/protocol.ts';"],

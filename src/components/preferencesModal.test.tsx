@@ -102,6 +102,10 @@ describe('the preferences sheet', () => {
       'Off',
       'Pink',
       'Brown',
+      'Rain',
+      'Ocean',
+      'Wind',
+      'Stream',
       'Binaural',
       'Isochronic',
       'Monaural',
@@ -135,13 +139,13 @@ describe('the preferences sheet', () => {
 });
 
 describe('the background noise row', () => {
-  const row = () => within(screen.getByRole('group', { name: 'Background Noise' }));
+  const row = () => within(screen.getByRole('group', { name: 'Background Sound' }));
   const choice = (name: string) => row().getByRole('button', { name });
-  const level = () => screen.queryByRole('slider', { name: 'Noise Level' });
+  const level = () => screen.queryByRole('slider', { name: 'Sound Level' });
 
   it('shows Off chosen and no level until a noise is chosen; a choice keeps the sheet open', async () => {
     const { calls, sheet } = await setup();
-    expect(screen.getByRole('group', { name: 'Background Noise' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Background Sound' })).toBeTruthy();
     expect(choice('Off').getAttribute('aria-pressed')).toBe('true');
     expect(level()).toBeNull();
     await act(async () => fireEvent.click(choice('Pink')));

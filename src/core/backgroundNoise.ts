@@ -1,10 +1,10 @@
-// The background noise under the tones: which one, and how loud. Kept in the preferences store
+// The background sound under the tones (a noise or a nature sound): which one, and how loud. Kept in the preferences store
 // and read at start-up; what the store holds that is not one of these reads as the default.
 import type { OpenPreferences } from '../platform/preferences.ts';
 import { StoredKeys } from './storedKeys.ts';
 
-/** Stored as their index. */
-export const NOISE_TYPES = ['off', 'pink', 'brown'] as const;
+/** Stored as their index: new sounds go at the end, so what is stored keeps its meaning. */
+export const NOISE_TYPES = ['off', 'pink', 'brown', 'rain', 'ocean', 'wind', 'stream'] as const;
 export type NoiseType = (typeof NOISE_TYPES)[number];
 
 export interface NoiseSetting {

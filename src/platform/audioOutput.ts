@@ -2,6 +2,8 @@
 // played through a voice whose volume can be set and faded. All calls come from the UI thread;
 // only `start` is awaited.
 
+import type { NoiseKind } from '../worklet/noiseProtocol.ts';
+
 export interface EngineStartSettings {
   /** Mixing rate of the output engine in Hz. */
   mixingRate: number;
@@ -42,7 +44,7 @@ export interface VoiceSettings {
 
 /** The noise under the voices: which, and its level from 0 to 1. */
 export interface NoiseMix {
-  noise: 'off' | 'pink' | 'brown';
+  noise: 'off' | NoiseKind;
   level: number;
 }
 

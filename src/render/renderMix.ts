@@ -10,8 +10,8 @@ import {
   type SynthesisState,
   type ToneMode,
 } from '../core/sound/synthesis.ts';
-import { NoiseBed } from '../worklet/noise.ts';
-import { mixHeadroom, type NoiseKind } from '../worklet/noiseProtocol.ts';
+import { NoiseBed, type BedLevels } from '../worklet/noise.ts';
+import { mixHeadroom, NOISE_KINDS, type NoiseKind } from '../worklet/noiseProtocol.ts';
 import { RENDER_RATE } from './formats.ts';
 
 export const RENDER_BLOCK_FRAMES = 4096;
@@ -35,8 +35,7 @@ export class ProgramMix {
   private readonly state: SynthesisState;
   private readonly bed: NoiseBed | undefined;
   /** Each kind's level, the same all through (a voice that starts with a noise starts at it). */
-  private readonly pink: readonly number[];
-  private readonly brown: readonly number[];
+  private readonly levels: BedLevels;
   private readonly headroom: number;
   private readonly fadeInFrames: number;
   private readonly noiseLeft = new Float32Array(RENDER_BLOCK_FRAMES);
@@ -58,8 +57,9 @@ export class ProgramMix {
     // A program with noise of its own plays without the bed, as it does on the console.
     if (hasOwnNoise(program)) noise = { noise: 'off', level: 0 };
     this.headroom = mixHeadroom(noise.noise, noise.level);
-    this.pink = [noise.noise === 'pink' ? noise.level : 0];
-    this.brown = [noise.noise === 'brown' ? noise.level : 0];
+    const levels = {} as Record<NoiseKind, number[]>;
+    for (const kind of NOISE_KINDS) levels[kind] = [kind === noise.noise ? noise.level : 0];
+    this.levels = levels;
     if (noise.noise !== 'off') this.bed = new NoiseBed(rate, seed);
   }
 
@@ -76,7 +76,7 @@ export class ProgramMix {
     const planes = new Float32Array(frames * 2);
     const left = this.noiseLeft.subarray(0, frames);
     const right = this.noiseRight.subarray(0, frames);
-    if (this.bed) this.bed.render(left, right, this.pink, this.brown);
+    if (this.bed) this.bed.render(left, right, this.levels);
     const rate = this.state.sampleRate;
     const headroom = this.headroom;
     const fadeIn = this.fadeInFrames;

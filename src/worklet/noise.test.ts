@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { NoiseBed } from './noise.ts';
-import { mixHeadroom, RMS_AT_FULL_LEVEL, type NoiseKind } from './noiseProtocol.ts';
+import { mixHeadroom, NOISE_KINDS, RMS_AT_FULL_LEVEL, type NoiseKind } from './noiseProtocol.ts';
 import { deviationFromSlope, octaveBandLevels } from './testSpectrum.ts';
 
 const QUANTUM = 128;
@@ -9,10 +9,11 @@ const QUANTUM = 128;
 /** Each kind's level at a frame. */
 type Levels = (frame: number) => Record<NoiseKind, number>;
 
-const at = (kind: NoiseKind | 'off', level: number): Record<NoiseKind, number> => ({
-  pink: kind === 'pink' ? level : 0,
-  brown: kind === 'brown' ? level : 0,
-});
+const at = (kind: NoiseKind | 'off', level: number): Record<NoiseKind, number> =>
+  Object.fromEntries(NOISE_KINDS.map((k) => [k, k === kind ? level : 0])) as Record<
+    NoiseKind,
+    number
+  >;
 
 const steady =
   (kind: NoiseKind | 'off', level: number): Levels =>
@@ -30,7 +31,10 @@ function glide(
   const b = at(to, toLevel);
   return (frame) => {
     const t = Math.min(1, Math.max(0, (frame - start) / frames));
-    return { pink: a.pink + (b.pink - a.pink) * t, brown: a.brown + (b.brown - a.brown) * t };
+    return Object.fromEntries(NOISE_KINDS.map((k) => [k, a[k] + (b[k] - a[k]) * t])) as Record<
+      NoiseKind,
+      number
+    >;
   };
 }
 
@@ -48,20 +52,20 @@ function render(
   const frames = Math.ceil((seconds * rate) / QUANTUM) * QUANTUM;
   const left = new Float32Array(frames);
   const right = new Float32Array(frames);
-  const pink = new Float32Array(QUANTUM);
-  const brown = new Float32Array(QUANTUM);
+  const params = Object.fromEntries(NOISE_KINDS.map((k) => [k, new Float32Array(QUANTUM)]));
   for (let q = 0; q * QUANTUM < frames; q++) {
     for (let i = 0; i < QUANTUM; i++) {
       const l = levels(q * QUANTUM + i);
-      pink[i] = l.pink;
-      brown[i] = l.brown;
+      for (const k of NOISE_KINDS) params[k][i] = l[k];
     }
     const constant = (x: Float32Array) => (x.every((v) => v === x[0]) ? x.subarray(0, 1) : x);
     bed.render(
       left.subarray(q * QUANTUM, (q + 1) * QUANTUM),
       right.subarray(q * QUANTUM, (q + 1) * QUANTUM),
-      constant(pink),
-      constant(brown),
+      Object.fromEntries(NOISE_KINDS.map((k) => [k, constant(params[k])])) as Record<
+        NoiseKind,
+        Float32Array
+      >,
     );
   }
   return { left, right };
@@ -146,6 +150,8 @@ describe('NoiseBed levels through a change', () => {
     ['off', 1, 'brown', 1],
     ['brown', 1, 'brown', 0],
     ['pink', 0, 'pink', 1],
+    ['pink', 0.5, 'wind', 0.5],
+    ['ocean', 1, 'off', 1],
   ] as const)(
     '%s at %f → %s at %f: no step larger than the noises make of themselves',
     (from, fromLevel, to, toLevel) => {
@@ -153,11 +159,12 @@ describe('NoiseBed levels through a change', () => {
       const { left, right } = render(levels, RATE, 2);
       // Each noise's own steps, over a second of it at the louder of the two levels.
       const loud = Math.max(fromLevel, toLevel);
-      const own = (['pink', 'brown'] as const)
-        .filter((k) => k === from || k === to)
-        .map((k) => largestStep(render(steady(k, loud), RATE, 1, 99).left));
-      const limit = Math.max(...own);
+      const own = NOISE_KINDS.filter((k) => k === from || k === to).map((k) =>
+        largestStep(render(steady(k, loud), RATE, 1, 99).left),
+      );
       for (const ear of [left, right]) {
+        // A sound that swells (the sea) is measured against its own steps just before too.
+        const limit = Math.max(...own, largestStep(ear.subarray(0, change)));
         const during = ear.subarray(change - 1, change + glideFrames + QUANTUM);
         expect(largestStep(during)).toBeLessThanOrEqual(limit);
       }
@@ -207,6 +214,21 @@ describe('the noise stays within the peak its headroom counts on', () => {
       expect(Math.fround(h * (1 + largest))).toBeLessThanOrEqual(1);
       // Bent only where it is rare: most of what lies past three RMS is kept.
       expect(largest / RMS_AT_FULL_LEVEL[kind]).toBeGreaterThan(3.5);
+    },
+  );
+
+  it.each(['rain', 'ocean', 'wind', 'stream'] as const)(
+    '%s at full level and at 40 %%: tones at full scale plus the bed stay within full scale',
+    (kind) => {
+      for (const level of [1, 0.4]) {
+        const h = mixHeadroom(kind, level);
+        const { left, right } = render(steady(kind, level), 48000, 20, 3);
+        let largest = 0;
+        for (const ear of [left, right])
+          for (const v of ear) largest = Math.max(largest, Math.abs(v));
+        expect(largest).toBeGreaterThan(0.2 * level);
+        expect(Math.fround(h * (1 + largest))).toBeLessThanOrEqual(1);
+      }
     },
   );
 });

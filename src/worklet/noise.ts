@@ -1,8 +1,15 @@
 // The noise bed, without the worklet around it: pink or brown noise from a seeded generator of
-// its own in each ear, at levels given per frame. Rendering allocates nothing; a kind at no
+// its own in each ear, or one of the nature sounds, at levels given per frame. Rendering allocates nothing; a kind at no
 // level costs nothing.
 
-import { NOISE_CEILING, NOISE_KNEE, RMS_AT_FULL_LEVEL } from './noiseProtocol.ts';
+import { createNature, NATURE_KINDS, type NatureKind, type NatureSource } from './nature.ts';
+import {
+  NATURE_AT_FULL_LEVEL,
+  NOISE_CEILING,
+  NOISE_KNEE,
+  RMS_AT_FULL_LEVEL,
+  type NoiseKind,
+} from './noiseProtocol.ts';
 
 /** Brown noise is integrated white noise that leaks away below this frequency. */
 export const BROWN_CORNER_HZ = 20;
@@ -141,14 +148,22 @@ export type Levels = ArrayLike<number>;
 
 const quiet = (levels: Levels): boolean => levels.length === 1 && !(levels[0] > 0);
 
+/** Each kind's levels over one quantum (the processor's parameters, named as the kinds). */
+export type BedLevels = Readonly<Record<NoiseKind, Levels>>;
+
 export class NoiseBed {
   private readonly ears: EarStates;
   private readonly brownLeak: number;
   /** Gain of the white noise into the integrator, for a brown of unit RMS. */
   private readonly brownIn: number;
+  private readonly rate: number;
+  private readonly seed: number;
+  /** Each nature sound, made when it is first heard (not per quantum). */
+  private readonly nature = new Map<NatureKind, NatureSource>();
   /** Per-frame gains of the quantum being made; grown only if a quantum is longer. */
   private pinkGains = new Float64Array(128);
   private brownGains = new Float64Array(128);
+  private natureGains = new Float64Array(128);
 
   constructor(rate: number, seed: number) {
     const xl = mix32(seed) || 1;
@@ -156,15 +171,18 @@ export class NoiseBed {
     this.ears = { xl, xr, pl0: 0, pl1: 0, pl2: 0, pr0: 0, pr1: 0, pr2: 0, brownL: 0, brownR: 0 };
     this.brownLeak = Math.exp((-2 * Math.PI * BROWN_CORNER_HZ) / rate);
     this.brownIn = Math.sqrt((1 - this.brownLeak ** 2) / WHITE_VARIANCE);
+    this.rate = rate;
+    this.seed = seed;
   }
 
   /** Fills one render quantum, each kind at its levels (0 to 1). */
-  render(left: Float32Array, right: Float32Array, pink: Levels, brown: Levels): void {
+  render(left: Float32Array, right: Float32Array, levels: BedLevels): void {
     const n = left.length;
     // A kind at no level all through the quantum is not generated at all.
-    const pinkOn = !quiet(pink);
-    const brownOn = !quiet(brown);
-    if (!pinkOn && !brownOn) {
+    const pinkOn = !quiet(levels.pink);
+    const brownOn = !quiet(levels.brown);
+    const natureOn = NATURE_KINDS.some((kind) => !quiet(levels[kind]));
+    if (!pinkOn && !brownOn && !natureOn) {
       left.fill(0);
       right.fill(0);
       return;
@@ -172,16 +190,45 @@ export class NoiseBed {
     if (this.pinkGains.length < n) {
       this.pinkGains = new Float64Array(n);
       this.brownGains = new Float64Array(n);
+      this.natureGains = new Float64Array(n);
     }
-    // While both play (a crossfade), each takes its own draws from the generators.
+    // While two play (a crossfade), each takes its own draws from the generators.
     if (pinkOn) {
-      gainsOf(pink, RMS_AT_FULL_LEVEL.pink, this.pinkGains, n);
+      gainsOf(levels.pink, RMS_AT_FULL_LEVEL.pink, this.pinkGains, n);
       renderPink(this.ears, left, right, this.pinkGains);
     }
     if (brownOn) {
-      gainsOf(brown, RMS_AT_FULL_LEVEL.brown, this.brownGains, n);
+      gainsOf(levels.brown, RMS_AT_FULL_LEVEL.brown, this.brownGains, n);
       renderBrown(this.ears, left, right, this.brownGains, this.brownLeak, this.brownIn, pinkOn);
     }
+    let written = pinkOn || brownOn;
+    if (!natureOn) return;
+    for (const kind of NATURE_KINDS) {
+      if (quiet(levels[kind])) continue;
+      if (!written) {
+        left.fill(0);
+        right.fill(0);
+        written = true;
+      }
+      const source = this.natureOf(kind);
+      source.render(n);
+      const g = this.natureGains;
+      gainsOf(levels[kind], NATURE_AT_FULL_LEVEL, g, n);
+      const { left: l, right: r } = source;
+      for (let i = 0; i < n; i++) {
+        left[i] += g[i] * l[i];
+        right[i] += g[i] * r[i];
+      }
+    }
+  }
+
+  private natureOf(kind: NatureKind): NatureSource {
+    let source = this.nature.get(kind);
+    if (!source) {
+      source = createNature(kind, this.seed + NATURE_KINDS.indexOf(kind) + 1, this.rate);
+      this.nature.set(kind, source);
+    }
+    return source;
   }
 }
 

@@ -1,7 +1,7 @@
-// The noise processor: a thin shell that wires a NoiseBed to the node: its two level parameters
+// The noise processor: a thin shell that wires a NoiseBed to the node: its level parameters
 // (one per kind) and its port. Per render quantum it allocates nothing and posts nothing.
 
-import { NoiseBed } from './noise.ts';
+import { NoiseBed, type BedLevels } from './noise.ts';
 import {
   NOISE_KINDS,
   NOISE_PROCESSOR_NAME,
@@ -44,7 +44,8 @@ class NoiseProcessor extends AudioWorkletProcessor {
     // Returning false lets the browser collect the node once nothing references it.
     if (this.disposed) return false;
     const [left, right] = outputs[0];
-    this.bed.render(left, right, parameters.pink, parameters.brown);
+    // The parameters are named as the kinds (see parameterDescriptors).
+    this.bed.render(left, right, parameters as unknown as BedLevels);
     return true;
   }
 }

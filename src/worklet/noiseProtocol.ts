@@ -7,8 +7,14 @@ export const NOISE_PROCESSOR_NAME = 'orvessa-noise';
  * Each kind's level, 0 to 1, is one of the processor's audio parameters, named as the kind: the
  * main thread glides it on the context's clock, in step with the mix gain.
  */
-export const NOISE_KINDS = ['pink', 'brown'] as const;
+export const NOISE_KINDS = ['pink', 'brown', 'rain', 'ocean', 'wind', 'stream'] as const;
 export type NoiseKind = (typeof NOISE_KINDS)[number];
+
+/**
+ * A nature sound's gain at level 1: each is made inside full scale (RMS about 0.15 to 0.2, near
+ * pink's 0.28 in loudness as its sound is brighter), so its peak at level 1 is this.
+ */
+export const NATURE_AT_FULL_LEVEL = 1;
 
 /** Main thread → processor. */
 export type NoiseCommand = { type: 'dispose' };
@@ -26,7 +32,10 @@ export const GLIDE_MS = 50;
  * the A-weighted level of a 200 Hz tone at full scale; brown's energy lies low, where the ear is
  * less sensitive, and matching it the same way would need about 0.9: it gets 0.5.
  */
-export const RMS_AT_FULL_LEVEL: Readonly<Record<NoiseKind, number>> = { pink: 0.28, brown: 0.5 };
+export const RMS_AT_FULL_LEVEL: Readonly<Record<'pink' | 'brown', number>> = {
+  pink: 0.28,
+  brown: 0.5,
+};
 
 /** Noise peaks counted on in the mix, in multiples of its RMS. */
 export const PEAK_FACTOR = 4;
@@ -48,15 +57,27 @@ export function clampLevel(level: number): number {
  */
 export function mixHeadroom(noise: NoiseKind | 'off', level: number): number {
   if (noise === 'off') return 1;
-  return headroomFor(noisePeak(noise === 'pink' ? level : 0, noise === 'brown' ? level : 0));
+  return headroomFor(noisePeak(levelsOf(noise, level)));
 }
 
-/** The largest the noise can be with the two kinds at these levels (a crossfade has both). */
-export function noisePeak(pink: number, brown: number): number {
-  return (
-    PEAK_FACTOR *
-    (clampLevel(pink) * RMS_AT_FULL_LEVEL.pink + clampLevel(brown) * RMS_AT_FULL_LEVEL.brown)
-  );
+/** Each kind's level with `noise` at `level` and the others silent. */
+function levelsOf(noise: NoiseKind | 'off', level: number): Record<NoiseKind, number> {
+  const levels = {} as Record<NoiseKind, number>;
+  for (const kind of NOISE_KINDS) levels[kind] = kind === noise ? level : 0;
+  return levels;
+}
+
+/** The largest the bed can be with the kinds at these levels (a crossfade has two). */
+export function noisePeak(levels: Readonly<Record<NoiseKind, number>>): number {
+  let peak = 0;
+  for (const kind of NOISE_KINDS) {
+    const full =
+      kind === 'pink' || kind === 'brown'
+        ? PEAK_FACTOR * RMS_AT_FULL_LEVEL[kind]
+        : NATURE_AT_FULL_LEVEL;
+    peak += clampLevel(levels[kind]) * full;
+  }
+  return peak;
 }
 
 /** The mix gain that keeps full-scale tones plus a noise of this peak inside full scale. */

@@ -29,10 +29,10 @@ const RIGHT_HZ = 210.5;
 const TONE_BINS: [number, number][] = [[LEFT_HZ - 25, RIGHT_HZ + 25]];
 
 /** The noise row's choices are found in their row: "Off" is also a choice of the fade's row. */
-const NOISE_CHOICES = ['Off', 'Pink', 'Brown'];
+const NOISE_CHOICES = ['Off', 'Pink', 'Brown', 'Rain', 'Ocean', 'Wind', 'Stream'];
 const button = (page: Page, name: string) =>
   (NOISE_CHOICES.includes(name)
-    ? page.getByRole('group', { name: 'Background Noise' })
+    ? page.getByRole('group', { name: 'Background Sound' })
     : page
   ).getByRole('button', { name, exact: true });
 
@@ -126,8 +126,25 @@ describe('background noise from the preferences sheet, while the pair plays', ()
     expect(phone.errors).toEqual([]);
   });
 
+  it('Rain, Ocean, Wind and Stream each sound under the pair, inside full scale', async () => {
+    for (const name of ['Rain', 'Ocean', 'Wind', 'Stream']) {
+      await button(page, name).tap();
+      await sleep(300);
+      const heard = await recordFor(page, rate, 3);
+      for (const ear of [heard.left, heard.right]) {
+        expect(ear.reduce((m, v) => Math.max(m, Math.abs(v)), 0), name).toBeLessThanOrEqual(1);
+        // Sound between the tones' bins, where the pair alone leaves nothing above -80 dB.
+        const levels = octaveBandLevels(ear, rate, undefined, { exclude: TONE_BINS });
+        expect(Math.max(...levels), name).toBeGreaterThan(-50);
+      }
+      expect(dominantHz(heard.left, rate), name).toBeCloseTo(LEFT_HZ, 0);
+      expect(dominantHz(heard.right, rate), name).toBeCloseTo(RIGHT_HZ, 0);
+    }
+    expect(phone.errors).toEqual([]);
+  });
+
   it('the level slider is shown with a noise, and Off takes the noise away', async () => {
-    const slider = page.getByRole('slider', { name: 'Noise Level' });
+    const slider = page.getByRole('slider', { name: 'Sound Level' });
     expect(await slider.getAttribute('aria-valuetext')).toBe('30 %');
     await button(page, 'Off').tap();
     await expect.poll(() => slider.count()).toBe(0);
@@ -300,7 +317,7 @@ describe('no sample past full scale with the pair at full volume and a noise', (
     await phone?.context.close();
   });
 
-  const slider = () => page.getByRole('slider', { name: 'Noise Level' });
+  const slider = () => page.getByRole('slider', { name: 'Sound Level' });
 
   /** The level slider, moved by keys as a user of a keyboard would: each step is heard. */
   async function setLevel(percent: number) {
@@ -383,13 +400,13 @@ describe('the noise row stays under the finger', () => {
     };
     await tapAt('Pink');
     expect(await where('Pink')).toEqual(atOpen);
-    expect(await page.getByRole('slider', { name: 'Noise Level' }).count()).toBe(1);
+    expect(await page.getByRole('slider', { name: 'Sound Level' }).count()).toBe(1);
     const slider = await page
-      .getByRole('slider', { name: 'Noise Level' })
+      .getByRole('slider', { name: 'Sound Level' })
       .getAttribute('aria-valuetext');
     await tapAt('Pink');
     await tapAt('Off');
-    expect(await page.getByRole('slider', { name: 'Noise Level' }).count()).toBe(0);
+    expect(await page.getByRole('slider', { name: 'Sound Level' }).count()).toBe(0);
     await tapAt('Off');
     await tapAt('Brown');
     expect((await where('Brown')).y).toBe(atOpen.y);
@@ -397,7 +414,7 @@ describe('the noise row stays under the finger', () => {
     await tapAt('Off');
     await button(page, 'Pink').tap();
     expect(
-      await page.getByRole('slider', { name: 'Noise Level' }).getAttribute('aria-valuetext'),
+      await page.getByRole('slider', { name: 'Sound Level' }).getAttribute('aria-valuetext'),
     ).toBe(slider);
     expect(await page.getByRole('dialog').count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}/noise-row-in-place.png` });

@@ -81,7 +81,7 @@ describe('Save as Audio', () => {
     const sheet = page.getByRole('dialog', { name: 'Save as Audio' });
     const text = await sheet.innerText();
     expect(text).toContain('Length: 40 s');
-    expect(text).toContain('The background noise chosen in Preferences is included.');
+    expect(text).toContain('The background sound chosen in Preferences is included.');
     const options = await page
       .getByRole('radio')
       .evaluateAll((radios) =>

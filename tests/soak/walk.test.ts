@@ -366,7 +366,7 @@ async function expectConsoleWorks(app: SoakPage): Promise<string> {
   // A background noise the walk chose would cover the pair: it goes off as a user turns it off.
   await tapHit(cdp, button(page, 'Preferences'));
   const off = page
-    .getByRole('group', { name: 'Background Noise' })
+    .getByRole('group', { name: 'Background Sound' })
     .getByRole('button', { name: 'Off', exact: true });
   // The sheet slides up: tapped once it is all on screen.
   await expect

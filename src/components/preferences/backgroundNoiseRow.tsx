@@ -1,5 +1,5 @@
-// The preferences sheet's background-noise row: the choice of noise and, while one is chosen,
-// its level. A change applies at once and the sheet stays open.
+// The preferences sheet's background-sound row: the choice of noise or nature sound and, while
+// one is chosen, its level. A change applies at once and the sheet stays open.
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
@@ -12,6 +12,10 @@ const CHOICES: readonly { value: NoiseType; label: string }[] = [
   { value: 'off', label: 'Off' },
   { value: 'pink', label: 'Pink' },
   { value: 'brown', label: 'Brown' },
+  { value: 'rain', label: 'Rain' },
+  { value: 'ocean', label: 'Ocean' },
+  { value: 'wind', label: 'Wind' },
+  { value: 'stream', label: 'Stream' },
 ];
 
 export interface BackgroundNoiseRowProps {
@@ -32,19 +36,20 @@ export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProp
   return (
     <Box sx={{ px: 2, py: 1.5 }}>
       <Typography id={noiseLabel} sx={{ color: palette.text, mb: 1 }}>
-        Background Noise
+        Background Sound
       </Typography>
       <ChoiceToggle
         value={setting.noise}
         choices={CHOICES}
         labelledBy={noiseLabel}
+        perRow={4}
         onChange={(noise) => change({ ...setting, noise })}
       />
       {/* Its place is kept while no noise is chosen: the sheet keeps its height and the row
           stays under the finger when the slider comes or goes. Hidden, it is out of reach. */}
       <Box inert={off} sx={{ mt: 1.5, visibility: off ? 'hidden' : 'visible' }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', color: palette.text }}>
-          <Typography id={levelLabel}>Noise Level</Typography>
+          <Typography id={levelLabel}>Sound Level</Typography>
           <Typography aria-hidden>{setting.level} %</Typography>
         </Box>
         <Slider

@@ -9,11 +9,13 @@ export interface ChoiceToggleProps<T extends string> {
   choices: readonly { value: T; label: string }[];
   /** The id of the row's visible name. */
   labelledBy: string;
+  /** Choices on each line, where there are more than fit on one. */
+  perRow?: number;
   onChange: (value: T) => void;
 }
 
 export function ChoiceToggle<T extends string>(props: ChoiceToggleProps<T>) {
-  const { value, choices, labelledBy, onChange } = props;
+  const { value, choices, labelledBy, perRow, onChange } = props;
   return (
     <ToggleButtonGroup
       exclusive
@@ -29,6 +31,12 @@ export function ChoiceToggle<T extends string>(props: ChoiceToggleProps<T>) {
           textTransform: 'none',
         },
         '& .MuiToggleButton-root.Mui-selected': { color: palette.text },
+        // Each line a row of equal buttons; the lines share their borders.
+        ...(perRow && {
+          flexWrap: 'wrap',
+          '&& .MuiToggleButton-root': { flex: `0 0 ${100 / perRow}%`, ml: 0 },
+          [`&& .MuiToggleButton-root:nth-of-type(n + ${perRow + 1})`]: { mt: '-1px' },
+        }),
       }}
     >
       {choices.map((choice) => (

@@ -368,7 +368,7 @@ function voiceLayers(
           points.push({ x: xAt(start + step.seconds * f), y: beatY(beat) });
         }
         tones.push({ d: pathOf(points), width: round(0.75 + (2.5 * level) / 100) });
-      } else if (voice.kind === 'noise' || voice.kind === 'spin') {
+      } else if (voice.kind !== 'bell') {
         const height = Math.max(1, (BAND_HEIGHT * level) / 100);
         band += height;
         bands.push({

@@ -57,6 +57,10 @@ export function voiceText(voice: ProgramVoice): string {
       const every = voice.every !== undefined ? ` every ${clockText(voice.every)}` : '';
       return `${rangeText(voice.frequency)} Hz bell${every} ${level}`;
     }
+    case 'nature': {
+      const density = voice.density !== undefined ? ` ${hzText(voice.density)} drops/s` : '';
+      return `${voice.nature}${density} ${level}`;
+    }
   }
 }
 

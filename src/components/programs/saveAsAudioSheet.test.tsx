@@ -56,7 +56,7 @@ describe('Save as Audio sheet', () => {
     };
     await open({ noise: { noise: 'brown', level: 40 }, program: ownNoise });
     expect(
-      screen.queryByText('The background noise chosen in Preferences is included.'),
+      screen.queryByText('The background sound chosen in Preferences is included.'),
     ).toBeNull();
     expect(
       screen.getByText(
@@ -69,7 +69,7 @@ describe('Save as Audio sheet', () => {
     const files = await open({ noise: { noise: 'brown', level: 40 } });
     expect(screen.getByText('Length: 1 h')).toBeTruthy();
     expect(
-      screen.getByText('The background noise chosen in Preferences is included.'),
+      screen.getByText('The background sound chosen in Preferences is included.'),
     ).toBeTruthy();
     const labels = screen.getAllByRole('radio').map((r) => r.closest('label')?.textContent);
     expect(labels).toEqual(['WAV (lossless)about 635 MB', 'MP3about 86 MB', 'Opusabout 73 MB']);

@@ -100,7 +100,7 @@ function Choose(props: SaveAsAudioSheetProps & { options: AudioFileOptions; erro
     <>
       <Typography sx={dim}>Length: {programLengthText(seconds)}</Typography>
       {props.noise.noise !== 'off' && !hasOwnNoise(program) && (
-        <Typography sx={dim}>The background noise chosen in Preferences is included.</Typography>
+        <Typography sx={dim}>The background sound chosen in Preferences is included.</Typography>
       )}
       <Typography sx={dim}>
         {`Steps without a tone mode of their own are saved ${MODE_NAMES[props.toneMode ?? 'binaural'].toLowerCase()}, as chosen in Preferences.`}

@@ -1,16 +1,17 @@
 // The editor's draft of a layered step's voices: each voice's fields as the user types them, and
 // how the draft becomes the format's JSON for its checks and back from a program.
 import type { ProgramVoice } from '../../core/program/program.ts';
-import type { NoiseColour } from '../../core/program/voices.ts';
+import type { NatureKind, NoiseColour } from '../../core/program/voices.ts';
 import type { ToneMode } from '../../core/sound/synthesis.ts';
 
-export const VOICE_KINDS = ['tone', 'noise', 'spin', 'bell'] as const;
+export const VOICE_KINDS = ['tone', 'noise', 'spin', 'bell', 'nature'] as const;
 export type DraftVoiceKind = (typeof VOICE_KINDS)[number];
 export const VOICE_KIND_NAMES: Record<DraftVoiceKind, string> = {
   tone: 'Tone',
   noise: 'Noise',
   spin: 'Spin',
   bell: 'Bell',
+  nature: 'Nature',
 };
 
 /** The typed fields of every kind; a kind uses its own and the levels. */
@@ -25,7 +26,8 @@ export type VoiceField =
   | 'rateEnd'
   | 'bellStart'
   | 'bellEnd'
-  | 'every';
+  | 'every'
+  | 'density';
 
 export interface DraftVoice {
   /** Keeps a voice's fields with it when voices move. */
@@ -35,6 +37,7 @@ export interface DraftVoice {
   readonly levelStart: number;
   readonly levelEnd: number;
   readonly noise: NoiseColour;
+  readonly nature: NatureKind;
   readonly drift: boolean;
   readonly mode?: ToneMode;
 }
@@ -51,7 +54,15 @@ export function newVoice(
   kind: DraftVoiceKind,
   pair?: { carrier: string; beat: string },
 ): DraftVoice {
-  const base = { key, kind, levelStart: 50, levelEnd: 50, noise: 'pink' as const, drift: false };
+  const base = {
+    key,
+    kind,
+    levelStart: 50,
+    levelEnd: 50,
+    noise: 'pink' as const,
+    nature: 'rain' as const,
+    drift: false,
+  };
   switch (kind) {
     case 'tone': {
       const carrier = pair?.carrier ?? '200';
@@ -77,6 +88,8 @@ export function newVoice(
         levelEnd: 30,
         fields: { bellStart: '440', bellEnd: '440', every: '60' },
       };
+    case 'nature':
+      return { ...base, levelStart: 40, levelEnd: 40, fields: { density: '' } };
   }
 }
 
@@ -118,6 +131,14 @@ export function voiceValue(voice: DraftVoice): Record<string, unknown> {
         level,
       };
     }
+    case 'nature': {
+      const density = voice.nature === 'rain' ? (voice.fields.density ?? '').trim() : '';
+      return {
+        nature: voice.nature,
+        ...(density !== '' ? { density: numberOf(density) } : {}),
+        level,
+      };
+    }
   }
 }
 
@@ -129,6 +150,7 @@ export function draftVoice(key: number, voice: ProgramVoice): DraftVoice {
     levelStart: voice.level[0],
     levelEnd: voice.level[1],
     noise: 'pink' as NoiseColour,
+    nature: 'rain' as NatureKind,
     drift: false,
   };
   const text = (range: readonly [number, number], start: VoiceField, end: VoiceField) => ({
@@ -164,6 +186,12 @@ export function draftVoice(key: number, voice: ProgramVoice): DraftVoice {
           ...text(voice.frequency, 'bellStart', 'bellEnd'),
           ...(voice.every !== undefined ? { every: String(voice.every) } : { every: '' }),
         },
+      };
+    case 'nature':
+      return {
+        ...base,
+        nature: voice.nature,
+        fields: { density: voice.density !== undefined ? String(voice.density) : '' },
       };
   }
 }

@@ -16,7 +16,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import { CURVES, NOISE_COLOURS, type Curve } from '../../core/program/voices.ts';
+import { CURVES, NATURE_KINDS, NOISE_COLOURS, type Curve } from '../../core/program/voices.ts';
 import { TONE_MODES, type ToneMode } from '../../core/sound/synthesis.ts';
 import type { DraftStep, ProgramEditorState } from './programEditorState.ts';
 import { VOICE_KIND_NAMES, VOICE_KINDS, type DraftVoice, type VoiceField } from './voiceDraft.ts';
@@ -171,6 +171,23 @@ function VoiceCard({
       ))}
     </TextField>
   );
+  const natureChoice = (
+    <TextField
+      select
+      label="Sound"
+      value={voice.nature}
+      onChange={(e) =>
+        state.setVoice(index, at, { nature: e.target.value as DraftVoice['nature'] })
+      }
+      sx={fieldSx}
+    >
+      {NATURE_KINDS.map((n) => (
+        <MenuItem key={n} value={n}>
+          {n[0].toUpperCase() + n.slice(1)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
   return (
     <Box
       component="li"
@@ -252,6 +269,12 @@ function VoiceCard({
             {field('rateEnd', 'Rate end', 'Hz')}
           </Row>
         </>
+      )}
+      {voice.kind === 'nature' && (
+        <Row>
+          {natureChoice}
+          {voice.nature === 'rain' && field('density', 'Drops a second', 'drops a second')}
+        </Row>
       )}
       {voice.kind === 'bell' && (
         <Row>

@@ -336,9 +336,24 @@ describe('version 3: voices', () => {
       "Step 1, voice 1: the bell's interval must be a number of seconds above 0.",
     ],
     [
+      'a nature sound there is not',
+      [voiced([{ nature: 'thunder', level: 20 }])],
+      'Step 1, voice 1: the nature sound must be "rain", "ocean", "wind" or "stream".',
+    ],
+    [
+      'rain too dense',
+      [voiced([{ nature: 'rain', density: 5000, level: 20 }])],
+      "Step 1, voice 1: the rain's density must be within 50 to 2000 drops a second.",
+    ],
+    [
+      'a density for the sea',
+      [voiced([{ nature: 'ocean', density: 400, level: 20 }])],
+      'Step 1, voice 1: only rain has a density.',
+    ],
+    [
       'two kinds in one voice',
       [voiced([{ noise: 'pink', bell: 440 }])],
-      'Step 1, voice 1: a voice is one of a tone, a noise, a spin or a bell.',
+      'Step 1, voice 1: a voice is one of a tone, a noise, a spin, a bell or a nature sound.',
     ],
     [
       'both forms in one step',
@@ -390,6 +405,8 @@ describe('version 3: voices', () => {
             { noise: 'pink', level: 25 },
             { spin: { noise: 'brown', width: 300, rate: [4, 2] }, level: 30 },
             { bell: 440, every: 60, level: 30 },
+            { nature: 'rain', density: 800, level: 40 },
+            { nature: 'ocean', level: [20, 0] },
           ],
           { seconds: 600, curve: 'exponential', volume: [100, 80] },
         ),
@@ -400,7 +417,15 @@ describe('version 3: voices', () => {
     if (!read.ok) throw new Error(read.problem.message);
     const [first] = read.program.steps;
     expect(first).toMatchObject({ carrier: [200, 180], beat: [10.5, 6], curve: 'exponential' });
-    expect(first.voices?.map((v) => v.kind)).toEqual(['tone', 'tone', 'noise', 'spin', 'bell']);
+    expect(first.voices?.map((v) => v.kind)).toEqual([
+      'tone',
+      'tone',
+      'noise',
+      'spin',
+      'bell',
+      'nature',
+      'nature',
+    ]);
     expect(JSON.parse(programJson(read.program))).toEqual(JSON.parse(text));
     // A program of pairs alone stays version 1.
     expect(JSON.parse(programJson(BUILT_IN_PROGRAMS[0])).orvessaProgram).toBe(1);

@@ -1,5 +1,8 @@
 // The voices of a layered step (version 3 of the format): tones in any mode, noise, spinning
-// noise and bells, each with its own level, and how each is read from JSON and checked.
+// noise, bells and nature sounds, each with its own level, and how each is read from JSON and checked.
+import { NATURE_KINDS, RAIN_DENSITY, type NatureKind } from '../../worklet/nature.ts';
+
+export { NATURE_KINDS, RAIN_DENSITY, type NatureKind };
 import { TONE_MODES, type ToneMode } from '../sound/synthesisState.ts';
 
 /** A value at a step's start and end. */
@@ -38,6 +41,13 @@ export type ProgramVoice =
       readonly frequency: Range;
       /** Struck again each time this many seconds pass in the step; absent: once. */
       readonly every?: number;
+      readonly level: Range;
+    }
+  | {
+      readonly kind: 'nature';
+      readonly nature: NatureKind;
+      /** Rain's drops a second; absent: its default. */
+      readonly density?: number;
       readonly level: Range;
     };
 
@@ -97,7 +107,7 @@ export function earProblem(carrier: Range, beat: Range): string | undefined {
 }
 
 const NOISE_MESSAGE = 'the noise must be "pink", "brown" or "white".';
-const KIND_MEMBERS = ['tone', 'noise', 'spin', 'bell'] as const;
+const KIND_MEMBERS = ['tone', 'noise', 'spin', 'bell', 'nature'] as const;
 
 export type VoiceRead =
   | { readonly voice: ProgramVoice; readonly problems?: undefined }
@@ -108,7 +118,7 @@ export function readVoice(value: unknown, curve: Curve): VoiceRead {
   if (!isObject(value)) return { problems: ['this is not a voice.'] };
   const kinds = KIND_MEMBERS.filter((k) => value[k] !== undefined);
   if (kinds.length !== 1) {
-    return { problems: ['a voice is one of a tone, a noise, a spin or a bell.'] };
+    return { problems: ['a voice is one of a tone, a noise, a spin, a bell or a nature sound.'] };
   }
   const problems: string[] = [];
   const level = value.level === undefined ? ([100, 100] as const) : readRange(value.level);
@@ -168,6 +178,10 @@ export function readVoice(value: unknown, curve: Curve): VoiceRead {
     if (width && rate) {
       voice = { kind, noise: spin.noise as NoiseColour, width, rate, level: level ?? [0, 0] };
     }
+  } else if (kind === 'nature') {
+    const nature = natureOf(value);
+    if (typeof nature === 'string') problems.push(nature);
+    else voice = { ...nature, level: level ?? [0, 0] };
   } else {
     const frequency = readRange(value.bell);
     const { bellLowestHz: low, bellHighestHz: high } = VOICE_LIMITS;
@@ -194,6 +208,22 @@ export function readVoice(value: unknown, curve: Curve): VoiceRead {
   return { voice };
 }
 
+/** A nature voice's sound and density, or what is wrong with them. */
+function natureOf(value: Json): { kind: 'nature'; nature: NatureKind; density?: number } | string {
+  if (!(NATURE_KINDS as readonly unknown[]).includes(value.nature)) {
+    return 'the nature sound must be "rain", "ocean", "wind" or "stream".';
+  }
+  const nature = value.nature as NatureKind;
+  const density = value.density;
+  if (density === undefined) return { kind: 'nature', nature };
+  const { lowest, highest } = RAIN_DENSITY;
+  if (nature !== 'rain') return 'only rain has a density.';
+  if (!isFiniteNumber(density) || density < lowest || density > highest) {
+    return `the rain's density must be within ${lowest} to ${highest} drops a second.`;
+  }
+  return { kind: 'nature', nature, density };
+}
+
 const rangeJson = ([start, end]: Range) => (start === end ? start : [start, end]);
 
 /** The one JSON form of a voice. */
@@ -215,6 +245,12 @@ export function voiceJson(voice: ProgramVoice): Json {
     case 'spin':
       return {
         spin: { noise: voice.noise, width: rangeJson(voice.width), rate: rangeJson(voice.rate) },
+        level,
+      };
+    case 'nature':
+      return {
+        nature: voice.nature,
+        ...(voice.density !== undefined ? { density: voice.density } : {}),
         level,
       };
     case 'bell':

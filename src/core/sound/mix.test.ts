@@ -303,6 +303,39 @@ describe('voice kinds', () => {
     expect(envelopeNear(2.005)).toBeCloseTo(1, 2);
   });
 
+  it.each(['rain', 'ocean', 'wind', 'stream'] as const)(
+    '%s stays under its level, and the tone over it keeps its own samples',
+    (nature) => {
+      const program = (toneLevel: number, natureLevel: number): Program => ({
+        name: 'n',
+        steps: [
+          {
+            seconds: 30,
+            carrier: [200, 200],
+            beat: [10.5, 10.5],
+            drift: false,
+            voices: [
+              tone(200, 10.5, toneLevel),
+              { kind: 'nature', nature, level: [natureLevel, natureLevel] },
+            ],
+          },
+        ],
+      });
+      const both = render(program(60, 40), 12);
+      const toneAlone = render(program(60, 0), 12);
+      const natureAlone = render(program(0, 40), 12);
+      let peak = 0;
+      let sum = 0;
+      for (let i = 0; i < both.length; i++) {
+        expect(both[i]).toBeCloseTo(toneAlone[i] + natureAlone[i], 6);
+        peak = Math.max(peak, Math.abs(natureAlone[i]));
+        sum += natureAlone[i] ** 2;
+      }
+      expect(peak).toBeLessThanOrEqual(0.4);
+      expect(Math.sqrt(sum / both.length)).toBeGreaterThan(0.4 * 0.05);
+    },
+  );
+
   it.each(['pink', 'brown', 'white'] as const)('keeps %s noise under its level', (noise) => {
     const program: Program = {
       name: 'n',

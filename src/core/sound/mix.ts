@@ -6,6 +6,7 @@
 import type { Program, ProgramStep } from '../program/program.ts';
 import { easeAt, stepVoices, type ProgramVoice } from '../program/voices.ts';
 import { bellRenderer } from './bellVoice.ts';
+import { natureRenderer } from './natureVoice.ts';
 import { noiseRenderer } from './noiseVoice.ts';
 import {
   gainAt,
@@ -28,6 +29,7 @@ const RENDERERS = {
   noise: noiseRenderer,
   spin: spinRenderer,
   bell: bellRenderer,
+  nature: natureRenderer,
 } as unknown as Record<ProgramVoice['kind'], VoiceRenderer<ProgramVoice, unknown>>;
 
 /** Whether a program needs the mix: voices, curves or volumes in any step. */
@@ -37,9 +39,11 @@ export function isMixed(program: Program): boolean {
   );
 }
 
-/** Whether a program brings noise of its own, and so plays without the noise bed. */
+const OWN_BED = new Set<ProgramVoice['kind']>(['noise', 'spin', 'nature']);
+
+/** Whether a program brings noise or a nature sound of its own, and so plays without the bed. */
 export function hasOwnNoise(program: Program): boolean {
-  return program.steps.some((s) => s.voices?.some((v) => v.kind === 'noise' || v.kind === 'spin'));
+  return program.steps.some((s) => s.voices?.some((v) => OWN_BED.has(v.kind)));
 }
 
 /** The largest sum of levels (times volume) in an ear at any moment of a step, in %. */
@@ -76,6 +80,7 @@ function keyOf(voice: ProgramVoice | undefined, mode: ToneMode): string | undefi
   if (!voice) return undefined;
   if (voice.kind === 'tone') return 'tone:' + (voice.mode ?? mode);
   if (voice.kind === 'noise' || voice.kind === 'spin') return voice.kind + ':' + voice.noise;
+  if (voice.kind === 'nature') return 'nature:' + voice.nature;
   return 'bell';
 }
 

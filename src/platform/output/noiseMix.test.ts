@@ -3,33 +3,42 @@
 // audio parameters follow them: through every change, the loudest the tones (full scale) and
 // the noise can sum to stays within full scale.
 import { describe, expect, it } from 'vitest';
-import { headroomFor, noisePeak, type NoiseKind } from '../../worklet/noiseProtocol.ts';
+import {
+  headroomFor,
+  NOISE_KINDS,
+  noisePeak,
+  type NoiseKind,
+} from '../../worklet/noiseProtocol.ts';
 import { planGlides, rampAt, type Glides } from './noiseMix.ts';
 
 type Setting = readonly [NoiseKind | 'off', number];
 
-const levelsOf = ([kind, level]: Setting): Record<NoiseKind, number> => ({
-  pink: kind === 'pink' ? level : 0,
-  brown: kind === 'brown' ? level : 0,
-});
+const levelsOf = ([kind, level]: Setting): Record<NoiseKind, number> =>
+  Object.fromEntries(NOISE_KINDS.map((k) => [k, k === kind ? level : 0])) as Record<
+    NoiseKind,
+    number
+  >;
+
+const mapKinds = <T>(f: (kind: NoiseKind) => T) =>
+  Object.fromEntries(NOISE_KINDS.map((k) => [k, f(k)])) as Record<NoiseKind, T>;
 
 /** Standing at a setting, long settled. */
 function settled(setting: Setting): Glides {
-  const { pink, brown } = levelsOf(setting);
+  const levels = levelsOf(setting);
   const still = (v: number) => ({ from: v, to: v, start: 0, end: 0 });
   return {
-    mix: still(headroomFor(noisePeak(pink, brown))),
-    levels: { pink: still(pink), brown: still(brown) },
+    mix: still(headroomFor(noisePeak(levels))),
+    levels: mapKinds((k) => still(levels[k])),
   };
 }
 
 /** The loudest sum of full-scale tones and the noise at `time`, through the mix gain. */
 const peakAt = (g: Glides, time: number) =>
-  rampAt(g.mix, time) * (1 + noisePeak(rampAt(g.levels.pink, time), rampAt(g.levels.brown, time)));
+  rampAt(g.mix, time) * (1 + noisePeak(mapKinds((k) => rampAt(g.levels[k], time))));
 
 /** The largest peak from `from` to `to` seconds, every millisecond and at each ramp's ends. */
 function largestPeak(g: Glides, from: number, to: number): number {
-  const times = [g.mix, g.levels.pink, g.levels.brown].flatMap((r) => [r.start, r.end]);
+  const times = [g.mix, ...Object.values(g.levels)].flatMap((r) => [r.start, r.end]);
   for (let t = from; t <= to; t += 0.001) times.push(t);
   return Math.max(...times.filter((t) => t >= from && t <= to).map((t) => peakAt(g, t)));
 }
@@ -37,7 +46,8 @@ function largestPeak(g: Glides, from: number, to: number): number {
 /** Rounding of the sum in float64, far below what Float32 output can show. */
 const FULL_SCALE = 1 + 1e-12;
 
-const kinds = ['off', 'pink', 'brown'] as const;
+// Rain stands for every nature sound: they share their peak at full level.
+const kinds = ['off', 'pink', 'brown', 'rain'] as const;
 const everyLevel = Array.from({ length: 101 }, (_, i) => i / 100);
 const settings = (levels: number[]): Setting[] =>
   kinds.flatMap((k): Setting[] => (k === 'off' ? [[k, 0]] : levels.map((l) => [k, l])));
@@ -56,7 +66,7 @@ describe('noise and mix glides', () => {
       }
     }
     expect(worst).toBeLessThanOrEqual(FULL_SCALE);
-  });
+  }, 60_000);
 
   it.each([0.001, 0.01, 0.025, 0.05, 0.06, 0.075, 0.099])(
     'a second change %f s into the first, from any of Off, Pink and Brown in any order, stays within full scale',
@@ -90,7 +100,7 @@ describe('noise and mix glides', () => {
     }
     worst = Math.max(worst, largestPeak(g, now, now + 0.2));
     expect(worst).toBeLessThanOrEqual(FULL_SCALE);
-    expect(rampAt(g.mix, now + 0.2)).toBe(headroomFor(noisePeak(0, 1)));
+    expect(rampAt(g.mix, now + 0.2)).toBe(headroomFor(noisePeak(levelsOf(['brown', 1]))));
     expect(rampAt(g.levels.brown, now + 0.2)).toBe(1);
   });
 

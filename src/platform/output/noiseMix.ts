@@ -39,6 +39,13 @@ export function rampAt(ramp: Ramp, time: number): number {
 
 const still = (value: number): Ramp => ({ from: value, to: value, start: 0, end: 0 });
 
+/** Each kind's value with `noise` at `level` and the others at 0. */
+function levelsOf<T>(noise: NoiseKind | 'off', level: number, as: (v: number) => T) {
+  const levels = {} as Record<NoiseKind, T>;
+  for (const kind of NOISE_KINDS) levels[kind] = as(kind === noise ? level : 0);
+  return levels;
+}
+
 /** The mix gain's and each kind's level ramps, which together keep the headroom. */
 export interface Glides {
   mix: Ramp;
@@ -55,20 +62,16 @@ const GLIDE_S = GLIDE_MS / 1000;
  */
 export function planGlides(from: Glides, to: Record<NoiseKind, number>, now: number): Glides {
   const m = rampAt(from.mix, now);
-  const h = headroomFor(noisePeak(to.pink, to.brown));
+  const h = headroomFor(noisePeak(to));
   const noiseMoves = NOISE_KINDS.some((k) => rampAt(from.levels[k], now) !== to[k]);
   const mixFirst = h < m;
   const mixStart = mixFirst || !noiseMoves ? now : now + GLIDE_S;
   const noiseStart = mixFirst ? now + GLIDE_S : now;
   const ramp = (value: number, target: number, start: number): Ramp =>
     value === target ? still(value) : { from: value, to: target, start, end: start + GLIDE_S };
-  return {
-    mix: ramp(m, h, mixStart),
-    levels: {
-      pink: ramp(rampAt(from.levels.pink, now), to.pink, noiseStart),
-      brown: ramp(rampAt(from.levels.brown, now), to.brown, noiseStart),
-    },
-  };
+  const levels = {} as Record<NoiseKind, Ramp>;
+  for (const k of NOISE_KINDS) levels[k] = ramp(rampAt(from.levels[k], now), to[k], noiseStart);
+  return { mix: ramp(m, h, mixStart), levels };
 }
 
 interface Bed {
@@ -106,7 +109,7 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
   const { context, WorkletNode, mix, log, available, timers } = options;
   const voices = new Map<number, VoiceNoise>();
   let current: NoiseMix = { noise: 'off', level: 0 };
-  let glides: Glides = { mix: still(1), levels: { pink: still(0), brown: still(0) } };
+  let glides: Glides = { mix: still(1), levels: levelsOf('off', 0, still) };
 
   const playing = () => available && current.noise !== 'off';
 
@@ -170,10 +173,9 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
   return {
     set(noise) {
       current = { ...noise };
-      const level = (kind: NoiseKind) => (playing() && current.noise === kind ? current.level : 0);
       const next = planGlides(
         glides,
-        { pink: level('pink'), brown: level('brown') },
+        levelsOf(playing() ? current.noise : 'off', current.level, (v) => v),
         context.currentTime,
       );
       const mixChanges = next.mix.to !== glides.mix.to || glides.mix.end > context.currentTime;
