@@ -1,13 +1,16 @@
 // Saving a program as an audio file: the render worker makes it, this side starts the worker,
 // keeps the one save that may run at a time, and hands the finished file to the user (the
-// share sheet, or a download). Files left in the private store by an earlier save are removed
-// at start-up.
+// share sheet, or a download). Each tab saves into a folder of its own, held by a lock while the
+// tab lives; at start-up the folders no live tab holds (what a closed tab left) are removed.
 import type { FormatId } from '../render/formats.ts';
 import type { RenderCommand, RenderReport, SaveFailure } from '../render/renderProtocol.ts';
 import { STORE_FOLDER } from '../render/sinks.ts';
 import renderWorkerUrl from '../render/renderWorker.ts?worker&url';
 
-export type SaveRequest = Omit<Extract<RenderCommand, { type: 'save' }>, 'type' | 'seed'>;
+export type SaveRequest = Omit<
+  Extract<RenderCommand, { type: 'save' }>,
+  'type' | 'seed' | 'folder'
+>;
 
 export interface SaveProgress {
   readonly frames: number;
@@ -107,10 +110,13 @@ export function createBrowserAudioFiles(win: Window = window): AudioFiles {
       worker = new WorkerClass(renderWorkerUrl, { type: 'module', name: 'render' });
       worker.onmessage = (event: MessageEvent<RenderReport>) => onReport(event.data);
       worker.onerror = () => {
-        // A worker that cannot load or dies: nothing more will come from it.
+        // A worker that cannot load or dies: nothing more will come from it. It is ended, and
+        // the next ask for the formats starts a new one instead of keeping this failure.
+        worker?.terminate();
         worker = undefined;
         pendingOptions?.({ formats: [], privateStore: false });
         pendingOptions = undefined;
+        options = undefined;
         if (current.phase === 'saving') {
           set({
             phase: 'failed',
@@ -142,7 +148,12 @@ export function createBrowserAudioFiles(win: Window = window): AudioFiles {
       started = Date.now();
       set({ phase: 'saving', request, progress: { frames: 0, totalFrames: 0, elapsedMs: 0 } });
       // Each file's noise bed is its own, as each play's is.
-      send({ type: 'save', ...request, seed: Math.floor(Math.random() * 2 ** 31) });
+      send({
+        type: 'save',
+        ...request,
+        seed: Math.floor(Math.random() * 2 ** 31),
+        folder: tabFolder(win),
+      });
     },
     cancel() {
       if (current.phase === 'saving') send({ type: 'cancel' });
@@ -180,12 +191,58 @@ export function createBrowserAudioFiles(win: Window = window): AudioFiles {
   };
 }
 
-/** Removes what an earlier save left in the private store (a file still open elsewhere stays). */
+const LOCK_PREFIX = 'orvessa-audio-files-';
+const tabFolders = new WeakMap<Window, string>();
+
+type Locks = {
+  request(name: string, callback: () => Promise<void>): Promise<void>;
+  query(): Promise<{ held?: { name?: string }[]; pending?: { name?: string }[] }>;
+};
+
+/**
+ * This tab's folder in the private store, named at first use; its lock is taken then and held
+ * until the tab closes, so that no other tab's sweep removes a file this one still offers.
+ */
+export function tabFolder(win: Window = window): string {
+  let name = tabFolders.get(win);
+  if (name === undefined) {
+    name = `tab-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    tabFolders.set(win, name);
+    const locks = (win.navigator as Navigator & { locks?: Locks }).locks;
+    void locks?.request(LOCK_PREFIX + name, () => new Promise<void>(() => undefined));
+  }
+  return name;
+}
+
+/**
+ * Removes what saves of closed tabs left in the private store: every tab's folder whose lock no
+ * tab holds, and loose files of older versions. Without locks nothing of another tab is touched.
+ */
 export async function removeAudioFileLeftovers(win: Window = window): Promise<void> {
   const storage = win.navigator.storage as StorageManager | undefined;
   if (typeof storage?.getDirectory !== 'function') return;
+  const own = tabFolder(win);
+  const locks = (win.navigator as Navigator & { locks?: Locks }).locks;
+  if (!locks) return;
+  const { held = [], pending = [] } = await locks.query();
+  const live = new Set([...held, ...pending].map((lock) => lock.name));
   const root = await storage.getDirectory();
-  await root.removeEntry(STORE_FOLDER, { recursive: true }).catch(() => undefined);
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await root.getDirectoryHandle(STORE_FOLDER);
+  } catch {
+    return;
+  }
+  const entries = folder as unknown as AsyncIterable<[string, FileSystemHandle]> & {
+    entries(): AsyncIterable<[string, FileSystemHandle]>;
+  };
+  const names: string[] = [];
+  for await (const [name, handle] of entries.entries()) {
+    if (handle.kind === 'file' || (name !== own && !live.has(LOCK_PREFIX + name))) names.push(name);
+  }
+  await Promise.all(
+    names.map((name) => folder.removeEntry(name, { recursive: true }).catch(() => undefined)),
+  );
 }
 
 /** A double for tests: records what is asked, and its state is set by the test. */

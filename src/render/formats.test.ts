@@ -7,6 +7,8 @@ describe('audio formats', () => {
     ['a/b\\c:d*e?f"g<h>i|j', 'wav', 'a-b-c-d-e-f-g-h-i-j.wav'],
     ['Wind Down (long)', 'opus', 'Wind Down (long).opus'],
     ['Nap', 'm4a', 'Nap.m4a'],
+    ['Sleep\u202E3pm.exe', 'wav', 'Sleep3pm.exe.wav'],
+    ['a\u0007b\u2066c\u2069', 'mp3', 'abc.mp3'],
   ] as const)('names a file of "%s" as %s: %s', (name, format, file) => {
     expect(audioFileName(name, format)).toBe(file);
   });

@@ -86,8 +86,12 @@ export function megabytes(bytes: number): number {
 }
 
 const UNSAFE_IN_NAMES = /[/\\:*?"<>|]/g;
+/** Control characters and the marks that reorder text, which could disguise a file's type. */
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const HIDDEN_IN_NAMES = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** The name a saved file is handed over with. */
 export function audioFileName(programName: string, format: FormatId): string {
-  return `${programName.replace(UNSAFE_IN_NAMES, '-')}.${AUDIO_FORMATS[format].extension}`;
+  const name = programName.replace(HIDDEN_IN_NAMES, '').replace(UNSAFE_IN_NAMES, '-');
+  return `${name}.${AUDIO_FORMATS[format].extension}`;
 }

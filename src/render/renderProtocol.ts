@@ -16,6 +16,8 @@ export type RenderCommand =
       format: FormatId;
       /** Seeds the noise bed's generator. */
       seed: number;
+      /** The saving tab's own folder in the private store. */
+      folder: string;
     }
   | { type: 'cancel' };
 

@@ -34,10 +34,14 @@ const post = (report: RenderReport) => scope.postMessage(report);
 /** Progress goes to the page at most this often. */
 const PROGRESS_MS = 100;
 
-async function storeFolder(): Promise<StoreFolder | undefined> {
+/** The saves' folder in the private store, or the tab's own folder in it. */
+async function storeFolder(tab?: string): Promise<StoreFolder | undefined> {
   try {
     const root = await scope.navigator.storage?.getDirectory?.();
-    return await root?.getDirectoryHandle(STORE_FOLDER, { create: true });
+    // A folder of the store holds folders too.
+    const saves = (await root?.getDirectoryHandle(STORE_FOLDER, { create: true })) as
+      (StoreFolder & StoreRoot) | undefined;
+    return tab === undefined ? saves : await saves?.getDirectoryHandle(tab, { create: true });
   } catch {
     return undefined;
   }
@@ -90,9 +94,10 @@ async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<
     });
     return;
   }
-  const folder = await storeFolder();
+  const folder = await storeFolder(command.folder);
   let sink: FileSink;
   if (folder) {
+    // The tab's own earlier files: the sheet offers only the newest.
     await removeLeftovers(folder);
     const free = await freeBytes();
     if (free !== undefined && free < needed) {

@@ -132,7 +132,10 @@ describe('background noise from the preferences sheet, while the pair plays', ()
       await sleep(300);
       const heard = await recordFor(page, rate, 3);
       for (const ear of [heard.left, heard.right]) {
-        expect(ear.reduce((m, v) => Math.max(m, Math.abs(v)), 0), name).toBeLessThanOrEqual(1);
+        expect(
+          ear.reduce((m, v) => Math.max(m, Math.abs(v)), 0),
+          name,
+        ).toBeLessThanOrEqual(1);
         // Sound between the tones' bins, where the pair alone leaves nothing above -80 dB.
         const levels = octaveBandLevels(ear, rate, undefined, { exclude: TONE_BINS });
         expect(Math.max(...levels), name).toBeGreaterThan(-50);

@@ -167,6 +167,30 @@ describe('Save as Audio', () => {
     expect(errors).toEqual([]);
   });
 
+  it("another tab's start-up leaves this tab's saved file; a closed tab's files go", async () => {
+    const phone = await openSheet();
+    await save(phone.page, 'WAV (lossless)');
+    expect(await phase(phone.page)).toBe('done');
+    const names = () => phone.page.evaluate(() => window.saveAudio.storedNames());
+    const [mine] = await names();
+    // The app opened in another tab sweeps what closed tabs left, at its start-up.
+    const other = await phone.context.newPage();
+    await other.goto(`${baseUrl()}/`);
+    await sleep(1500);
+    expect(await names()).toEqual([mine]);
+    const bytes = await phone.page.evaluate(() => window.saveAudio.savedBytes());
+    expect(bytes.length).toBeGreaterThan(100_000);
+    // Once this tab has closed, the next start-up takes its folder away.
+    const helper = await phone.context.newPage();
+    await helper.goto(`${baseUrl()}/tests/pages/saveAudio.html`);
+    await phone.page.close();
+    await other.reload();
+    await sleep(1500);
+    expect(await helper.evaluate(() => window.saveAudio.storedNames())).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it('Cancel stops the save and leaves no file behind', async () => {
     const { page, errors } = await openSheet(longProgram(30));
     await page.getByRole('radio', { name: /^MP3/ }).check();

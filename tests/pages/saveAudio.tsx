@@ -56,6 +56,29 @@ const savedFile = (): Blob => {
 /** Playback beside a save, for the benchmark: the engine on the real platform, started on demand. */
 let platform: ReturnType<typeof createBrowserPlatform> | undefined;
 
+type Folder = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+/** Every file under the saves' folder, as a path within it. */
+async function storedNames(): Promise<string[]> {
+  if (typeof navigator.storage?.getDirectory !== 'function') return [];
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  const walk = async (folder: Folder, prefix: string) => {
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') names.push(prefix + name);
+      else await walk(handle as Folder, `${prefix}${name}/`);
+    }
+  };
+  try {
+    await walk((await root.getDirectoryHandle('audio-files')) as Folder, '');
+  } catch {
+    // No folder: nothing stored.
+  }
+  return names;
+}
+
 const helpers = {
   program,
   files,
@@ -155,21 +178,8 @@ const helpers = {
       worker.postMessage({ program, format });
     });
   },
-  /** The names of the files in the private store's folder (none when it has none). */
-  async storedNames(): Promise<string[]> {
-    if (typeof navigator.storage?.getDirectory !== 'function') return [];
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const folder = await root.getDirectoryHandle('audio-files');
-      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        names.push(name);
-      }
-    } catch {
-      // No folder: nothing stored.
-    }
-    return names;
-  },
+  /** The files in the private store's folder, each tab's as "tab/name" (none when it has none). */
+  storedNames,
   /** The saved file's bytes. */
   async savedBytes(): Promise<string> {
     return toBase64(new Uint8Array(await savedFile().arrayBuffer()));

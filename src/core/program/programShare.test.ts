@@ -107,6 +107,8 @@ describe('programFileName', () => {
     ['Wind Down', 'Wind Down.orvessa.json'],
     ['a/b\\c:d*e?f"g<h>i|j', 'a-b-c-d-e-f-g-h-i-j.orvessa.json'],
     ['Schlaf 😴', 'Schlaf 😴.orvessa.json'],
+    ['Night\u202Enosj.exe', 'Nightnosj.exe.orvessa.json'],
+    ['tab\there\u0000', 'tabhere.orvessa.json'],
   ])('%s is saved as %s', (name, file) => {
     expect(programFileName(name)).toBe(file);
   });

@@ -65,7 +65,11 @@ export function sbgFileName(name: string): string {
   return safeFileName(name) + '.sbg';
 }
 
-const safeFileName = (name: string) => name.replace(/[/\\:*?"<>|]/g, '-');
+/** Control characters and the marks that reorder text, which could disguise a file's type. */
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const HIDDEN_IN_NAMES = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const safeFileName = (name: string) =>
+  name.replace(HIDDEN_IN_NAMES, '').replace(/[/\\:*?"<>|]/g, '-');
 
 /** Cuts text to at most `length` characters as a reader counts them. */
 function cut(text: string, length: number): string {
