@@ -63,7 +63,7 @@ const layers = [
   ),
   ...atDepths('src/platform/**/*.ts', (out) =>
     layer({
-      regex: `${out}(?!worklet/(protocol|report|noiseProtocol)\\.ts$|worklet/(stream|noise)Processor\\.ts\\?worker&url$|render/(formats|renderProtocol|sinks)\\.ts$|render/renderWorker\\.ts\\?worker&url$)`,
+      regex: `${out}(?!worklet/(protocol|report|noiseProtocol)\\.ts$|worklet/(stream|noise)Processor\\.ts\\?worker&url$|render/(formats|renderProtocol|sinks|soundProtocol)\\.ts$|render/(renderWorker|soundWorker)\\.ts\\?worker&url$)`,
       message: "Platform imports platform, the worklet's protocol and the render worker's only.",
     }),
   ),

@@ -103,7 +103,12 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           showHowTo: infoPages.showHowTo,
           showAbout: infoPages.showAbout,
           buildPreferences: (props) => (
-            <LazyPreferencesModal {...props} feedback={feedback} log={platform.log} />
+            <LazyPreferencesModal
+              {...props}
+              feedback={feedback}
+              log={platform.log}
+              sounds={{ store: platform.sounds, probe: platform.probeSound }}
+            />
           ),
           tabs: platform.tabs,
           openStereoCheck: (shell, handBack) =>

@@ -22,6 +22,7 @@ import type { DebugLog } from '../platform/log.ts';
 import type { OverlayContext } from './shell/shellTypes.ts';
 import { TesterLogButton, type FeedbackServices } from './testLogButton.tsx';
 import { BackgroundNoiseRow } from './preferences/backgroundNoiseRow.tsx';
+import type { OwnSounds } from './preferences/mySoundsSheet.tsx';
 import { ToneModeRow } from './preferences/toneModeRow.tsx';
 import { EndFadeRow } from './preferences/endFadeRow.tsx';
 import type { EndFade } from '../core/endFadeSetting.ts';
@@ -55,6 +56,8 @@ export interface PreferencesSheetProps {
 export interface PreferencesModalProps extends PreferencesSheetProps {
   feedback: FeedbackServices;
   log?: DebugLog;
+  /** The user's own sounds, for the background sound row. */
+  sounds?: OwnSounds;
 }
 
 function Entry(props: { icon: ReactNode; title: string; onClick: () => void }) {
@@ -128,7 +131,11 @@ export function PreferencesModal(props: PreferencesModalProps) {
             <TesterLogButton snapshot={props.snapshot} sheet={sheet} services={props.feedback} />
           </ListItem>
           <ListItem disablePadding sx={{ display: 'block' }}>
-            <BackgroundNoiseRow initial={props.noise} onChange={props.setNoise} />
+            <BackgroundNoiseRow
+              initial={props.noise}
+              onChange={props.setNoise}
+              sounds={props.sounds}
+            />
           </ListItem>
           <ListItem disablePadding sx={{ display: 'block' }}>
             <ToneModeRow initial={props.toneMode} onChange={props.setToneMode} />

@@ -206,7 +206,8 @@ export class AudioEngine extends EngineSynthesis {
   /** The noise asked for, unless the program held brings noise of its own. */
   private static applyNoise(): void {
     const setting = AudioEngine.program?.ownNoise ? NO_NOISE : AudioEngine.noise;
-    AudioEngine.noiseCall((o) => o.setNoise({ noise: setting.noise, level: setting.level / 100 }));
+    const { noise, level, sound } = setting;
+    AudioEngine.noiseCall((o) => o.setNoise({ noise, level: level / 100, sound }));
   }
 
   /** A call about the noise bed; one that fails only goes to the log. */

@@ -4,13 +4,24 @@ import type { OpenPreferences } from '../platform/preferences.ts';
 import { StoredKeys } from './storedKeys.ts';
 
 /** Stored as their index: new sounds go at the end, so what is stored keeps its meaning. */
-export const NOISE_TYPES = ['off', 'pink', 'brown', 'rain', 'ocean', 'wind', 'stream'] as const;
+export const NOISE_TYPES = [
+  'off',
+  'pink',
+  'brown',
+  'rain',
+  'ocean',
+  'wind',
+  'stream',
+  'sound',
+] as const;
 export type NoiseType = (typeof NOISE_TYPES)[number];
 
 export interface NoiseSetting {
   readonly noise: NoiseType;
   /** Whole percent, 0 to 100. */
   readonly level: number;
+  /** With `sound`: which of the user's own sounds, by its id. */
+  readonly sound?: string;
 }
 
 export const DEFAULT_NOISE: NoiseSetting = { noise: 'off', level: 30 };
@@ -25,9 +36,16 @@ export async function loadNoiseSetting(openPreferences: OpenPreferences): Promis
   const store = await openPreferences();
   const index = store.getInt(StoredKeys.backgroundNoise);
   const level = store.getInt(StoredKeys.noiseLevel);
+  const sound = store.getString(StoredKeys.backgroundSound);
+  const noise = (index !== undefined && NOISE_TYPES[index]) || DEFAULT_NOISE.noise;
+  // A sound of the user's without the one it names reads as none.
+  if (noise === 'sound' && !sound) {
+    return { noise: 'off', level: isLevel(level) ? level : DEFAULT_NOISE.level };
+  }
   return {
-    noise: (index !== undefined && NOISE_TYPES[index]) || DEFAULT_NOISE.noise,
+    noise,
     level: isLevel(level) ? level : DEFAULT_NOISE.level,
+    ...(noise === 'sound' ? { sound } : {}),
   };
 }
 
@@ -40,5 +58,8 @@ export async function saveNoiseSetting(
   await store.setAll([
     { key: StoredKeys.backgroundNoise, kind: 'int', value: NOISE_TYPES.indexOf(setting.noise) },
     { key: StoredKeys.noiseLevel, kind: 'int', value: Math.round(setting.level) },
+    ...(setting.sound !== undefined
+      ? [{ key: StoredKeys.backgroundSound, kind: 'string' as const, value: setting.sound }]
+      : []),
   ]);
 }

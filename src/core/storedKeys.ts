@@ -7,8 +7,13 @@ export const StoredKeys = {
   savedLeft: 'savedLeft',
   savedRight: 'savedRight',
   savedTuning: 'savedTuning',
-  /** The background noise under the tones: 0 off, 1 pink, 2 brown. */
+  /**
+   * The background sound under the tones: 0 off, 1 pink, 2 brown, 3 rain, 4 ocean, 5 wind,
+   * 6 stream, 7 one of the user's own sounds.
+   */
   backgroundNoise: 'backgroundNoise',
+  /** Which of the user's own sounds, by its id in the sound store. */
+  backgroundSound: 'backgroundSound',
   /** Its level, a whole percentage from 0 to 100. */
   noiseLevel: 'noiseLevel',
   /** How the pair reaches the ears: 0 binaural, 1 isochronic, 2 monaural. */

@@ -42,10 +42,13 @@ export interface VoiceSettings {
   position: number;
 }
 
-/** The noise under the voices: which, and its level from 0 to 1. */
+/** The sound under the voices: which, and its level from 0 to 1. */
 export interface NoiseMix {
-  noise: 'off' | NoiseKind;
+  /** A noise or nature sound, or `sound`: one of the user's own, the one `sound` names. */
+  noise: 'off' | NoiseKind | 'sound';
   level: number;
+  /** The user's sound, by its id in the sound store. */
+  sound?: string;
 }
 
 /** Opaque handles; each implementation keeps its own state behind them. */

@@ -12,6 +12,8 @@ import { createBrowserTabChannel } from './tabChannel.ts';
 import { createBrowserAudioChannel } from './methodChannel.ts';
 import type { Platform } from './platform.ts';
 import { browserStorage, createPreferencesStore } from './preferences.ts';
+import { probeSound } from './sounds/soundProbe.ts';
+import { createBrowserSoundStore } from './sounds/soundStore.ts';
 import { createBrowserAudioFiles } from './audioFiles.ts';
 import { createBrowserProgramSharing } from './programSharing.ts';
 import {
@@ -41,12 +43,14 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
   const log = createConsoleLog();
   const deviceInfo = browserDeviceInfo();
   // Android's lock-screen controls need a playing media element.
+  const sounds = createBrowserSoundStore(win);
   const output = createWebAudioOutput(win, log, {
     element: {
       wanted: elementRouteChoice(deviceInfo),
       silenceUrl: `${import.meta.env.BASE_URL}assets/silence.wav`,
     },
     wakesSlowly: GECKO.test(win.navigator.userAgent),
+    soundFile: (id) => sounds.file(id),
   });
   const WorkerClass = (win as Window & { Worker?: typeof Worker }).Worker;
   // The engine's refill must keep its 100 ms rate while the page is hidden.
@@ -96,5 +100,7 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
     requestPersistence: createBrowserPersistence(win.navigator),
     programSharing: createBrowserProgramSharing(win),
     audioFiles: createBrowserAudioFiles(win),
+    sounds,
+    probeSound: (file) => probeSound(file, win),
   };
 }

@@ -12,6 +12,8 @@ import type { MediaControls } from './mediaSession.ts';
 import type { MethodChannel } from './methodChannel.ts';
 import type { OpenPreferences } from './preferences.ts';
 import type { AudioFiles } from './audioFiles.ts';
+import type { ProbeResult } from './sounds/soundProbe.ts';
+import type { SoundStore } from './sounds/soundStore.ts';
 import type { ProgramSharing } from './programSharing.ts';
 import type { ProgramStore, RequestPersistence } from './programStore.ts';
 import type { TabChannel } from './tabChannel.ts';
@@ -47,4 +49,8 @@ export interface Platform {
   programSharing: ProgramSharing;
   /** Programs saved as audio files, made by a worker of their own. */
   audioFiles: AudioFiles;
+  /** The user's own sounds, kept by the app. */
+  sounds: SoundStore;
+  /** Whether a sound file can be played here, and how long it is. */
+  probeSound: (file: Blob) => Promise<ProbeResult>;
 }

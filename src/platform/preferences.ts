@@ -4,6 +4,7 @@ export interface PreferencesStore {
   getBool(key: string): boolean | undefined;
   getDouble(key: string): number | undefined;
   getInt(key: string): number | undefined;
+  getString(key: string): string | undefined;
   setBool(key: string, value: boolean): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
@@ -14,14 +15,15 @@ export interface PreferencesStore {
 /** One typed value for `setAll`. */
 type PreferenceValue =
   | { key: string; kind: 'bool'; value: boolean }
-  | { key: string; kind: 'double' | 'int'; value: number };
+  | { key: string; kind: 'double' | 'int'; value: number }
+  | { key: string; kind: 'string'; value: string };
 
 /** Opens the store; every user opens it afresh at the point of use. */
 export type OpenPreferences = () => Promise<PreferencesStore>;
 
 const KEY_PREFIX = 'orvessa.';
 
-type Kind = 'bool' | 'double' | 'int';
+type Kind = 'bool' | 'double' | 'int' | 'string';
 interface Stored {
   t: Kind;
   v: unknown;
@@ -97,6 +99,10 @@ export function createPreferencesStore(storage: KeyValueStorage | null): Prefere
     getInt(key) {
       const v = read(storage, key, 'int');
       return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
+    },
+    getString(key) {
+      const v = read(storage, key, 'string');
+      return typeof v === 'string' ? v : undefined;
     },
     setBool: (key, value) => write(storage, key, 'bool', value),
     setDouble(key, value) {

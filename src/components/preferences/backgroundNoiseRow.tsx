@@ -3,9 +3,11 @@
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import Button from '@mui/material/Button';
+import { useEffect, useId, useState } from 'react';
 import type { NoiseSetting, NoiseType } from '../../core/backgroundNoise.ts';
 import { ChoiceToggle } from './choiceToggle.tsx';
+import { MySoundsSheet, type OwnSounds } from './mySoundsSheet.tsx';
 import { palette } from '../shell/palette.ts';
 
 const CHOICES: readonly { value: NoiseType; label: string }[] = [
@@ -17,15 +19,31 @@ const CHOICES: readonly { value: NoiseType; label: string }[] = [
   { value: 'wind', label: 'Wind' },
   { value: 'stream', label: 'Stream' },
 ];
+const OWN: { value: NoiseType; label: string } = { value: 'sound', label: 'My Sounds…' };
 
 export interface BackgroundNoiseRowProps {
   /** The setting when the sheet opened. */
   initial: NoiseSetting;
   onChange: (setting: NoiseSetting) => void;
+  /** The user's own sounds; without them the row offers the generated sounds alone. */
+  sounds?: OwnSounds;
 }
 
-export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProps) {
+export function BackgroundNoiseRow({ initial, onChange, sounds }: BackgroundNoiseRowProps) {
   const [setting, setSetting] = useState(initial);
+  const [choosing, setChoosing] = useState(false);
+  const [soundName, setSoundName] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!sounds || !setting.sound) return;
+    let live = true;
+    sounds.store
+      .list()
+      .then((list) => live && setSoundName(list.find((s) => s.id === setting.sound)?.name))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [sounds, setting.sound]);
   const noiseLabel = useId();
   const levelLabel = useId();
   const off = setting.noise === 'off';
@@ -40,11 +58,35 @@ export function BackgroundNoiseRow({ initial, onChange }: BackgroundNoiseRowProp
       </Typography>
       <ChoiceToggle
         value={setting.noise}
-        choices={CHOICES}
+        choices={sounds ? [...CHOICES, OWN] : CHOICES}
         labelledBy={noiseLabel}
         perRow={4}
-        onChange={(noise) => change({ ...setting, noise })}
+        onChange={(noise) =>
+          noise === 'sound' ? setChoosing(true) : change({ noise, level: setting.level })
+        }
       />
+      {setting.noise === 'sound' && (
+        <Button
+          onClick={() => setChoosing(true)}
+          sx={{ mt: 1, textTransform: 'none', color: palette.lightBlue }}
+        >
+          <span dir="auto">{soundName ?? 'Your sound'}</span>&nbsp;· Change
+        </Button>
+      )}
+      {sounds && (
+        <MySoundsSheet
+          sounds={sounds}
+          open={choosing}
+          chosen={setting.sound}
+          onChoose={(sound) => {
+            setChoosing(false);
+            setSoundName(sound.name);
+            change({ noise: 'sound', level: setting.level, sound: sound.id });
+          }}
+          onRemoved={(id) => id === setting.sound && change({ noise: 'off', level: setting.level })}
+          onClose={() => setChoosing(false)}
+        />
+      )}
       {/* Its place is kept while no noise is chosen: the sheet keeps its height and the row
           stays under the finger when the slider comes or goes. Hidden, it is out of reach. */}
       <Box inert={off} sx={{ mt: 1.5, visibility: off ? 'hidden' : 'visible' }}>

@@ -34,7 +34,12 @@ export function ChoiceToggle<T extends string>(props: ChoiceToggleProps<T>) {
         // Each line a row of equal buttons; the lines share their borders.
         ...(perRow && {
           flexWrap: 'wrap',
-          '&& .MuiToggleButton-root': { flex: `0 0 ${100 / perRow}%`, ml: 0 },
+          '&& .MuiToggleButton-root': {
+            flex: `0 0 ${100 / perRow}%`,
+            ml: 0,
+            px: 0.5,
+            whiteSpace: 'nowrap',
+          },
           [`&& .MuiToggleButton-root:nth-of-type(n + ${perRow + 1})`]: { mt: '-1px' },
         }),
       }}

@@ -87,7 +87,12 @@ function Choose(props: SaveAsAudioSheetProps & { options: AudioFileOptions; erro
       setRefusal(MEMORY_LIMIT_TEXT);
       return;
     }
-    const noise = props.noise.noise === 'off' ? { noise: 'off' as const, level: 0 } : props.noise;
+    // The user's own sound is not made into files yet: the file has the tones alone then.
+    const bed = props.noise.noise;
+    const noise =
+      bed === 'off' || bed === 'sound'
+        ? { noise: 'off' as const, level: 0 }
+        : { noise: bed, level: props.noise.level };
     files.save({
       program,
       format,
@@ -100,7 +105,11 @@ function Choose(props: SaveAsAudioSheetProps & { options: AudioFileOptions; erro
     <>
       <Typography sx={dim}>Length: {programLengthText(seconds)}</Typography>
       {props.noise.noise !== 'off' && !hasOwnNoise(program) && (
-        <Typography sx={dim}>The background sound chosen in Preferences is included.</Typography>
+        <Typography sx={dim}>
+          {props.noise.noise === 'sound'
+            ? 'Your own sound chosen in Preferences is not included: the file has the tones alone.'
+            : 'The background sound chosen in Preferences is included.'}
+        </Typography>
       )}
       <Typography sx={dim}>
         {`Steps without a tone mode of their own are saved ${MODE_NAMES[props.toneMode ?? 'binaural'].toLowerCase()}, as chosen in Preferences.`}

@@ -3,24 +3,26 @@
 // audio parameters follow them: through every change, the loudest the tones (full scale) and
 // the noise can sum to stays within full scale.
 import { describe, expect, it } from 'vitest';
+import { headroomFor } from '../../worklet/noiseProtocol.ts';
 import {
-  headroomFor,
-  NOISE_KINDS,
-  noisePeak,
-  type NoiseKind,
-} from '../../worklet/noiseProtocol.ts';
-import { planGlides, rampAt, type Glides } from './noiseMix.ts';
+  BED_KINDS,
+  bedPeak as noisePeak,
+  planGlides,
+  rampAt,
+  type BedKind as NoiseKind,
+  type Glides,
+} from './noiseMix.ts';
 
 type Setting = readonly [NoiseKind | 'off', number];
 
 const levelsOf = ([kind, level]: Setting): Record<NoiseKind, number> =>
-  Object.fromEntries(NOISE_KINDS.map((k) => [k, k === kind ? level : 0])) as Record<
+  Object.fromEntries(BED_KINDS.map((k) => [k, k === kind ? level : 0])) as Record<
     NoiseKind,
     number
   >;
 
 const mapKinds = <T>(f: (kind: NoiseKind) => T) =>
-  Object.fromEntries(NOISE_KINDS.map((k) => [k, f(k)])) as Record<NoiseKind, T>;
+  Object.fromEntries(BED_KINDS.map((k) => [k, f(k)])) as Record<NoiseKind, T>;
 
 /** Standing at a setting, long settled. */
 function settled(setting: Setting): Glides {
@@ -46,7 +48,7 @@ function largestPeak(g: Glides, from: number, to: number): number {
 /** Rounding of the sum in float64, far below what Float32 output can show. */
 const FULL_SCALE = 1 + 1e-12;
 
-// Rain stands for every nature sound: they share their peak at full level.
+// Rain stands for every nature sound and the user's own: they share their peak at full level.
 const kinds = ['off', 'pink', 'brown', 'rain'] as const;
 const everyLevel = Array.from({ length: 101 }, (_, i) => i / 100);
 const settings = (levels: number[]): Setting[] =>

@@ -20,6 +20,19 @@ import {
 import type { NoiseMix } from '../audioOutput.ts';
 import type { DebugLog } from '../log.ts';
 import { afterRendered } from '../rendered.ts';
+import { startSoundFeed, type SoundFeed } from './soundFeed.ts';
+
+/** The noise processor's kinds and the user's own sound, which a feed of its own plays. */
+export type BedKind = NoiseKind | 'sound';
+export const BED_KINDS: readonly BedKind[] = [...NOISE_KINDS, 'sound'];
+/** A user's sound is taken to reach full scale at level 1. */
+const SOUND_AT_FULL_LEVEL = 1;
+
+/** The largest the bed can be at these levels. */
+export function bedPeak(levels: Readonly<Record<BedKind, number>>): number {
+  const sound = Math.min(1, Math.max(0, levels.sound || 0));
+  return noisePeak(levels) + sound * SOUND_AT_FULL_LEVEL;
+}
 
 export { noiseWorkletUrl };
 
@@ -40,16 +53,16 @@ export function rampAt(ramp: Ramp, time: number): number {
 const still = (value: number): Ramp => ({ from: value, to: value, start: 0, end: 0 });
 
 /** Each kind's value with `noise` at `level` and the others at 0. */
-function levelsOf<T>(noise: NoiseKind | 'off', level: number, as: (v: number) => T) {
-  const levels = {} as Record<NoiseKind, T>;
-  for (const kind of NOISE_KINDS) levels[kind] = as(kind === noise ? level : 0);
+function levelsOf<T>(noise: BedKind | 'off', level: number, as: (v: number) => T) {
+  const levels = {} as Record<BedKind, T>;
+  for (const kind of BED_KINDS) levels[kind] = as(kind === noise ? level : 0);
   return levels;
 }
 
 /** The mix gain's and each kind's level ramps, which together keep the headroom. */
 export interface Glides {
   mix: Ramp;
-  levels: Record<NoiseKind, Ramp>;
+  levels: Record<BedKind, Ramp>;
 }
 
 const GLIDE_S = GLIDE_MS / 1000;
@@ -60,23 +73,25 @@ const GLIDE_S = GLIDE_MS / 1000;
  * noise rises, and a mix that may come back waits for the noise to have gone down. Each step
  * moves one side between two values that are both within full scale, so every instant is too.
  */
-export function planGlides(from: Glides, to: Record<NoiseKind, number>, now: number): Glides {
+export function planGlides(from: Glides, to: Record<BedKind, number>, now: number): Glides {
   const m = rampAt(from.mix, now);
-  const h = headroomFor(noisePeak(to));
-  const noiseMoves = NOISE_KINDS.some((k) => rampAt(from.levels[k], now) !== to[k]);
+  const h = headroomFor(bedPeak(to));
+  const noiseMoves = BED_KINDS.some((k) => rampAt(from.levels[k], now) !== to[k]);
   const mixFirst = h < m;
   const mixStart = mixFirst || !noiseMoves ? now : now + GLIDE_S;
   const noiseStart = mixFirst ? now + GLIDE_S : now;
   const ramp = (value: number, target: number, start: number): Ramp =>
     value === target ? still(value) : { from: value, to: target, start, end: start + GLIDE_S };
-  const levels = {} as Record<NoiseKind, Ramp>;
-  for (const k of NOISE_KINDS) levels[k] = ramp(rampAt(from.levels[k], now), to[k], noiseStart);
+  const levels = {} as Record<BedKind, Ramp>;
+  for (const k of BED_KINDS) levels[k] = ramp(rampAt(from.levels[k], now), to[k], noiseStart);
   return { mix: ramp(m, h, mixStart), levels };
 }
 
 interface Bed {
   readonly node: AudioWorkletNode;
   readonly gain: GainNode;
+  /** The user's own sound, while one is chosen and its file found. */
+  sound: SoundFeed | undefined;
   /** Cancels the wait to take it out of the graph, while one runs. */
   retire: (() => void) | undefined;
 }
@@ -102,14 +117,20 @@ export interface NoiseMixerOptions {
   log: DebugLog;
   /** Whether the noise processor's module loaded; without it no noise plays. */
   available: boolean;
-  timers: Pick<Window, 'setTimeout' | 'clearTimeout'>;
+  timers: Pick<Window, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'> & {
+    Worker?: typeof Worker;
+  };
+  /** The user's sound of this id, from the sound store. */
+  soundFile?: (id: string) => Promise<Blob | undefined>;
 }
 
 export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
-  const { context, WorkletNode, mix, log, available, timers } = options;
+  const { context, WorkletNode, mix, log, available, timers, soundFile } = options;
   const voices = new Map<number, VoiceNoise>();
   let current: NoiseMix = { noise: 'off', level: 0 };
   let glides: Glides = { mix: still(1), levels: levelsOf('off', 0, still) };
+  /** The chosen sound's file, once found: the id it was found for and the file. */
+  let sound: { id: string; file: Blob | undefined } | undefined;
 
   const playing = () => available && current.noise !== 'off';
 
@@ -125,12 +146,37 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
 
   const scheduleLevels = (bed: Bed): void => {
     for (const kind of NOISE_KINDS) schedule(bed.node.parameters.get(kind), glides.levels[kind]);
+    if (bed.sound) schedule(bed.sound.level.gain, glides.levels.sound);
+  };
+
+  /** The bed's feed of the chosen sound: made once its file is found, ended when not wanted. */
+  const feedSound = (bed: Bed): void => {
+    const wanted =
+      current.noise === 'sound' && sound && sound.id === current.sound ? sound.file : undefined;
+    if (!wanted || !timers.Worker) {
+      // Kept until its glide to silence has been heard.
+      const feed = bed.sound;
+      if (feed) timers.setTimeout(() => feed.stop(), GLIDE_MS * 3);
+      bed.sound = undefined;
+      return;
+    }
+    if (bed.sound) return;
+    bed.sound = startSoundFeed({
+      context,
+      WorkletNode,
+      WorkerClass: timers.Worker,
+      file: wanted,
+      into: bed.gain,
+      log,
+      timers,
+    });
   };
 
   const send = (bed: Bed, command: NoiseCommand) => bed.node.port.postMessage(command);
 
   const drop = (bed: Bed): void => {
     bed.retire?.();
+    bed.sound?.stop();
     send(bed, { type: 'dispose' });
     bed.node.disconnect();
     bed.gain.disconnect();
@@ -148,7 +194,8 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
       });
       const gain = context.createGain();
       schedule(gain.gain, voice.fade);
-      const bed: Bed = { node, gain, retire: undefined };
+      const bed: Bed = { node, gain, sound: undefined, retire: undefined };
+      feedSound(bed);
       scheduleLevels(bed);
       node.connect(gain).connect(mix);
       node.onprocessorerror = () => log.log('AudioEngine: Noise processor failed.');
@@ -162,7 +209,7 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
   /** Once the levels' glide to silence has been rendered, the bed leaves the graph. */
   const retire = (voice: VoiceNoise, bed: Bed): void => {
     if (bed.retire) return;
-    const silentAt = Math.max(...NOISE_KINDS.map((k) => glides.levels[k].end));
+    const silentAt = Math.max(...BED_KINDS.map((k) => glides.levels[k].end));
     bed.retire = afterRendered(context, silentAt, timers, () => {
       bed.retire = undefined;
       drop(bed);
@@ -173,6 +220,22 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
   return {
     set(noise) {
       current = { ...noise };
+      const id = current.noise === 'sound' ? current.sound : undefined;
+      if (id !== undefined && sound?.id !== id && soundFile) {
+        sound = { id, file: undefined };
+        soundFile(id)
+          .then((file) => {
+            if (sound?.id !== id) return;
+            sound.file = file;
+            if (!file) log.log('AudioEngine: Own sound not found on this device.');
+            for (const voice of voices.values()) {
+              if (!voice.bed) continue;
+              feedSound(voice.bed);
+              scheduleLevels(voice.bed);
+            }
+          })
+          .catch((error: unknown) => log.log(`AudioEngine: Own sound not read: ${String(error)}`));
+      }
       const next = planGlides(
         glides,
         levelsOf(playing() ? current.noise : 'off', current.level, (v) => v),
@@ -190,6 +253,7 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
         } else if (bed) {
           bed.retire?.();
           bed.retire = undefined;
+          feedSound(bed);
           scheduleLevels(bed);
         } else if (playing()) {
           voice.bed = makeBed(voice);

@@ -6,9 +6,8 @@
 // The processor reports what it consumed now and then; in between, the consumed frames are
 // worked out from the context's clock. The context's life (suspended while no voice exists,
 // or a minute after where waking is slow; interruptions; the watchdog on its clock) is
-// outputLife.ts's; a context found stalled is
-// closed, and the next start opens a new one. A noise, where one is chosen, joins the mix
-// beside each voice (see noiseMix.ts).
+// outputLife.ts's; a context found stalled is closed, and the next start opens a new one. A
+// background sound, where one is chosen, joins the mix beside each voice (see noiseMix.ts).
 import workletUrl from '../../worklet/streamProcessor.ts?worker&url';
 import {
   BYTES_PER_FRAME,
@@ -54,6 +53,7 @@ export interface WebAudioOutputOptions {
   };
   /** Known beforehand to wake a suspended context slowly; otherwise learnt from each resume. */
   wakesSlowly?: boolean;
+  soundFile?: (id: string) => Promise<Blob | undefined>; // The user's sound of this id.
 }
 
 export function createWebAudioOutput(
@@ -69,8 +69,7 @@ export function createWebAudioOutput(
   let master: GainNode | undefined;
   let routing: OutputRouting | undefined;
   let noise: NoiseMixer | undefined;
-  /** The noise asked for, kept from before the start. */
-  let noiseSetting: NoiseMix = { noise: 'off', level: 0 };
+  let noiseSetting: NoiseMix = { noise: 'off', level: 0 }; // Asked for, kept from before the start.
   let WorkletNode: typeof AudioWorkletNode | undefined;
   let nextId = 1;
   let totalUnderruns = 0;
@@ -283,6 +282,7 @@ export function createWebAudioOutput(
         log,
         available: noiseLoaded,
         timers: win,
+        soundFile: options.soundFile,
       });
       noise.set(noiseSetting);
       master = created.createGain();

@@ -1,0 +1,161 @@
+// The user's own sound, added from a file the test makes (5 s of a 1 kHz tone at half scale),
+// chosen in the preferences sheet and heard through the capture recorder under the 200 / 210.5
+// pair: at its level beside the tones, the tones exact, round and round without a gap; still
+// chosen after a reload; a damaged file refused with its reason.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  baseUrl,
+  capturedFrames,
+  openPhone,
+  readCapture,
+  sharedBrowser,
+  SHOTS,
+  sleep,
+  waitForFrames,
+  type Capture,
+  type PhonePage,
+} from './harness.ts';
+
+const browser = sharedBrowser();
+const TONE_HZ = 1000;
+const TONE_LEVEL = 0.5;
+const SECONDS = 5;
+
+/** A 16-bit stereo WAV of a steady tone. */
+function toneWav(rate = 44100): Buffer {
+  const frames = SECONDS * rate;
+  const data = Buffer.alloc(frames * 4);
+  for (let i = 0; i < frames; i++) {
+    const v = Math.round(TONE_LEVEL * 32767 * Math.sin((2 * Math.PI * TONE_HZ * i) / rate));
+    data.writeInt16LE(v, 4 * i);
+    data.writeInt16LE(v, 4 * i + 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(2, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 4, 28);
+  header.writeUInt16LE(4, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+/** The amplitude of the sine at `hz` in `x`, by its projection over whole windows. */
+function amplitudeAt(x: Float32Array, hz: number, rate: number): number {
+  let c = 0;
+  let s = 0;
+  for (let i = 0; i < x.length; i++) {
+    const a = (2 * Math.PI * hz * i) / rate;
+    c += x[i] * Math.cos(a);
+    s += x[i] * Math.sin(a);
+  }
+  return (2 * Math.hypot(c, s)) / x.length;
+}
+
+async function recordFor(page: Page, rate: number, seconds: number): Promise<Capture> {
+  const from = await capturedFrames(page);
+  await waitForFrames(page, from + Math.round(seconds * rate));
+  return readCapture(page, from, from + Math.round(seconds * rate));
+}
+
+const choice = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Background Sound' }).getByRole('button', { name, exact: true });
+
+describe('your own sound under the tones', () => {
+  let phone: PhonePage;
+  let page: Page;
+  let rate: number;
+
+  beforeAll(async () => {
+    phone = await openPhone(browser(), {
+      stored: {
+        stereo_check_passed: true,
+        disclaimer_accepted: true,
+        savedLeft: 200,
+        savedRight: 210.5,
+      },
+    });
+    page = phone.page;
+    await page.goto(baseUrl() + '/');
+    await page.getByRole('button', { name: 'Start/Stop' }).tap();
+    await waitForFrames(page, 1);
+    rate = await page.evaluate(() => window.__capture?.rate ?? 0);
+  });
+
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+
+  it('a damaged file is refused with its reason, and nothing is kept', async () => {
+    await page.getByRole('button', { name: 'Preferences' }).tap();
+    await choice(page, 'My Sounds…').tap();
+    const sheet = page.getByRole('dialog', { name: 'My Sounds' });
+    await sheet.waitFor();
+    await page.screenshot({ path: `${SHOTS}/my-sounds-empty.png` });
+    await sheet.getByLabel('Sound file').setInputFiles({
+      name: 'broken.mp3',
+      mimeType: 'audio/mpeg',
+      buffer: Buffer.from('this is not a sound at all, only words '.repeat(200)),
+    });
+    await sheet
+      .getByRole('alert')
+      .filter({ hasText: /^Could not add broken\.mp3: .+\.$/ })
+      .waitFor();
+    expect(await sheet.getByRole('listitem').count()).toBe(0);
+  });
+
+  it('a WAV added and chosen is heard at its level under the exact pair, looping without a gap', async () => {
+    const sheet = page.getByRole('dialog', { name: 'My Sounds' });
+    await sheet.getByLabel('Sound file').setInputFiles({
+      name: 'tone.wav',
+      mimeType: 'audio/wav',
+      buffer: toneWav(),
+    });
+    await sheet.getByText('0:05').waitFor();
+    await page.screenshot({ path: `${SHOTS}/my-sounds.png` });
+    const b = sheet.getByRole('button', { name: /^tone\.wav/ });
+    // Chosen from the keyboard, as a switch or screen-reader user does.
+    await b.focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'hidden' });
+    await page.screenshot({ path: `${SHOTS}/background-sound-row.png` });
+    await sleep(2500);
+    const heard = await recordFor(page, rate, 12);
+    const window = Math.round(rate / 10);
+    for (const [ear, tone] of [
+      [heard.left, 200],
+      [heard.right, 210.5],
+    ] as const) {
+      // The sound's level over every 100 ms: where no seam lifts it (an equal-power seam lifts
+      // a sound in phase with itself by up to 3 dB), 30 % of a half-scale tone beside the
+      // full-scale pair, both under the same headroom; never a gap.
+      const levels: number[] = [];
+      for (let at = 0; at + window <= ear.length; at += window) {
+        levels.push(amplitudeAt(ear.subarray(at, at + window), TONE_HZ, rate));
+      }
+      const pair = amplitudeAt(ear, tone, rate);
+      const base = Math.min(...levels);
+      expect(Math.abs(20 * Math.log10(base / pair / (0.3 * TONE_LEVEL)))).toBeLessThan(1);
+      expect(20 * Math.log10(Math.max(...levels) / base)).toBeLessThan(3.2);
+      // The pair is as it was: its level matches the headroom of a sound at 30 %.
+      expect(pair).toBeCloseTo(1 / 1.3, 2);
+    }
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('is still chosen after a reload', async () => {
+    await page.reload();
+    await page.getByRole('button', { name: 'Start/Stop' }).tap();
+    await sleep(3000);
+    const heard = await recordFor(page, rate, 2);
+    expect(amplitudeAt(heard.left, TONE_HZ, rate)).toBeGreaterThan(0.3 * TONE_LEVEL * 0.5);
+    expect(phone.errors).toEqual([]);
+  });
+});
