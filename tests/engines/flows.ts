@@ -475,6 +475,69 @@ export const FLOWS: Flow[] = [
     },
   },
   {
+    name: 'your own sound: a WAV added in My Sounds and chosen is heard under the pair at its level, and keeps playing round',
+    async run(ctx) {
+      await using(ctx, await openConsole(ctx), async (phone) => {
+        await phone.tap('Start/Stop');
+        const { rate } = await firstSound(phone);
+        await phone.tap('Preferences');
+        await phone.tap('My Sounds…');
+        await phone.untilShown('Add Sound');
+        // The file the picker would give: 5 s of 1 kHz at half scale, made in the page.
+        await phone.evaluate(() => {
+          const fileRate = 44100;
+          const frames = 5 * fileRate;
+          const bytes = new DataView(new ArrayBuffer(44 + frames * 4));
+          const text = (at: number, t: string) =>
+            [...t].forEach((c, i) => bytes.setUint8(at + i, c.charCodeAt(0)));
+          text(0, 'RIFF');
+          bytes.setUint32(4, 36 + frames * 4, true);
+          text(8, 'WAVEfmt ');
+          bytes.setUint32(16, 16, true);
+          bytes.setUint16(20, 1, true);
+          bytes.setUint16(22, 2, true);
+          bytes.setUint32(24, fileRate, true);
+          bytes.setUint32(28, fileRate * 4, true);
+          bytes.setUint16(32, 4, true);
+          bytes.setUint16(34, 16, true);
+          text(36, 'data');
+          bytes.setUint32(40, frames * 4, true);
+          for (let i = 0; i < frames; i++) {
+            const v = Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * 1000 * i) / fileRate));
+            bytes.setInt16(44 + 4 * i, v, true);
+            bytes.setInt16(46 + 4 * i, v, true);
+          }
+          const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+          const files = new DataTransfer();
+          files.items.add(new File([bytes.buffer], 'tone.wav', { type: 'audio/wav' }));
+          if (input) input.files = files.files;
+          input?.dispatchEvent(new Event('change', { bubbles: true }));
+        }, null);
+        await phone.untilShown('0:05', 30_000);
+        await openScreenshot(phone, ctx.shot('my-sounds'));
+        await phone.tap(/^tone\.wav/);
+        await sleep(3000);
+        const from = await phone.frames();
+        await phone.untilFrames(from + 6 * rate);
+        const { left, right } = await phone.read(from, from + 6 * rate);
+        for (const ear of [left, right]) {
+          // 30 % of a half-scale tone under the headroom of a sound at 30 %, beside the pair at
+          // full scale under the same: 0.15 / 1.3 at the least, more where a seam lifts it.
+          const level = toneAmplitude(ear, rate, 1000);
+          expect(level, `1 kHz at ${level}`).toBeGreaterThan(0.15 / 1.3 / 1.12);
+          expect(level, `1 kHz at ${level}`).toBeLessThan((0.15 / 1.3) * 1.45);
+          // Round and round: no half second without it.
+          for (let at = 0; at + rate / 2 <= ear.length; at += rate / 2) {
+            expect(toneAmplitude(ear.subarray(at, at + rate / 2), rate, 1000)).toBeGreaterThan(
+              0.05,
+            );
+          }
+        }
+        expect(peak(left)).toBeLessThanOrEqual(1);
+      });
+    },
+  },
+  {
     name: 'a held left up arrow gives 8 steps in 1 s',
     async run(ctx) {
       await using(ctx, await openConsole(ctx), async (phone) => {
