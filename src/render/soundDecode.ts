@@ -61,8 +61,16 @@ function interleaved(sample: AudioSample): Float32Array {
   return out;
 }
 
+/**
+ * Decoding starts this long before the frame a pass wants: a decoder that has just been
+ * positioned (an MP3's, which needs the frame before) makes its first frames wrong, and those
+ * are cut off with the rest before the wanted frame.
+ */
+const PREROLL_SECONDS = 0.2;
+
 function pass(sink: AudioSampleSink, rate: number, fromFrame: number): Pass {
-  let samples = sink.samples(fromFrame / rate)[Symbol.asyncIterator]();
+  const preroll = (frame: number) => Math.max(0, frame / rate - PREROLL_SECONDS);
+  let samples = sink.samples(preroll(fromFrame))[Symbol.asyncIterator]();
   /** The next frame wanted: what came before it is cut off. */
   let wanted = fromFrame;
   let failures = 0;
@@ -77,7 +85,7 @@ function pass(sink: AudioSampleSink, rate: number, fromFrame: number): Pass {
           if (++failures > MOST_FAILURES) return undefined;
           wanted += Math.round(SKIP_SECONDS * rate);
           await samples.return?.();
-          samples = sink.samples(wanted / rate)[Symbol.asyncIterator]();
+          samples = sink.samples(preroll(wanted))[Symbol.asyncIterator]();
           continue;
         }
         if (result.done) return undefined;

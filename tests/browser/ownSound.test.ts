@@ -3,6 +3,8 @@
 // pair: at its level beside the tones, the tones exact, round and round without a gap; still
 // chosen after a reload; a damaged file refused with its reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerMp3Encoder } from '@mediabunny/mp3-encoder';
+import { AudioSample, AudioSampleSource, BufferTarget, Mp3OutputFormat, Output } from 'mediabunny';
 import type { Page } from 'playwright-core';
 import {
   baseUrl,
@@ -47,6 +49,31 @@ function toneWav(rate = 44100): Buffer {
   return Buffer.concat([header, data]);
 }
 
+/** The same tone as an MP3, made here with the media library's MP3 encoder. */
+async function toneMp3(rate = 44100): Promise<Buffer> {
+  registerMp3Encoder();
+  const frames = SECONDS * rate;
+  const data = new Float32Array(frames * 2);
+  for (let i = 0; i < frames; i++) {
+    data[i] = data[frames + i] = TONE_LEVEL * Math.sin((2 * Math.PI * TONE_HZ * i) / rate);
+  }
+  const output = new Output({ format: new Mp3OutputFormat(), target: new BufferTarget() });
+  const source = new AudioSampleSource({ codec: 'mp3', bitrate: 192_000 });
+  output.addAudioTrack(source);
+  await output.start();
+  await source.add(
+    new AudioSample({
+      data,
+      format: 'f32-planar',
+      numberOfChannels: 2,
+      sampleRate: rate,
+      timestamp: 0,
+    }),
+  );
+  await output.finalize();
+  return Buffer.from(output.target.buffer!);
+}
+
 /** The amplitude of the sine at `hz` in `x`, by its projection over whole windows. */
 function amplitudeAt(x: Float32Array, hz: number, rate: number): number {
   let c = 0;
@@ -63,6 +90,30 @@ async function recordFor(page: Page, rate: number, seconds: number): Promise<Cap
   const from = await capturedFrames(page);
   await waitForFrames(page, from + Math.round(seconds * rate));
   return readCapture(page, from, from + Math.round(seconds * rate));
+}
+
+/**
+ * The sound's level over every 100 ms of 12 s: where no seam lifts it (an equal-power seam lifts
+ * a sound in phase with itself by up to 3 dB), 30 % of a half-scale tone beside the full-scale
+ * pair, both under the same headroom; never a gap; and the pair as it was.
+ */
+async function expectHeardAtLevel(page: Page, rate: number): Promise<void> {
+  const heard = await recordFor(page, rate, 12);
+  const window = Math.round(rate / 10);
+  for (const [ear, tone] of [
+    [heard.left, 200],
+    [heard.right, 210.5],
+  ] as const) {
+    const levels: number[] = [];
+    for (let at = 0; at + window <= ear.length; at += window) {
+      levels.push(amplitudeAt(ear.subarray(at, at + window), TONE_HZ, rate));
+    }
+    const pair = amplitudeAt(ear, tone, rate);
+    const base = Math.min(...levels);
+    expect(Math.abs(20 * Math.log10(base / pair / (0.3 * TONE_LEVEL)))).toBeLessThan(1);
+    expect(20 * Math.log10(Math.max(...levels) / base)).toBeLessThan(3.2);
+    expect(pair).toBeCloseTo(1 / 1.3, 2);
+  }
 }
 
 const choice = (page: Page, name: string) =>
@@ -127,26 +178,25 @@ describe('your own sound under the tones', () => {
     await sheet.waitFor({ state: 'hidden' });
     await page.screenshot({ path: `${SHOTS}/background-sound-row.png` });
     await sleep(2500);
-    const heard = await recordFor(page, rate, 12);
-    const window = Math.round(rate / 10);
-    for (const [ear, tone] of [
-      [heard.left, 200],
-      [heard.right, 210.5],
-    ] as const) {
-      // The sound's level over every 100 ms: where no seam lifts it (an equal-power seam lifts
-      // a sound in phase with itself by up to 3 dB), 30 % of a half-scale tone beside the
-      // full-scale pair, both under the same headroom; never a gap.
-      const levels: number[] = [];
-      for (let at = 0; at + window <= ear.length; at += window) {
-        levels.push(amplitudeAt(ear.subarray(at, at + window), TONE_HZ, rate));
-      }
-      const pair = amplitudeAt(ear, tone, rate);
-      const base = Math.min(...levels);
-      expect(Math.abs(20 * Math.log10(base / pair / (0.3 * TONE_LEVEL)))).toBeLessThan(1);
-      expect(20 * Math.log10(Math.max(...levels) / base)).toBeLessThan(3.2);
-      // The pair is as it was: its level matches the headroom of a sound at 30 %.
-      expect(pair).toBeCloseTo(1 / 1.3, 2);
-    }
+    await expectHeardAtLevel(page, rate);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('an MP3 added and chosen is heard the same way', async () => {
+    await page.getByRole('button', { name: /tone\.wav · Change/ }).tap();
+    const sheet = page.getByRole('dialog', { name: 'My Sounds' });
+    await sheet.getByLabel('Sound file').setInputFiles({
+      name: 'tone.mp3',
+      mimeType: 'audio/mpeg',
+      buffer: await toneMp3(),
+    });
+    const mp3 = sheet.getByRole('button', { name: /^tone\.mp3/ });
+    await mp3.waitFor();
+    await mp3.focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'hidden' });
+    await sleep(2500);
+    await expectHeardAtLevel(page, rate);
     expect(phone.errors).toEqual([]);
   });
 
