@@ -20,6 +20,8 @@ const FLAGS = [
 ];
 const THDN_TARGET_DB = -130;
 const CPU_TARGET_MS = 3;
+/** Each nature sound and a user's own sound, beside the pink bed in the same run. */
+const NATURE_TO_PINK = 1.5;
 const NOISE_CPU_TARGET_MS = 0.5;
 const TONES = [30, 200, 800];
 const CPU_SECONDS = 20;
@@ -143,18 +145,36 @@ export async function run(): Promise<string[]> {
       `  an idle stream processor costs ${ms(idle)} per s; the processor is built, copying its ` +
         `prefill, before timing`,
     );
-    for (const kind of ['pink', 'brown'] as const) {
+    const bedCost: Partial<Record<string, number>> = {};
+    for (const kind of ['pink', 'brown', 'rain', 'ocean', 'wind', 'stream'] as const) {
       const noise = await page.evaluate(
         ([k, s, r]) => window.workletBench.noiseMsPerSecond(k, s, r),
         [kind, CPU_SECONDS, CPU_RUNS] as const,
       );
       const cost = noise - empty;
+      bedCost[kind] = cost;
+      const pink = bedCost.pink ?? cost;
+      const nature = kind !== 'pink' && kind !== 'brown';
       lines.push(
         `noise CPU, ${kind} at 44100: ${ms(cost)} per s of audio  ` +
-          `[target <= ${NOISE_CPU_TARGET_MS} ms] ${verdict(cost <= NOISE_CPU_TARGET_MS)}`,
+          (nature
+            ? `(${(cost / pink).toFixed(2)} × the pink bed in this run) ` +
+              `[target <= ${NATURE_TO_PINK}×] ${verdict(cost <= NATURE_TO_PINK * pink)}`
+            : `[target <= ${NOISE_CPU_TARGET_MS} ms] ${verdict(cost <= NOISE_CPU_TARGET_MS)}`),
         `  (${(cost / passthrough).toFixed(2)} × the stream processor at equal rates ` +
           `and ${(cost / idle).toFixed(2)} × an idle one in this run: the generation ` +
           `itself is ${ms(cost - idle)} above a worklet node that only fills silence)`,
+      );
+    }
+    // A user's own sound plays through a stream processor of its own, its rate converted
+    // (a 44.1 kHz file into a 48 kHz context); its decoding is a worker's, off the audio thread.
+    {
+      const own = (await cpu(44100, 48000, true)) - (await emptyAt(48000));
+      const pink = bedCost.pink ?? own;
+      lines.push(
+        `own sound CPU on the audio thread, a 44.1 kHz file at 48000: ${ms(own)} per s of audio ` +
+          `(${(own / pink).toFixed(2)} × the pink bed in this run) ` +
+          `[target <= ${NATURE_TO_PINK}×] ${verdict(own <= NATURE_TO_PINK * pink)}`,
       );
     }
 

@@ -132,6 +132,8 @@ export function createBrowserProgramSharing(win: Window): ProgramSharing {
     const response = await cache.match(SHARED_FILE_KEY);
     await cache.delete(SHARED_FILE_KEY);
     if (!response) throw new Error('The shared file was not received.');
+    // The service worker refuses a file too large to be a program without keeping it.
+    if (response.headers.get('x-orvessa-refused') === 'too-large') throw new Error(FILE_TOO_LARGE);
     return readProgramFile(await response.blob());
   };
 

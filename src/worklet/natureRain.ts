@@ -62,53 +62,56 @@ export class RainSound implements NatureSource {
 
   render(frames: number): void {
     this.planes.ensure(frames);
-    this.renderEar(this.ears[0], this.planes.left, frames);
-    this.renderEar(this.ears[1], this.planes.right, frames);
-  }
-
-  private renderEar(ear: RainEar, out: Float32Array, frames: number): void {
-    const { y1, y2, c1, c2, life, random } = ear;
-    let { p0, p1, p2 } = ear;
-    let x = random.x;
+    const { left, right } = this.planes;
+    const [l, r] = this.ears;
+    // The two ears' beds side by side in one loop: two independent chains run in parallel.
+    let xl = l.random.x;
+    let xr = r.random.x;
+    let { p0: a0, p1: a1, p2: a2 } = l;
+    let { p0: b0, p1: b1, p2: b2 } = r;
     for (let i = 0; i < frames; i++) {
-      if (--ear.untilNext <= 0) {
-        random.x = x;
-        ear.untilNext = random.wait(this.perEar, this.rate);
-        this.startDrop(ear);
-        x = random.x;
-      }
-      x = xorshift(x);
-      const w = x * SIGNED;
-      p0 = 0.99765 * p0 + w * 0.099046;
-      p1 = 0.963 * p1 + w * 0.2965164;
-      p2 = 0.57 * p2 + w * 1.0526913;
-      let s = (p0 + p1 + p2 + w * 0.1848) * BED_SCALE;
-      for (let d = 0; d < ear.active; d++) {
-        const y = c1[d] * y1[d] - c2[d] * y2[d];
-        y2[d] = y1[d];
-        y1[d] = y;
-        s += y;
-        if (--life[d] <= 0) {
-          // The last drop takes the freed place, so the active ones stay packed.
-          const last = --ear.active;
-          y1[d] = y1[last];
-          y2[d] = y2[last];
-          c1[d] = c1[last];
-          c2[d] = c2[last];
-          life[d] = life[last];
-          d--;
-        }
-      }
-      out[i] = bounded(s);
+      xl = xorshift(xl);
+      xr = xorshift(xr);
+      const wl = xl * SIGNED;
+      const wr = xr * SIGNED;
+      a0 = 0.99765 * a0 + wl * 0.099046;
+      a1 = 0.963 * a1 + wl * 0.2965164;
+      a2 = 0.57 * a2 + wl * 1.0526913;
+      b0 = 0.99765 * b0 + wr * 0.099046;
+      b1 = 0.963 * b1 + wr * 0.2965164;
+      b2 = 0.57 * b2 + wr * 1.0526913;
+      left[i] = (a0 + a1 + a2 + wl * 0.1848) * BED_SCALE;
+      right[i] = (b0 + b1 + b2 + wr * 0.1848) * BED_SCALE;
     }
-    random.x = x;
-    ear.p0 = p0;
-    ear.p1 = p1;
-    ear.p2 = p2;
+    l.random.x = xl;
+    r.random.x = xr;
+    l.p0 = a0;
+    l.p1 = a1;
+    l.p2 = a2;
+    r.p0 = b0;
+    r.p1 = b1;
+    r.p2 = b2;
+    this.addDrops(l, left, frames);
+    this.addDrops(r, right, frames);
   }
 
-  private startDrop(ear: RainEar): void {
-    if (ear.active >= POOL) return;
+  // Each drop over the frames it rings in (its state in locals the while), then the bound: a
+  // block at a time, not every drop at every frame.
+  private addDrops(ear: RainEar, out: Float32Array, frames: number): void {
+    const { random } = ear;
+    // Last first, so that a drop that ends and takes the last one's place is not passed over.
+    for (let d = ear.active - 1; d >= 0; d--) ringDrop(ear, d, out, 0, frames);
+    let at = ear.untilNext - 1;
+    while (at < frames) {
+      if (this.startDrop(ear)) ringDrop(ear, ear.active - 1, out, at, frames);
+      at += random.wait(this.perEar, this.rate);
+    }
+    ear.untilNext = at - frames + 1;
+    for (let i = 0; i < frames; i++) out[i] = bounded(out[i]);
+  }
+
+  private startDrop(ear: RainEar): boolean {
+    if (ear.active >= POOL) return false;
     const r = ear.random;
     // Most drops are small: their size is skewed towards 0.
     const size = r.next() ** 2;
@@ -125,5 +128,35 @@ export class RainSound implements NatureSource {
     ear.y2[d] = 0;
     ear.life[d] = Math.ceil(Math.log(1 / RING_END) * seconds * this.rate);
     this.drops++;
+    return true;
   }
+}
+
+/** Adds drop `d`'s ring into `out` over [from, to), as far as it lasts; a drop rung out goes. */
+function ringDrop(ear: RainEar, d: number, out: Float32Array, from: number, to: number): void {
+  const { y1, y2, c1, c2, life } = ear;
+  const a = c1[d];
+  const b = c2[d];
+  let p = y1[d];
+  let q = y2[d];
+  const end = Math.min(to, from + life[d]);
+  for (let i = from; i < end; i++) {
+    const y = a * p - b * q;
+    q = p;
+    p = y;
+    out[i] += y;
+  }
+  life[d] -= end - from;
+  if (life[d] > 0) {
+    y1[d] = p;
+    y2[d] = q;
+    return;
+  }
+  // The last drop takes the freed place, so the active ones stay packed.
+  const last = --ear.active;
+  y1[d] = y1[last];
+  y2[d] = y2[last];
+  c1[d] = c1[last];
+  c2[d] = c2[last];
+  life[d] = life[last];
 }

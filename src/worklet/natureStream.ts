@@ -72,49 +72,34 @@ export class StreamSound implements NatureSource {
     this.renderEar(this.ears[1], this.planes.right, frames);
   }
 
+  // The bed first, then each bubble over the frames it rings in, then the bound.
   private renderEar(ear: StreamEar, out: Float32Array, frames: number): void {
-    const { y1, y2, k, dk, r, life, random } = ear;
+    const { random } = ear;
     const pole = this.bedPole;
     const bedScale = this.bedScale;
     let low = ear.low;
     let x = random.x;
     for (let i = 0; i < frames; i++) {
-      if (--ear.untilNext <= 0) {
-        random.x = x;
-        ear.untilNext = random.wait(BUBBLES_PER_SECOND / 2, this.rate);
-        this.startBubble(ear);
-        x = random.x;
-      }
       x = xorshift(x);
       const w = x * SIGNED;
       low += pole * (w - low);
-      let s = (w - low) * bedScale;
-      for (let b = 0; b < ear.active; b++) {
-        const rb = r[b];
-        const y = k[b] * rb * y1[b] - rb * rb * y2[b];
-        y2[b] = y1[b];
-        y1[b] = y;
-        k[b] -= dk[b];
-        s += y;
-        if (--life[b] <= 0) {
-          const last = --ear.active;
-          y1[b] = y1[last];
-          y2[b] = y2[last];
-          k[b] = k[last];
-          dk[b] = dk[last];
-          r[b] = r[last];
-          life[b] = life[last];
-          b--;
-        }
-      }
-      out[i] = bounded(s);
+      out[i] = (w - low) * bedScale;
     }
     random.x = x;
     ear.low = low;
+    // Last first, so that a bubble that ends and takes the last one's place is not passed over.
+    for (let b = ear.active - 1; b >= 0; b--) ringBubble(ear, b, out, 0, frames);
+    let at = ear.untilNext - 1;
+    while (at < frames) {
+      if (this.startBubble(ear)) ringBubble(ear, ear.active - 1, out, at, frames);
+      at += random.wait(BUBBLES_PER_SECOND / 2, this.rate);
+    }
+    ear.untilNext = at - frames + 1;
+    for (let i = 0; i < frames; i++) out[i] = bounded(out[i]);
   }
 
-  private startBubble(ear: StreamEar): void {
-    if (ear.active >= POOL) return;
+  private startBubble(ear: StreamEar): boolean {
+    if (ear.active >= POOL) return false;
     const r = ear.random;
     const rise = r.between(1.15, 1.5);
     // Start and end both within the range: the start log-uniform below the top over the rise.
@@ -135,5 +120,39 @@ export class StreamSound implements NatureSource {
     this.bubbles++;
     this.lowestHz = Math.min(this.lowestHz, startHz);
     this.highestHz = Math.max(this.highestHz, startHz * rise);
+    return true;
   }
+}
+
+/** Adds bubble `b`'s chirp into `out` over [from, to), as far as it lasts; one rung out goes. */
+function ringBubble(ear: StreamEar, b: number, out: Float32Array, from: number, to: number): void {
+  const { y1, y2, k, dk, r, life } = ear;
+  const decay = r[b];
+  const decay2 = decay * decay;
+  const step = dk[b];
+  let kb = k[b];
+  let p = y1[b];
+  let q = y2[b];
+  const end = Math.min(to, from + life[b]);
+  for (let i = from; i < end; i++) {
+    const y = kb * decay * p - decay2 * q;
+    q = p;
+    p = y;
+    kb -= step;
+    out[i] += y;
+  }
+  life[b] -= end - from;
+  if (life[b] > 0) {
+    y1[b] = p;
+    y2[b] = q;
+    k[b] = kb;
+    return;
+  }
+  const last = --ear.active;
+  y1[b] = y1[last];
+  y2[b] = y2[last];
+  k[b] = k[last];
+  dk[b] = dk[last];
+  r[b] = r[last];
+  life[b] = life[last];
 }

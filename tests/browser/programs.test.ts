@@ -431,6 +431,41 @@ describe('programs in the installed app', () => {
   });
 });
 
+describe('files shared to the app', () => {
+  it('a share without a file imports nothing left by an earlier one; a file past 1 MiB is refused', async () => {
+    const { page, context } = await phone();
+    await page.getByText('Tessaluna').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.getByText('Tessaluna').waitFor();
+    const share = (file: { text: string; name: string } | undefined) =>
+      page.evaluate(async (shared) => {
+        const form = new FormData();
+        if (shared) form.append('program', new File([shared.text], shared.name));
+        else form.append('title', 'no file here');
+        await fetch('share-program', { method: 'POST', body: form });
+      }, file);
+    // A share whose page was never opened, then one without a file.
+    await share({ text: JSON.stringify(RISE), name: 'rise.orvessa.json' });
+    await share(undefined);
+    await page.goto(baseUrl() + '/?shared-program');
+    await page.getByText('The shared file was not received.').waitFor();
+    expect(await storedNames(page)).toEqual([]);
+    // Past 1 MiB: refused in the service worker, and the page says why.
+    await share({ text: 'x'.repeat(1024 * 1024 + 10), name: 'big.orvessa.json' });
+    const kept = await page.evaluate(async () => {
+      const cache = await caches.open('orvessa-shared-program');
+      const response = await cache.match('shared-program');
+      return response ? (await response.blob()).size : -1;
+    });
+    expect(kept).toBe(0);
+    await page.goto(baseUrl() + '/?shared-program');
+    await page.getByText('This file is too large to be an Orvessa program.').waitFor();
+    expect(await storedNames(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('programs on a full disk', () => {
   it('a save the store undoes keeps the stored version and says why', async () => {
     const { page, context, errors } = await phone();
