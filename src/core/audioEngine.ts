@@ -180,6 +180,8 @@ export class AudioEngine extends EngineSynthesis {
       };
       if ((await player?.waitForStartWait(queue, wait)) === false) return { kind: 'overtaken' };
       output.fadeVolume(voice, FADE_IN_MS, 1.0);
+      const noiseAt = player?.noiseLevelAtStart();
+      if (noiseAt !== undefined) output.fadeNoise(voice, FADE_IN_MS, noiseAt);
       AudioEngine.refillTimer?.cancel();
       AudioEngine.refillTimer = AudioEngine.services().timers.every(REFILL_PERIOD_MS, () =>
         AudioEngine.refill(),
@@ -205,8 +207,7 @@ export class AudioEngine extends EngineSynthesis {
 
   /** The noise asked for, unless the program held brings noise of its own. */
   private static applyNoise(): void {
-    const setting = AudioEngine.program?.ownNoise ? NO_NOISE : AudioEngine.noise;
-    const { noise, level, sound } = setting;
+    const { noise, level, sound } = AudioEngine.program?.ownNoise ? NO_NOISE : AudioEngine.noise;
     AudioEngine.noiseCall((o) => o.setNoise({ noise, level: level / 100, sound }));
   }
 

@@ -231,6 +231,16 @@ describe('a program', () => {
     expect(Number(ms)).toBeLessThanOrEqual(10000);
   });
 
+  it("resumed inside the end fade, starts the noise bed at the fade's level, not at full", async () => {
+    await started(25);
+    // The fade-in of the voice, and of the noise only to where the end fade stands (5 s of 10).
+    const asked = output.calls.filter((c) => c.startsWith('fadeNoise'));
+    expect(asked[0]).toBe(`fadeNoise(${lastVoice().id}, 300, 0.5)`);
+    await hear(0.5);
+    const after = output.calls.filter((c) => c.startsWith('fadeNoise'));
+    expect(after.at(-1)).toMatch(new RegExp(`^fadeNoise\\(${lastVoice().id}, [\\d.]+, 0\\)$`));
+  });
+
   it('restarts from the position last heard, for a rebuilt output', async () => {
     await started(0);
     await hear(7);

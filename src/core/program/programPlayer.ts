@@ -155,6 +155,18 @@ export class ProgramPlayer {
   }
 
   /**
+   * The noise bed's level for a start inside the program's own end fade: the fade's level where
+   * it starts, so that the noise does not rise past the tones before it falls with them. None
+   * outside the fade, or where the fade chosen in Preferences takes the whole output down.
+   */
+  noiseLevelAtStart(): number | undefined {
+    const run = this.run;
+    if (this.endFade !== undefined || run.startFrame < run.fadeStartFrame) return undefined;
+    const fadeFrames = run.totalFrames - run.fadeStartFrame;
+    return Math.max(0, (run.totalFrames - run.startFrame) / fadeFrames);
+  }
+
+  /**
    * Once the end fade is heard, the noise bed is to fade with the tones to the last frame:
    * gives the milliseconds left the first time, and nothing otherwise.
    */
