@@ -3,11 +3,12 @@
 // the same samples in the same run; the browser's resident memory during the save against its
 // idle figure just before; and playback underruns during a save, beside the same playback
 // without one.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../tests/browser/chromium.ts';
+import { browserPid, residentKb, sampleMemory } from './memory.ts';
 import { serveTestBundle } from './testBundle.ts';
 
 const MINUTES = 60;
@@ -15,7 +16,6 @@ const SECONDS = MINUTES * 60;
 const SAVE_TARGET = 1.3;
 const WAV_TARGET = 300;
 const MEMORY_TARGET_MB = 100;
-const SAMPLE_MS = 250;
 const FORMATS = [
   ['wav', 'WAV'],
   ['mp3', 'MP3'],
@@ -34,62 +34,6 @@ const PROGRAM = {
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Resident kilobytes of `root` and every process below it. */
-function residentKb(root: number): number {
-  const parent = new Map<number, number>();
-  const rss = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const status = readFileSync(`/proc/${name}/status`, 'utf8');
-      parent.set(Number(name), Number(/PPid:\s+(\d+)/.exec(status)?.[1] ?? 0));
-      rss.set(Number(name), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0));
-    } catch {
-      // ended while listed
-    }
-  }
-  const inTree = (pid: number) => {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parent.get(p)) {
-      if (p === root) return true;
-    }
-    return false;
-  };
-  let sum = 0;
-  for (const [pid, kb] of rss) if (inTree(pid)) sum += kb;
-  return sum;
-}
-
-/** Samples the resident size while `during` runs. */
-async function sampleMemory<T>(
-  root: number,
-  during: Promise<T>,
-): Promise<{ result: T; mb: number[] }> {
-  const mb: number[] = [];
-  let done = false;
-  const result = during.finally(() => (done = true));
-  while (!done) {
-    mb.push(residentKb(root) / 1024);
-    await sleep(SAMPLE_MS);
-  }
-  return { result: await result, mb };
-}
-
-/** The browser process of the profile in `dir` (the one without a --type of its own). */
-function browserPid(dir: string): number {
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) {
-        return Number(name);
-      }
-    } catch {
-      // ended while listed
-    }
-  }
-  throw new Error('the browser process was not found');
-}
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 

@@ -11,6 +11,7 @@ const all = [
   'lighthouse',
   'receiver',
   'export',
+  'ownSound',
 ];
 // `npm run bench -- worklet console` runs only the named sections.
 const asked = process.argv.slice(2);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMp3Encoder } from '@mediabunny/mp3-encoder';
 import { AudioSample, AudioSampleSource, BufferTarget, Mp3OutputFormat, Output } from 'mediabunny';
 import type { Page } from 'playwright-core';
+import { violations } from './axe.ts';
 import {
   baseUrl,
   capturedFrames,
@@ -171,6 +172,7 @@ describe('your own sound under the tones', () => {
     });
     await sheet.getByText('0:05').waitFor();
     await page.screenshot({ path: `${SHOTS}/my-sounds.png` });
+    expect(await violations(page)).toEqual([]);
     const b = sheet.getByRole('button', { name: /^tone\.wav/ });
     // Chosen from the keyboard, as a switch or screen-reader user does.
     await b.focus();
@@ -207,5 +209,39 @@ describe('your own sound under the tones', () => {
     const heard = await recordFor(page, rate, 2);
     expect(amplitudeAt(heard.left, TONE_HZ, rate)).toBeGreaterThan(0.3 * TONE_LEVEL * 0.5);
     expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('the Background Sound row and My Sounds, lying down', () => {
+  it('fit 844 × 390 with nothing cut off, and pass the accessibility rules', async () => {
+    const { page, context, errors } = await openPhone(browser(), {
+      width: 844,
+      height: 390,
+      stored: { stereo_check_passed: true, disclaimer_accepted: true },
+    });
+    await page.goto(baseUrl() + '/');
+    await page.getByRole('button', { name: 'Preferences' }).tap();
+    const row = page.getByRole('group', { name: 'Background Sound' });
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/background-sound-row-844.png` });
+    // Every choice whole within the screen's width.
+    const boxes = await row
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) => [b.getBoundingClientRect().right, b.scrollWidth <= b.clientWidth]),
+      );
+    expect(boxes).toHaveLength(8);
+    for (const [right, fits] of boxes) {
+      expect(right).toBeLessThanOrEqual(844);
+      expect(fits).toBe(true);
+    }
+    expect(await violations(page)).toEqual([]);
+    await choice(page, 'My Sounds…').tap();
+    await page.getByRole('dialog', { name: 'My Sounds' }).waitFor();
+    expect(await violations(page)).toEqual([]);
+    // After the sheet's entry transition (which the rules' run waits out).
+    await page.screenshot({ path: `${SHOTS}/my-sounds-844.png` });
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
