@@ -67,6 +67,8 @@ export function settingsSnapshot(
     ['active_wave_description', text(fields.activeWaveDescription ?? 'None Selected')],
     ['bottom_context', text(member.slice(member.lastIndexOf('.') + 1))],
     ['hardware_sample_rate', int(hardwareSampleRate)],
+    // How the pair reaches the ears: a report of a sound fault needs it.
+    ['tone_mode', text(fields.toneMode)],
   ];
 }
 

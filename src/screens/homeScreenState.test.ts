@@ -600,6 +600,7 @@ describe('preferences sheet', () => {
       ['active_wave_description', { kind: 'text', value: 'None Selected' }],
       ['bottom_context', { kind: 'text', value: 'timer' }],
       ['hardware_sample_rate', { kind: 'int', value: 44100 }],
+      ['tone_mode', { kind: 'text', value: 'binaural' }],
     ]);
   });
 
@@ -621,6 +622,7 @@ describe('preferences sheet', () => {
       'active_wave_description',
       'bottom_context',
       'hardware_sample_rate',
+      'tone_mode',
     ]);
     expect(Object.fromEntries(snapshot)).toMatchObject({
       right_frequency: { kind: 'real', value: 240 },

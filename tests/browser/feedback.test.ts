@@ -299,7 +299,7 @@ describe('tester feedback', () => {
           '"app_settings":{"left_frequency":200.0,"right_frequency":200.0,"is_playing":false,' +
           '"cycle_index":0,"tuning_mode":1,"remaining_seconds":"No Timer Active",' +
           '"active_wave_description":"None Selected","bottom_context":"none",' +
-          `"hardware_sample_rate":${rate}},` +
+          `"hardware_sample_rate":${rate},"tone_mode":"binaural"},` +
           '"hardware_specs":{"brand_model":"unknown Pixel 7","os_release":"Android 14.0.0",' +
           '"sdk_int":14,"cpu_abis":"arm64","hardware_board":"unknown / unknown"}}',
         'utf8',

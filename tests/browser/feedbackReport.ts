@@ -10,5 +10,5 @@ export const untouchedReport = (rate: number, hardwareSpecs: string) =>
   '"app_settings":{"left_frequency":200.0,"right_frequency":200.0,"is_playing":false,' +
   '"cycle_index":0,"tuning_mode":1,"remaining_seconds":"No Timer Active",' +
   '"active_wave_description":"None Selected","bottom_context":"none",' +
-  `"hardware_sample_rate":${rate}},` +
+  `"hardware_sample_rate":${rate},"tone_mode":"binaural"},` +
   `"hardware_specs":${hardwareSpecs}}`;
