@@ -5,7 +5,7 @@ import type { Program } from '../../core/program/program.ts';
 import { createMemoryAudioFiles, type SaveRequest } from '../../platform/audioFiles.ts';
 import type { FormatId } from '../../render/formats.ts';
 import type { SaveFailure } from '../../render/renderProtocol.ts';
-import { SaveAsAudioSheet } from './saveAsAudioSheet.tsx';
+import { SaveAsAudioSheet, timeLeftText } from './saveAsAudioSheet.tsx';
 
 afterEach(cleanup);
 
@@ -150,5 +150,41 @@ describe('Save as Audio sheet', () => {
     expect(files.downloaded.map((f) => [f.name, f.type, f.size])).toEqual([
       ['Deep- Sleep.mp3', 'audio/mpeg', 3],
     ]);
+  });
+});
+
+describe('one save for every program', () => {
+  const other: Program = { ...hour, name: 'Focus' };
+
+  it("another program's save under way is named as such, and its finished file is not offered here", async () => {
+    const files = await open();
+    act(() =>
+      files.set({
+        phase: 'saving',
+        request: { ...request, program: other },
+        progress: { frames: 10, totalFrames: 100, elapsedMs: 500 },
+      }),
+    );
+    expect(screen.getByText(/“Focus” is being saved: one file is made at a time/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    act(() =>
+      files.set({ phase: 'done', request: { ...request, program: other }, file: new Blob([]) }),
+    );
+    // This program's own choice again, not Focus's file under this title.
+    expect(await screen.findByRole('radiogroup')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Share|Download/ })).toBeNull();
+  });
+});
+
+describe('the time left of a save', () => {
+  it.each([
+    [0, 1000, 0, 'Starting…'],
+    // Too soon to know: a save whose first report comes early may end at once.
+    [30, 1000, 400, ''],
+    [20, 1000, 5000, ''],
+    [500, 1000, 2000, 'About 2 s left'],
+    [100, 1000, 20_000, 'About 3 min left'],
+  ])('%i of %i frames after %i ms: "%s"', (frames, total, ms, text) => {
+    expect(timeLeftText(frames, total, ms)).toBe(text);
   });
 });

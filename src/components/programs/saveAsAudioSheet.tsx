@@ -13,7 +13,12 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import type { NoiseSetting } from '../../core/backgroundNoise.ts';
-import { programLengthText, programSeconds, type Program } from '../../core/program/program.ts';
+import {
+  programJson,
+  programLengthText,
+  programSeconds,
+  type Program,
+} from '../../core/program/program.ts';
 import type { AudioFileOptions, AudioFiles, SaveState } from '../../platform/audioFiles.ts';
 import {
   AUDIO_FORMATS,
@@ -61,9 +66,14 @@ function failureText(failure: SaveFailure, format: FormatId): string {
   }
 }
 
-/** "About 2 min left", from the pace so far. */
-function timeLeftText(frames: number, totalFrames: number, elapsedMs: number): string {
+/** The pace is known once this long has passed and this share is done (the start is slow). */
+const PACE_KNOWN_MS = 1500;
+const PACE_KNOWN_SHARE = 0.05;
+
+/** "About 2 min left", from the pace so far; nothing until that pace is known. */
+export function timeLeftText(frames: number, totalFrames: number, elapsedMs: number): string {
   if (frames <= 0 || totalFrames <= 0) return 'Starting…';
+  if (elapsedMs < PACE_KNOWN_MS || frames / totalFrames < PACE_KNOWN_SHARE) return '';
   const seconds = Math.max(1, Math.round(((totalFrames - frames) * elapsedMs) / frames / 1000));
   return seconds < 60 ? `About ${seconds} s left` : `About ${Math.round(seconds / 60)} min left`;
 }
@@ -176,7 +186,10 @@ function Saving({
         aria-labelledby={labelId}
         sx={{ my: 1.5, height: 8, borderRadius: 4 }}
       />
-      <Typography sx={dim}>{timeLeftText(frames, totalFrames, elapsedMs)}</Typography>
+      {/* Its line is kept while the time left is not known, so nothing moves when it is. */}
+      <Typography sx={{ ...dim, minHeight: '1.5em' }}>
+        {timeLeftText(frames, totalFrames, elapsedMs)}
+      </Typography>
       <Button
         variant="outlined"
         onClick={() => files.cancel()}
@@ -234,6 +247,11 @@ function Done({
   );
 }
 
+/** The same program: one object, or the same format text (a program read again). */
+function sameProgram(a: Program, b: Program): boolean {
+  return a === b || programJson(a) === programJson(b);
+}
+
 export function SaveAsAudioSheet(props: SaveAsAudioSheetProps) {
   const { files } = props;
   const state = useSaveState(files);
@@ -245,14 +263,25 @@ export function SaveAsAudioSheet(props: SaveAsAudioSheetProps) {
       live = false;
     };
   }, [files]);
+  // One save runs at a time for every program: another program's is named as such, and its
+  // finished file or failure is not shown as this one's.
+  const mine = state.phase === 'idle' || sameProgram(state.request.program, props.program);
   let body;
-  if (state.phase === 'saving') body = <Saving state={state} files={files} />;
-  else if (state.phase === 'done') body = <Done state={state} files={files} />;
+  if (state.phase === 'saving' && !mine) {
+    body = (
+      <Typography sx={dim}>
+        {`“${state.request.program.name}” is being saved: one file is made at a time. Try again once it is ready.`}
+      </Typography>
+    );
+  } else if (state.phase === 'saving') body = <Saving state={state} files={files} />;
+  else if (state.phase === 'done' && mine) body = <Done state={state} files={files} />;
   else if (!options)
     body = <Typography sx={dim}>Finding the formats this browser can make…</Typography>;
   else {
     const error =
-      state.phase === 'failed' ? failureText(state.failure, state.request.format) : undefined;
+      state.phase === 'failed' && mine
+        ? failureText(state.failure, state.request.format)
+        : undefined;
     body = <Choose {...props} options={options} error={error} />;
   }
   return (
