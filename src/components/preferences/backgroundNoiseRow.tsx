@@ -52,7 +52,7 @@ export function BackgroundNoiseRow({ initial, onChange, sounds }: BackgroundNois
     onChange(next);
   };
   return (
-    <Box sx={{ px: 2, py: 1.5 }}>
+    <Box sx={{ px: 2, py: 1 }}>
       <Typography id={noiseLabel} sx={{ color: palette.text, mb: 1 }}>
         Background Sound
       </Typography>
@@ -89,7 +89,7 @@ export function BackgroundNoiseRow({ initial, onChange, sounds }: BackgroundNois
       )}
       {/* Its place is kept while no noise is chosen: the sheet keeps its height and the row
           stays under the finger when the slider comes or goes. Hidden, it is out of reach. */}
-      <Box inert={off} sx={{ mt: 1.5, visibility: off ? 'hidden' : 'visible' }}>
+      <Box inert={off} sx={{ mt: 1, visibility: off ? 'hidden' : 'visible' }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', color: palette.text }}>
           <Typography id={levelLabel}>Sound Level</Typography>
           <Typography aria-hidden>{setting.level} %</Typography>

@@ -31,16 +31,11 @@ export function ChoiceToggle<T extends string>(props: ChoiceToggleProps<T>) {
           textTransform: 'none',
         },
         '& .MuiToggleButton-root.Mui-selected': { color: palette.text },
-        // Each line a row of equal buttons; the lines share their borders.
+        // Each line a row of equal buttons, however wide the scrollbar leaves the sheet.
         ...(perRow && {
-          flexWrap: 'wrap',
-          '&& .MuiToggleButton-root': {
-            flex: `0 0 ${100 / perRow}%`,
-            ml: 0,
-            px: 0.5,
-            whiteSpace: 'nowrap',
-          },
-          [`&& .MuiToggleButton-root:nth-of-type(n + ${perRow + 1})`]: { mt: '-1px' },
+          display: 'grid',
+          gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`,
+          '&& .MuiToggleButton-root': { m: 0, px: 0.5, py: 0.5, whiteSpace: 'nowrap' },
         }),
       }}
     >

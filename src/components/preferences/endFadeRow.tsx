@@ -25,7 +25,7 @@ export function EndFadeRow({ initial, onChange }: EndFadeRowProps) {
   const [fade, setFade] = useState(initial);
   const label = useId();
   return (
-    <Box sx={{ px: 2, py: 1.5 }}>
+    <Box sx={{ px: 2, py: 1 }}>
       <Typography id={label} sx={{ color: palette.text, mb: 1 }}>
         Fade at the End
       </Typography>

@@ -23,7 +23,7 @@ export function ToneModeRow({ initial, onChange }: ToneModeRowProps) {
   const [mode, setMode] = useState(initial);
   const label = useId();
   return (
-    <Box sx={{ px: 2, py: 1.5 }}>
+    <Box sx={{ px: 2, py: 1 }}>
       <Typography id={label} sx={{ color: palette.text, mb: 1 }}>
         Tone Mode
       </Typography>
