@@ -150,6 +150,10 @@ describe('a program’s page', () => {
     await tap('Duplicate');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(storedNames(store)).toEqual(['Twice']);
+    // Or Edit, which now stands where Save to My Programs stood: the editor stays shut.
+    await tap('Edit');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('heading', { name: 'Edit Program' })).toBeNull();
   });
 
   it('duplicates a built-in as an editable copy, and deletes the user’s own only after asking', async () => {

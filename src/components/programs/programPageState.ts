@@ -44,6 +44,8 @@ export type ProgramPageSource = { readonly entry: ProgramEntry } | { readonly sh
 
 /** Two taps closer than this are one double tap. */
 const DOUBLE_TAP_MS = 500;
+/** The key under which a change of the page's buttons is kept, for `again`. */
+const MOVED = 'moved';
 
 export class ProgramPageState extends ScreenState {
   /** The saved program shown; none while a shared one is not saved. */
@@ -168,9 +170,16 @@ export class ProgramPageState extends ScreenState {
    * Whether this tap is the second of a double tap on one action (saving a copy is one action,
    * whichever button did it): a control that acts once ignores it.
    */
+  /**
+   * Whether a tap is the second of a double tap: on the same action, or on any action at all
+   * after one that changed the buttons (a save makes Edit come where Save to My Programs was).
+   */
   private again(action: string): boolean {
     const now = Date.now();
-    if (now - (this.lastActions.get(action) ?? -Infinity) < DOUBLE_TAP_MS) return true;
+    // Play keeps its place above the others.
+    const moved = action === 'play' ? -Infinity : (this.lastActions.get(MOVED) ?? -Infinity);
+    const last = Math.max(this.lastActions.get(action) ?? -Infinity, moved);
+    if (now - last < DOUBLE_TAP_MS) return true;
     this.lastActions.set(action, now);
     return false;
   }
@@ -187,6 +196,8 @@ export class ProgramPageState extends ScreenState {
       return;
     }
     this.show(saved.entry);
+    // Measured from the tap: its second tap may come while the save runs or just after.
+    this.lastActions.set(MOVED, this.lastActions.get('copy') ?? Date.now());
     this.notice(done + saved.entry.name);
   }
 

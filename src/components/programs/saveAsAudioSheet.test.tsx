@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NoiseSetting } from '../../core/backgroundNoise.ts';
 import type { Program } from '../../core/program/program.ts';
 import { createMemoryAudioFiles, type SaveRequest } from '../../platform/audioFiles.ts';
@@ -121,6 +121,8 @@ describe('Save as Audio sheet', () => {
     expect(screen.getByText('Saving Deep- Sleep.mp3: 25 %')).toBeTruthy();
     expect(screen.getByText('About 1 min left')).toBeTruthy();
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('25');
+    // Past the second tap of a double tap on Save, which Cancel waits out.
+    await new Promise((resolve) => setTimeout(resolve, 550));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(files.cancelled).toBe(1);
   });
@@ -150,6 +152,29 @@ describe('Save as Audio sheet', () => {
     expect(files.downloaded.map((f) => [f.name, f.type, f.size])).toEqual([
       ['Deep- Sleep.mp3', 'audio/mpeg', 3],
     ]);
+  });
+});
+
+describe('a double tap on Save', () => {
+  it('does not cancel the save it started: Cancel, in its place, waits out the second tap', async () => {
+    const files = await open();
+    const now = vi.spyOn(performance, 'now');
+    now.mockReturnValue(1000);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    act(() =>
+      files.set({
+        phase: 'saving',
+        request,
+        progress: { frames: 0, totalFrames: 100, elapsedMs: 0 },
+      }),
+    );
+    now.mockReturnValue(1200);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(files.cancelled).toBe(0);
+    now.mockReturnValue(1600);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(files.cancelled).toBe(1);
+    now.mockRestore();
   });
 });
 

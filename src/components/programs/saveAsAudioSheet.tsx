@@ -66,6 +66,9 @@ function failureText(failure: SaveFailure, format: FormatId): string {
   }
 }
 
+/** A tap this soon after the one that brought a control where it is belongs to that one. */
+const SECOND_TAP_MS = 500;
+
 /** The pace is known once this long has passed and this share is done (the start is slow). */
 const PACE_KNOWN_MS = 1500;
 const PACE_KNOWN_SHARE = 0.05;
@@ -175,6 +178,8 @@ function Saving({
   const { frames, totalFrames, elapsedMs } = state.progress;
   const percent = totalFrames > 0 ? Math.floor((100 * frames) / totalFrames) : 0;
   const labelId = useId();
+  // Cancel comes where Save was: the second tap of a double tap on Save is not a cancel.
+  const [shownAt] = useState(() => performance.now());
   return (
     <>
       <Typography id={labelId} sx={text}>
@@ -192,7 +197,7 @@ function Saving({
       </Typography>
       <Button
         variant="outlined"
-        onClick={() => files.cancel()}
+        onClick={() => performance.now() - shownAt >= SECOND_TAP_MS && files.cancel()}
         sx={{ mt: 2, textTransform: 'none' }}
         fullWidth
       >
