@@ -29,7 +29,7 @@ import { MODE_NAMES } from './programText.ts';
 import { StepVoices } from './voiceEditor.tsx';
 import { TONE_MODES, type ToneMode } from '../../core/sound/synthesis.ts';
 import { palette } from '../shell/palette.ts';
-import type { Shell } from '../shell/shellTypes.ts';
+import type { PageContext, Shell } from '../shell/shellTypes.ts';
 
 const PICTURE_HEIGHT = 140;
 /** The choice of a step without a mode of its own. */
@@ -44,6 +44,7 @@ export function showProgramEditor(
   opening: EditorOpening,
 ): Promise<ProgramEntry | undefined> {
   let state: ProgramEditorState | undefined;
+  let guarded = false;
   return shell.push<ProgramEntry>((ctx) => {
     state ??= new ProgramEditorState(
       opening,
@@ -57,6 +58,10 @@ export function showProgramEditor(
           background: palette.noticeRed,
         }),
     );
+    if (!guarded) {
+      guarded = true;
+      guardBack(state, ctx, shell);
+    }
     return (
       <ProgramEditorView
         state={state}
@@ -139,9 +144,36 @@ export function ProgramEditorView({
   );
 }
 
-/** Asks before the editor's back button throws away what was typed. */
-function askDiscard(shell: Shell, discard: () => void): void {
-  shell.showDialog(
+/**
+ * While there are changes to lose, the system back gesture asks as the editor's ← does: it is
+ * held, and held again after "Keep Editing".
+ */
+function guardBack(state: ProgramEditorState, ctx: PageContext<ProgramEntry>, shell: Shell) {
+  let release: (() => void) | undefined;
+  let asking = false;
+  const sync = () => {
+    if (!ctx.isShown() || asking) return;
+    if (state.changed && !release) {
+      release = ctx.holdBack?.(() => {
+        release = undefined;
+        asking = true;
+        void askDiscard(shell, () => ctx.close()).then(() => {
+          asking = false;
+          sync();
+        });
+      });
+    } else if (!state.changed && release) {
+      release();
+      release = undefined;
+    }
+  };
+  state.subscribe(sync);
+  sync();
+}
+
+/** Asks before the editor's back button throws away what was typed; settles once answered. */
+function askDiscard(shell: Shell, discard: () => void): Promise<void> {
+  return shell.showDialog(
     (dialog) => (
       <Box sx={{ p: 3, color: palette.text }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
@@ -168,7 +200,7 @@ function askDiscard(shell: Shell, discard: () => void): void {
       </Box>
     ),
     { dismissible: true, label: 'Discard the changes?', background: palette.navy, radius: 16 },
-  );
+  ).closed;
 }
 
 function EditorPicture({ program }: { program: Program | undefined }) {

@@ -465,6 +465,28 @@ describe('the editor', () => {
     expect(store.programs.size).toBe(0);
   });
 
+  it('asks at the system back gesture too, while there are changes, as its back button does', async () => {
+    const { flows, shell } = setUp();
+    let left!: Promise<Program | undefined>;
+    act(() => {
+      left = flows.newProgram(shell);
+    });
+    await heading('New Program');
+    await type('Name', 'Half Done');
+    act(() => shell.back());
+    const question = await screen.findByRole('dialog', { name: 'Discard the changes?' });
+    await act(() =>
+      fireEvent.click(within(question).getByRole('button', { name: 'Keep Editing' })),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((field('Name') as HTMLInputElement).value).toBe('Half Done');
+    // Asked again at the next gesture; Discard leaves.
+    act(() => shell.back());
+    const again = await screen.findByRole('dialog', { name: 'Discard the changes?' });
+    await act(() => fireEvent.click(within(again).getByRole('button', { name: 'Discard' })));
+    await expect(left).resolves.toBeUndefined();
+  });
+
   it('asks before its back button throws away what was typed, and leaves at once when nothing was', async () => {
     const { flows, shell } = setUp();
     let left!: Promise<Program | undefined>;
