@@ -20,4 +20,6 @@ export const StoredKeys = {
   toneMode: 'toneMode',
   /** How a countdown ends: 0 at once, 1, 2, 3 a fade of 1, 5 or 10 minutes. */
   fadeAtEnd: 'fadeAtEnd',
+  /** The program left playing and where it was heard, offered back for a day (JSON). */
+  resumeProgram: 'resumeProgram',
 } as const;

@@ -7,6 +7,8 @@ import { waveIndexOfBeat } from '../core/beatRanges.ts';
 import type { ToneMode } from '../core/sound/synthesis.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { AudioController } from '../core/audioController.ts';
+import type { OpenPreferences } from '../platform/preferences.ts';
+import { ProgramResume, type ResumeOffer } from './programResume.ts';
 
 /** How often the readouts follow a program: four times a second. */
 const PROGRAM_READOUT_MS = 250;
@@ -30,6 +32,8 @@ export interface ConsoleProgramHost {
   /** The program's last frame has been heard. */
   ended(): void;
   redraw(): void;
+  /** Where a program is heard is kept there, to be offered back after a reload. */
+  readonly openPreferences?: OpenPreferences;
 }
 
 export class ConsoleProgram {
@@ -43,8 +47,27 @@ export class ConsoleProgram {
   /** The tone mode the program's step being heard names; none: the mode of Preferences. */
   toneMode: ToneMode | undefined = undefined;
   timer: Timer | undefined = undefined;
+  /** A program left playing before this page loaded, offered back until something plays. */
+  offer: ResumeOffer | undefined = undefined;
 
-  constructor(private readonly host: ConsoleProgramHost) {}
+  private readonly kept: ProgramResume | undefined;
+
+  constructor(private readonly host: ConsoleProgramHost) {
+    this.kept = host.openPreferences && new ProgramResume(host.openPreferences);
+    void this.kept?.offer().then((offer) => {
+      if (!offer || this.program || host.fields.isPlaying) return;
+      this.offer = offer;
+      host.redraw();
+    });
+  }
+
+  /** Lets the offer go. */
+  dropOffer(): void {
+    if (!this.offer) return;
+    this.offer = undefined;
+    this.kept?.forget();
+    this.host.redraw();
+  }
 
   /** The engine's program face, where the engine has one. */
   playback(): ProgramPlayback | undefined {
@@ -54,17 +77,18 @@ export class ConsoleProgram {
     return e as ProgramPlayback;
   }
 
-  /** Plays `program` from its start; false where the engine plays no programs. */
-  play(program: Program): boolean {
+  /** Plays `program` from `from` seconds; false where the engine plays no programs. */
+  play(program: Program, from = 0): boolean {
     const playback = this.playback();
     if (!playback) return false;
+    this.offer = undefined;
     // The engine's new program replaces one that played: nothing to hand over.
     this.stopFollowing();
     this.program = program;
     this.total = programSeconds(program);
     this.host.fields.isPlaying = true;
-    this.showAt(0);
-    this.host.startSound(() => playback.playProgram(program, 0));
+    this.showAt(from);
+    this.host.startSound(() => playback.playProgram(program, from));
     this.follow();
     return true;
   }
@@ -95,6 +119,7 @@ export class ConsoleProgram {
     this.host.fields.isPlaying = false;
     this.stopFollowing();
     this.showAt(playback.programHeard() ?? this.elapsed);
+    if (this.program) this.kept?.heard(this.program, this.elapsed, true);
   }
 
   private resume(): void {
@@ -112,6 +137,7 @@ export class ConsoleProgram {
   leave(): void {
     if (!this.program) return;
     this.stopFollowing();
+    this.kept?.forget();
     const point = this.playback()?.endProgram();
     if (point) {
       // A program's ears reach further than the console's: the pair carries on within them.
@@ -143,6 +169,7 @@ export class ConsoleProgram {
       if (heard === undefined || !this.program) return;
       const shown = this.shown();
       this.showAt(heard);
+      this.kept?.heard(this.program, heard);
       if (heard >= this.total) this.host.ended();
       // A redraw that would change nothing on screen costs the battery all the same.
       else if (this.shown() !== shown) this.host.redraw();

@@ -10,6 +10,8 @@ import { PhantomSelector } from '../components/phantomSelector.tsx';
 import { TimerSelector } from '../components/timerSelector.tsx';
 import { TuningSelector } from '../components/tuningSelector.tsx';
 import { ProgramStrip } from '../components/programs/programStrip.tsx';
+import { ResumeBar } from '../components/programs/resumeBar.tsx';
+import { resumeText } from './programResume.ts';
 import { UIComponents } from '../components/uiComponents.tsx';
 import { watchPresses } from '../components/pressLook.ts';
 import { palette } from '../components/shell/palette.ts';
@@ -156,6 +158,19 @@ function ConsoleProgramStrip({ screen }: { screen: HomeScreen }) {
   );
 }
 
+/** A program left playing before this page loaded, offered back while nothing plays. */
+function ConsoleResumeOffer({ screen }: { screen: HomeScreen }) {
+  const offer = useField(screen, (s) => (s.program || s.isPlaying ? undefined : s.programs.offer));
+  if (!offer) return null;
+  return (
+    <ResumeBar
+      text={resumeText(offer)}
+      onResume={() => screen.handlePlayProgram(offer.program, offer.seconds)}
+      onDismiss={() => screen.programs.dropOffer()}
+    />
+  );
+}
+
 function ConsoleDescription({ screen }: { screen: HomeScreen }) {
   const description = useField(screen, (s) => s.activeWaveDescription);
   // Above a program's strip, which sits on the bottom band.
@@ -244,6 +259,7 @@ export function HomeScreenView({ screen }: { screen: HomeScreen }) {
             <ConsoleColumn screen={screen} isLeft={false} />
           </Box>
           <ConsoleProgramStrip screen={screen} />
+          <ConsoleResumeOffer screen={screen} />
           <ConsoleBottomBand screen={screen} />
           <ConsoleDescription screen={screen} />
         </Box>

@@ -61,7 +61,7 @@ export class HomeScreen extends ScreenState {
   /** The start of the sound being watched, until it is known to sound or has failed. */
   private soundStart: SoundStart | undefined;
   /** The program in the strip, and the Preferences sheet. */
-  private readonly programs: ConsoleProgram;
+  readonly programs: ConsoleProgram;
   private readonly preferences: ConsolePreferences;
   /** The background noise and the tone mode, as stored. */
   private readonly sound: ConsoleSound;
@@ -87,6 +87,7 @@ export class HomeScreen extends ScreenState {
       // Its last frame has been heard: the console stops as at a countdown's end.
       ended: () => this.stopAudioAndTimer('programEnd'),
       redraw: () => this.redraw(),
+      openPreferences: deps.openPreferences,
     });
     this.sound = new ConsoleSound({ ...deps, redraw: () => this.redraw() }, this);
     this.preferences = new ConsolePreferences(deps, this, {
@@ -118,7 +119,6 @@ export class HomeScreen extends ScreenState {
     return this.engine.isDriftEnabled;
   }
 
-  // The program in the strip, as its helper holds it (see consoleProgram.ts).
   get program(): Program | undefined {
     return this.programs.program;
   }
@@ -367,13 +367,13 @@ export class HomeScreen extends ScreenState {
    * Plays `program` from its start: the console shows what is heard, counts down its remaining
    * time and shows its strip, until it ends or the user changes the sound by hand.
    */
-  readonly handlePlayProgram = (program: Program): void => {
+  readonly handlePlayProgram = (program: Program, from = 0): void => {
     if (!this.programs.playback()) return;
     this.cancelCountdown();
     this.cycleIndex = 0;
     this.bottomContext = BottomContext.none;
     this.activeWaveDescription = undefined;
-    this.programs.play(program);
+    this.programs.play(program, from);
     this.redraw();
   };
 

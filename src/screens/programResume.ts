@@ -1,0 +1,82 @@
+// A program playing when the page went away (a reload, a closed tab) is offered back on the
+// console for a day: "Resume <name> at m:ss". Where it was heard is written every few seconds
+// while it plays, and at a pause; a program left or ended is forgotten.
+import { programJson, readProgram, type Program } from '../core/program/program.ts';
+import { StoredKeys } from '../core/storedKeys.ts';
+import type { OpenPreferences } from '../platform/preferences.ts';
+
+/** How long a program stays on offer. */
+const OFFERED_MS = 24 * 60 * 60 * 1000;
+/** Where it is heard is written at most this often while it plays. */
+const WRITE_MS = 5000;
+
+export interface ResumeOffer {
+  readonly program: Program;
+  readonly seconds: number;
+}
+
+interface Record {
+  text: string;
+  seconds: number;
+  at: number;
+}
+
+/** "Resume Wind Down at 12:05". */
+export function resumeText({ program, seconds }: ResumeOffer): string {
+  const whole = Math.floor(seconds);
+  const m = Math.floor(whole / 60);
+  return `Resume ${program.name} at ${m}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+export class ProgramResume {
+  private written = -Infinity;
+  private text: { program: Program; json: string } | undefined;
+
+  constructor(
+    private readonly openPreferences: OpenPreferences,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The program to offer, if one was left playing within the day. */
+  async offer(): Promise<ResumeOffer | undefined> {
+    try {
+      const stored = (await this.openPreferences()).getString(StoredKeys.resumeProgram);
+      if (!stored) return undefined;
+      const record = JSON.parse(stored) as Partial<Record>;
+      const { text, seconds, at } = record;
+      if (typeof text !== 'string' || typeof seconds !== 'number' || typeof at !== 'number') {
+        return undefined;
+      }
+      if (!(this.now() - at < OFFERED_MS) || !(seconds >= 0)) return undefined;
+      const read = readProgram(text);
+      return read.ok ? { program: read.program, seconds } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Where `program` is heard; written now when `now` is set, else every few seconds. */
+  heard(program: Program, seconds: number, now = false): void {
+    const at = this.now();
+    if (!now && at - this.written < WRITE_MS) return;
+    this.written = at;
+    if (this.text?.program !== program) this.text = { program, json: programJson(program) };
+    const record: Record = { text: this.text.json, seconds, at };
+    void this.write(JSON.stringify(record));
+  }
+
+  /** No program to offer any more. */
+  forget(): void {
+    this.written = -Infinity;
+    void this.write('');
+  }
+
+  private async write(value: string): Promise<void> {
+    try {
+      const store = await this.openPreferences();
+      await store.setAll([{ key: StoredKeys.resumeProgram, kind: 'string', value }]);
+    } catch {
+      // A full or refused store: the offer is a convenience, the sound goes on.
+    }
+  }
+}
