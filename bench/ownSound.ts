@@ -12,7 +12,8 @@ import { browserPid, sampleFor } from './memory.ts';
 import { serveTestBundle } from './testBundle.ts';
 
 const HOURS = 2;
-const PLAY_SECONDS = 120;
+/** Longer with ORVESSA_SOUND_BENCH_SECONDS, to see where the memory settles. */
+const PLAY_SECONDS = Number(process.env.ORVESSA_SOUND_BENCH_SECONDS ?? 120);
 const ALONE_SECONDS = 30;
 const MEMORY_TARGET_MB = 20;
 /** "Flat": the resident size drifts less than this over a minute of playing. */
@@ -102,12 +103,15 @@ export async function run(): Promise<string[]> {
     const playing = await sampleFor(root, PLAY_SECONDS * 1000);
     const above = Math.max(...playing) - alone;
     const drift = slopePerMinute(playing, 0.25);
+    // The last minute alone: a growth that settles (a collector's lag) shows flat there.
+    const lastMinute = slopePerMinute(playing.slice(-240), 0.25);
     return [
       served.built,
       `own sound memory, a ${HOURS} h MP3 playing for ${PLAY_SECONDS / 60} min under the pair: ` +
         `peak +${above.toFixed(1)} MB above the pair alone [target <= ${MEMORY_TARGET_MB} MB] ` +
         `${verdict(above <= MEMORY_TARGET_MB)}; drift ${drift.toFixed(2)} MB per min ` +
-        `[target |drift| <= ${DRIFT_TARGET_MB}] ${verdict(Math.abs(drift) <= DRIFT_TARGET_MB)}`,
+        `[target |drift| <= ${DRIFT_TARGET_MB}] ${verdict(Math.abs(drift) <= DRIFT_TARGET_MB)} ` +
+        `(over the last minute ${lastMinute.toFixed(2)} MB per min)`,
       `  (browser resident memory: the pair alone ${alone.toFixed(0)} MB over ${ALONE_SECONDS} s, ` +
         `then with the sound ${Math.min(...playing).toFixed(0)} to ${Math.max(...playing).toFixed(0)} MB, ` +
         `in the same run)`,

@@ -42,3 +42,26 @@ describe('the render worker from the page', () => {
     expect(made).toHaveLength(2);
   });
 });
+
+describe('a Cancel while the file is finishing', () => {
+  it('is not followed by "ready": the file that comes after it is not offered', async () => {
+    let worker!: { onmessage: ((event: { data: RenderReport }) => void) | null };
+    class FinishingWorker {
+      onmessage: ((event: { data: RenderReport }) => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor() {
+        worker = this;
+      }
+      postMessage() {}
+      terminate() {}
+    }
+    const win = { Worker: FinishingWorker, navigator: {} } as unknown as Window;
+    const files = createBrowserAudioFiles(win);
+    const program = { name: 'P', steps: [] };
+    files.save({ program, format: 'wav', noise: { noise: 'off', level: 0 } });
+    files.cancel();
+    // The worker had already finished the file when the cancel reached it.
+    worker.onmessage?.({ data: { type: 'done', file: new Blob(['x']) } });
+    expect(files.state().phase).toBe('idle');
+  });
+});

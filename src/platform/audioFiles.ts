@@ -64,6 +64,7 @@ export function createBrowserAudioFiles(win: Window = window): AudioFiles {
   let worker: Worker | undefined;
   let current: SaveState = { phase: 'idle' };
   let started = 0;
+  let cancelAsked = false;
   let options: Promise<AudioFileOptions> | undefined;
   let pendingOptions: ((o: AudioFileOptions) => void) | undefined;
   const listeners = new Set<() => void>();
@@ -94,7 +95,9 @@ export function createBrowserAudioFiles(win: Window = window): AudioFiles {
         });
         return;
       case 'done':
-        set({ phase: 'done', request, file: report.file });
+        // A Cancel sent while the file was finishing wins: it is not offered (and its file is
+        // left to the next start-up's sweep).
+        set(cancelAsked ? { phase: 'idle' } : { phase: 'done', request, file: report.file });
         return;
       case 'cancelled':
         set({ phase: 'idle' });
@@ -146,6 +149,7 @@ export function createBrowserAudioFiles(win: Window = window): AudioFiles {
     save(request) {
       if (current.phase === 'saving') return;
       started = Date.now();
+      cancelAsked = false;
       set({ phase: 'saving', request, progress: { frames: 0, totalFrames: 0, elapsedMs: 0 } });
       // Each file's noise bed is its own, as each play's is.
       send({
@@ -156,7 +160,9 @@ export function createBrowserAudioFiles(win: Window = window): AudioFiles {
       });
     },
     cancel() {
-      if (current.phase === 'saving') send({ type: 'cancel' });
+      if (current.phase !== 'saving') return;
+      cancelAsked = true;
+      send({ type: 'cancel' });
     },
     clear() {
       if (current.phase !== 'saving') set({ phase: 'idle' });

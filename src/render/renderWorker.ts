@@ -136,12 +136,19 @@ async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<
       onBlock: progress,
       cancelled: () => cancelRequested,
     });
-    if (!made) {
+    // A cancel that came while the file was being finished counts too: no "ready" after it.
+    if (!made || cancelRequested) {
       await sink.discard();
       post({ type: 'cancelled' });
       return;
     }
-    post({ type: 'done', file: await sink.finish(AUDIO_FORMATS[format].mimeType) });
+    const file = await sink.finish(AUDIO_FORMATS[format].mimeType);
+    if (cancelRequested) {
+      await sink.discard();
+      post({ type: 'cancelled' });
+      return;
+    }
+    post({ type: 'done', file });
   } catch (error) {
     await sink.discard();
     post({ type: 'failed', failure: describe(error, folder !== undefined, needed) });
