@@ -45,12 +45,12 @@ describe('the render worker from the page', () => {
 
 describe('a Cancel while the file is finishing', () => {
   it('is not followed by "ready": the file that comes after it is not offered', async () => {
-    let worker!: { onmessage: ((event: { data: RenderReport }) => void) | null };
+    const made: FinishingWorker[] = [];
     class FinishingWorker {
       onmessage: ((event: { data: RenderReport }) => void) | null = null;
       onerror: (() => void) | null = null;
       constructor() {
-        worker = this;
+        made.push(this);
       }
       postMessage() {}
       terminate() {}
@@ -61,7 +61,7 @@ describe('a Cancel while the file is finishing', () => {
     files.save({ program, format: 'wav', noise: { noise: 'off', level: 0 } });
     files.cancel();
     // The worker had already finished the file when the cancel reached it.
-    worker.onmessage?.({ data: { type: 'done', file: new Blob(['x']) } });
+    made[0].onmessage?.({ data: { type: 'done', file: new Blob(['x']) } });
     expect(files.state().phase).toBe('idle');
   });
 });
