@@ -42,21 +42,22 @@ export async function openSound(file: Blob): Promise<OpenedSound> {
   };
 }
 
+/** The planes a sample is copied into, kept from one sample to the next. */
+let planes = [new Float32Array(4096), new Float32Array(4096)];
+
 /** A sample's frames as interleaved stereo (a single channel in both ears). */
 function interleaved(sample: AudioSample): Float32Array {
   const frames = sample.numberOfFrames;
-  const planes = [0, 1].map((c) => {
-    const plane = new Float32Array(frames);
-    sample.copyTo(plane, {
-      planeIndex: Math.min(c, sample.numberOfChannels - 1),
-      format: 'f32-planar',
-    });
-    return plane;
-  });
+  if (planes[0].length < frames) planes = [new Float32Array(frames), new Float32Array(frames)];
+  for (let c = 0; c < 2; c++) {
+    const planeIndex = Math.min(c, sample.numberOfChannels - 1);
+    sample.copyTo(planes[c].subarray(0, frames), { planeIndex, format: 'f32-planar' });
+  }
+  const [left, right] = planes;
   const out = new Float32Array(frames * 2);
   for (let i = 0; i < frames; i++) {
-    out[2 * i] = planes[0][i];
-    out[2 * i + 1] = planes[1][i];
+    out[2 * i] = left[i];
+    out[2 * i + 1] = right[i];
   }
   return out;
 }

@@ -10,6 +10,7 @@ import FileOpenIcon from '@mui/icons-material/FileOpenOutlined';
 import { programLengthText, programSeconds, type Program } from '../../core/program/program.ts';
 import type { ProgramFlows } from './programFlows.tsx';
 import type { LibraryEntry, ProgramEntry, ProgramLibrary } from './programLibrary.ts';
+import { destructiveSx } from './programPageFrame.tsx';
 import { ProgramPicture } from './programPicture.tsx';
 import { palette } from '../shell/palette.ts';
 import type { Shell } from '../shell/shellTypes.ts';
@@ -51,6 +52,18 @@ export function ProgramsSection({
     if (program) play(program);
   };
   const open = (entry: ProgramEntry) => void flows.open(shell, { entry }).then(played);
+  // A program that no longer passes the checks cannot be opened, but it can go.
+  const remove = (entry: LibraryEntry) =>
+    askDeleteBroken(shell, entry.name, async () => {
+      const removed = await library.remove(entry.id);
+      if (!removed.ok) {
+        shell.showNotice({
+          text: removed.message,
+          durationMs: 4000,
+          background: palette.noticeRed,
+        });
+      }
+    });
 
   return (
     <Box component="section" aria-labelledby="wizard-programs" sx={{ mt: '8px' }}>
@@ -64,7 +77,7 @@ export function ProgramsSection({
       <Box component="ul" sx={{ margin: 0, padding: 0, listStyle: 'none' }}>
         {entries.map((entry) => (
           <Box component="li" key={entry.id} sx={{ marginBottom: '12px' }}>
-            <ProgramCard entry={entry} onOpen={open} />
+            <ProgramCard entry={entry} onOpen={open} onDelete={remove} />
           </Box>
         ))}
       </Box>
@@ -110,23 +123,34 @@ export function ProgramsSection({
 function ProgramCard({
   entry,
   onOpen,
+  onDelete,
 }: {
   entry: LibraryEntry;
   onOpen: (entry: ProgramEntry) => void;
+  onDelete: (entry: LibraryEntry) => void;
 }) {
   if (entry.program === undefined) {
-    // Kept and shown, greyed with its problem; it cannot be opened.
+    // Kept and shown, greyed with its problem; it cannot be opened, but it can be deleted.
     return (
-      <Box
-        aria-disabled="true"
-        sx={{ ...cardSx, flexDirection: 'column', alignItems: 'flex-start', opacity: 0.6 }}
-      >
-        <Box component="span" dir="auto" sx={{ fontSize: '16px' }}>
-          {entry.name}
+      <Box sx={{ ...cardSx, alignItems: 'center' }}>
+        <Box
+          aria-disabled="true"
+          sx={{ flex: 1, display: 'flex', flexDirection: 'column', opacity: 0.6, minWidth: 0 }}
+        >
+          <Box component="span" dir="auto" sx={{ fontSize: '16px' }}>
+            {entry.name}
+          </Box>
+          <Box component="span" sx={{ fontSize: '13px', color: palette.white70 }}>
+            {entry.problem}
+          </Box>
         </Box>
-        <Box component="span" sx={{ fontSize: '13px', color: palette.white70 }}>
-          {entry.problem}
-        </Box>
+        <Button
+          onClick={() => onDelete(entry)}
+          aria-label={`Delete ${entry.name}`}
+          sx={{ textTransform: 'none', color: palette.lightBlue, minHeight: 44 }}
+        >
+          Delete
+        </Button>
       </Box>
     );
   }
@@ -143,5 +167,37 @@ function ProgramCard({
       </Box>
       <ProgramPicture program={program} {...CARD_PICTURE} compact showStates />
     </ButtonBase>
+  );
+}
+
+/** Asks before a program that can no longer be opened is deleted. */
+function askDeleteBroken(shell: Shell, name: string, remove: () => Promise<void>): void {
+  shell.showDialog(
+    (dialog) => (
+      <Box sx={{ p: 3, color: palette.text }}>
+        <Typography component="h2" dir="auto" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+          {`Delete ${name}?`}
+        </Typography>
+        <Typography sx={{ color: palette.white70, fontSize: 14 }}>
+          It is removed from My Programs on this device.
+        </Typography>
+        <Box sx={{ mt: 3, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          <Button onClick={dialog.close} sx={{ textTransform: 'none', minHeight: 44 }}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              dialog.close();
+              void remove();
+            }}
+            sx={{ textTransform: 'none', minHeight: 44, ...destructiveSx }}
+          >
+            Delete
+          </Button>
+        </Box>
+      </Box>
+    ),
+    { dismissible: true, label: `Delete ${name}?`, background: palette.navy, radius: 16 },
   );
 }

@@ -69,10 +69,18 @@ describe('the wizard’s programs', () => {
       'Body Asleep, Mind Awake45 min',
       'Morning Rise20 min',
       'Evening5 min',
-      'Too HighStep 1: the right ear would reach 809.5 Hz; each ear stays within 30 to 800 Hz.',
+      'Too HighStep 1: the right ear would reach 809.5 Hz; each ear stays within 30 to 800 Hz.Delete',
     ]);
-    // The greyed one is shown, not offered.
-    expect(within(section).queryByRole('button', { name: /Too High/ })).toBeNull();
+    // The greyed one is shown, not offered to open; it can be deleted, after a question.
+    expect(within(section).queryByRole('button', { name: /^Too High/ })).toBeNull();
+    await act(() =>
+      fireEvent.click(within(section).getByRole('button', { name: 'Delete Too High' })),
+    );
+    const question = await screen.findByRole('dialog', { name: 'Delete Too High?' });
+    await act(() => fireEvent.click(within(question).getByRole('button', { name: 'Delete' })));
+    await waitFor(() => expect(screen.queryByText('Too High')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /Delete/ })).toBeNull());
+    expect([...deps.library.getSnapshot().entries].map((e) => e.name)).not.toContain('Too High');
     // After the activities' cards and before the footnote.
     const text = document.body.textContent!;
     expect(text.indexOf('Brain Power Boost')).toBeLessThan(text.indexOf('Programs'));
