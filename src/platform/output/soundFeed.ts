@@ -85,6 +85,9 @@ export function startSoundFeed(options: SoundFeedOptions): SoundFeed {
           log.log(`AudioEngine: Own sound failed: ${String(error)}`);
           return;
         }
+        // Its reports are not needed here (the lead is reckoned from the context's clock), but
+        // a port never listened to keeps every one of them.
+        node.port.onmessage = () => undefined;
         node.connect(level);
         check = timers.setInterval(top, CHECK_MS);
         top();
