@@ -431,6 +431,30 @@ describe('programs in the installed app', () => {
   });
 });
 
+describe("the editor's menus and the back gesture", () => {
+  it('back with the Tone Mode menu open closes the menu and keeps the editor; then asks before losing a change', async () => {
+    const { page, context, errors } = await phone();
+    await openWizard(page);
+    await button(page, 'New Program').tap();
+    await title(page, 'New Program').waitFor();
+    await settle();
+    await page.getByRole('combobox', { name: 'Tone Mode' }).click();
+    await page.getByRole('listbox').waitFor();
+    await page.goBack();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await title(page, 'New Program').waitFor();
+    await page.getByRole('textbox', { name: 'Name' }).fill('Half Done');
+    await page.goBack();
+    const question = page.getByRole('dialog', { name: 'Discard the changes?' });
+    await question.getByRole('button', { name: 'Keep Editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    await title(page, 'New Program').waitFor();
+    expect(await page.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Half Done');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('files shared to the app', () => {
   it('a share without a file imports nothing left by an earlier one; a file past 1 MiB is refused', async () => {
     const { page, context } = await phone();

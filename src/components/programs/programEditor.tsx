@@ -30,6 +30,7 @@ import { StepVoices } from './voiceEditor.tsx';
 import { TONE_MODES, type ToneMode } from '../../core/sound/synthesis.ts';
 import { palette } from '../shell/palette.ts';
 import type { PageContext, Shell } from '../shell/shellTypes.ts';
+import { HoldBackContext, useMenuOpen } from './menuBack.ts';
 
 const PICTURE_HEIGHT = 140;
 /** The choice of a step without a mode of its own. */
@@ -63,14 +64,16 @@ export function showProgramEditor(
       guardBack(state, ctx, shell);
     }
     return (
-      <ProgramEditorView
-        state={state}
-        title={opening.id === undefined ? 'New Program' : 'Edit Program'}
-        onBack={() => {
-          if (state?.changed) askDiscard(shell, () => ctx.close());
-          else ctx.close();
-        }}
-      />
+      <HoldBackContext.Provider value={ctx.holdBack}>
+        <ProgramEditorView
+          state={state}
+          title={opening.id === undefined ? 'New Program' : 'Edit Program'}
+          onBack={() => {
+            if (state?.changed) askDiscard(shell, () => ctx.close());
+            else ctx.close();
+          }}
+        />
+      </HoldBackContext.Provider>
     );
   });
 }
@@ -157,10 +160,14 @@ function guardBack(state: ProgramEditorState, ctx: PageContext<ProgramEntry>, sh
       release = ctx.holdBack?.(() => {
         release = undefined;
         asking = true;
-        void askDiscard(shell, () => ctx.close()).then(() => {
-          asking = false;
-          sync();
-        });
+        // Asked once the gesture has been taken: a layer opened while the shell is still
+        // closing down to the history's depth would be closed with it.
+        void Promise.resolve()
+          .then(() => askDiscard(shell, () => ctx.close()))
+          .then(() => {
+            asking = false;
+            sync();
+          });
       });
     } else if (!state.changed && release) {
       release();
@@ -316,6 +323,7 @@ function PairFields({
   field: (name: StepField, label: string, unit: string) => ReactNode;
   message: (row: 'length' | 'carrier' | 'beat') => ReactNode;
 }) {
+  const modeMenu = useMenuOpen();
   return (
     <>
       <Row>
@@ -348,7 +356,7 @@ function PairFields({
         onChange={(e) => state.setMode(index, (e.target.value || undefined) as ToneMode)}
         sx={{ mt: 1.5, display: 'flex' }}
         slotProps={{
-          select: { displayEmpty: true },
+          select: { displayEmpty: true, ...modeMenu },
           inputLabel: { shrink: true },
         }}
       >

@@ -473,6 +473,21 @@ describe('the editor', () => {
     expect(store.programs.size).toBe(0);
   });
 
+  it('closes an open menu at the system back gesture, and leaves the editor open', async () => {
+    const { flows, shell } = setUp();
+    act(() => void flows.newProgram(shell));
+    await heading('New Program');
+    const select = screen.getByRole('combobox', { name: 'Tone Mode' });
+    await act(() => fireEvent.mouseDown(select));
+    expect(await screen.findByRole('listbox')).toBeTruthy();
+    act(() => shell.back());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(await heading('New Program')).toBeTruthy();
+    // Nothing was changed: the next gesture leaves at once.
+    act(() => shell.back());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'New Program' })).toBeNull());
+  });
+
   it('asks at the system back gesture too, while there are changes, as its back button does', async () => {
     const { flows, shell } = setUp();
     let left!: Promise<Program | undefined>;

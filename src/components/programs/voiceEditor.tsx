@@ -22,6 +22,7 @@ import type { DraftStep, ProgramEditorState } from './programEditorState.ts';
 import { VOICE_KIND_NAMES, VOICE_KINDS, type DraftVoice, type VoiceField } from './voiceDraft.ts';
 import { MODE_NAMES } from './programText.ts';
 import { palette } from '../shell/palette.ts';
+import { useBackClosing, useMenuOpen } from './menuBack.ts';
 
 const CURVE_NAMES: Record<Curve, string> = {
   linear: 'Linear',
@@ -54,6 +55,8 @@ export function StepVoices({
 }) {
   const n = index + 1;
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  useBackClosing(menu !== null, () => setMenu(null));
+  const curveMenu = useMenuOpen();
   const problems = state.problems;
   return (
     <Box sx={{ mt: 1.5 }}>
@@ -66,6 +69,7 @@ export function StepVoices({
               value={step.curve ?? 'linear'}
               onChange={(e) => state.setShape(index, { curve: e.target.value as Curve })}
               sx={fieldSx}
+              slotProps={{ select: curveMenu }}
             >
               {CURVES.map((c) => (
                 <MenuItem key={c} value={c}>
@@ -139,6 +143,9 @@ function VoiceCard({
   voice: DraftVoice;
   at: number;
 }) {
+  const noiseMenu = useMenuOpen();
+  const natureMenu = useMenuOpen();
+  const modeMenu = useMenuOpen();
   const label = `Step ${index + 1} voice ${at + 1}`;
   const named = `step ${index + 1} voice ${at + 1}`;
   const count = step.voices?.length ?? 0;
@@ -163,6 +170,7 @@ function VoiceCard({
       value={voice.noise}
       onChange={(e) => state.setVoice(index, at, { noise: e.target.value as DraftVoice['noise'] })}
       sx={fieldSx}
+      slotProps={{ select: noiseMenu }}
     >
       {NOISE_COLOURS.map((c) => (
         <MenuItem key={c} value={c}>
@@ -180,6 +188,7 @@ function VoiceCard({
         state.setVoice(index, at, { nature: e.target.value as DraftVoice['nature'] })
       }
       sx={fieldSx}
+      slotProps={{ select: natureMenu }}
     >
       {NATURE_KINDS.map((n) => (
         <MenuItem key={n} value={n}>
@@ -235,7 +244,10 @@ function VoiceCard({
                 state.setVoice(index, at, { mode: (e.target.value || undefined) as ToneMode })
               }
               sx={fieldSx}
-              slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+              slotProps={{
+                select: { displayEmpty: true, ...modeMenu },
+                inputLabel: { shrink: true },
+              }}
             >
               <MenuItem value="">As in Preferences</MenuItem>
               {TONE_MODES.map((mode) => (
