@@ -11,7 +11,7 @@ import {
   type ToneMode,
 } from '../core/sound/synthesis.ts';
 import { NoiseBed, type BedLevels } from '../worklet/noise.ts';
-import { mixHeadroom, NOISE_KINDS, type NoiseKind } from '../worklet/noiseProtocol.ts';
+import { levelsOf, mixHeadroom, NOISE_KINDS, type NoiseKind } from '../worklet/noiseProtocol.ts';
 import { RENDER_RATE } from './formats.ts';
 
 export const RENDER_BLOCK_FRAMES = 4096;
@@ -57,9 +57,7 @@ export class ProgramMix {
     // A program with noise of its own plays without the bed, as it does on the console.
     if (hasOwnNoise(program)) noise = { noise: 'off', level: 0 };
     this.headroom = mixHeadroom(noise.noise, noise.level);
-    const levels = {} as Record<NoiseKind, number[]>;
-    for (const kind of NOISE_KINDS) levels[kind] = [kind === noise.noise ? noise.level : 0];
-    this.levels = levels;
+    this.levels = levelsOf(NOISE_KINDS, noise.noise, noise.level, (v) => [v]);
     if (noise.noise !== 'off') this.bed = new NoiseBed(rate, seed);
   }
 

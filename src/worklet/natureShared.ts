@@ -1,5 +1,6 @@
-// What the nature sounds share: a seeded generator, a bound that keeps every sample inside full
-// scale, and the scratch planes each sound fills a block at a time at unit level.
+// What the background sound's generators share (the noise bed's too): a seeded generator, a
+// bound that keeps every sample inside full scale, and the scratch planes a nature sound fills a
+// block at a time at unit level.
 
 /** A well-mixed 32-bit value from `seed` (so nearby seeds give unrelated streams). */
 export function seedOf(seed: number): number {

@@ -3,6 +3,7 @@
 // level costs nothing.
 
 import { createNature, NATURE_KINDS, type NatureKind, type NatureSource } from './nature.ts';
+import { seedOf, SIGNED, xorshift } from './natureShared.ts';
 import {
   NATURE_AT_FULL_LEVEL,
   NOISE_CEILING,
@@ -64,30 +65,13 @@ interface EarStates {
   brownR: number;
 }
 
-/** A well-mixed 32-bit value from `seed` (so nearby seeds give unrelated streams). */
-function mix32(seed: number): number {
-  let h = (seed ^ 0x9e3779b9) | 0;
-  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
-  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
-  return (h ^ (h >>> 16)) | 0;
-}
-
-/** The next state of a 32-bit xorshift generator. */
-function xorshift(x: number): number {
-  x ^= x << 13;
-  x ^= x >>> 17;
-  return x ^ (x << 5);
-}
-
-/** 2^-31: a signed 32-bit integer to [-1, 1). */
-const INT_SCALE = 4.656612873077393e-10;
 
 // The loops hold the state in locals and write it back; both ears go through one loop, two
 // independent chains that the processor runs side by side.
 
 function renderPink(e: EarStates, left: Float32Array, right: Float32Array, gains: Float64Array) {
   let { xl, xr, pl0, pl1, pl2, pr0, pr1, pr2 } = e;
-  const scale = INT_SCALE * PINK_UNIT_SCALE;
+  const scale = SIGNED * PINK_UNIT_SCALE;
   const n = left.length;
   for (let i = 0; i < n; i++) {
     xl = xorshift(xl);
@@ -125,7 +109,7 @@ function renderBrown(
   add: boolean,
 ) {
   let { xl, xr, brownL, brownR } = e;
-  const scale = INT_SCALE * input;
+  const scale = SIGNED * input;
   const keep = add ? 1 : 0;
   const n = left.length;
   for (let i = 0; i < n; i++) {
@@ -166,8 +150,8 @@ export class NoiseBed {
   private natureGains = new Float64Array(128);
 
   constructor(rate: number, seed: number) {
-    const xl = mix32(seed) || 1;
-    const xr = mix32(xl + 1) || 1;
+    const xl = seedOf(seed);
+    const xr = seedOf(xl + 1);
     this.ears = { xl, xr, pl0: 0, pl1: 0, pl2: 0, pr0: 0, pr1: 0, pr2: 0, brownL: 0, brownR: 0 };
     this.brownLeak = Math.exp((-2 * Math.PI * BROWN_CORNER_HZ) / rate);
     this.brownIn = Math.sqrt((1 - this.brownLeak ** 2) / WHITE_VARIANCE);

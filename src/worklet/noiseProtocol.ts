@@ -57,13 +57,18 @@ export function clampLevel(level: number): number {
  */
 export function mixHeadroom(noise: NoiseKind | 'off', level: number): number {
   if (noise === 'off') return 1;
-  return headroomFor(noisePeak(levelsOf(noise, level)));
+  return headroomFor(noisePeak(levelsOf(NOISE_KINDS, noise, level, (v) => v)));
 }
 
-/** Each kind's level with `noise` at `level` and the others silent. */
-function levelsOf(noise: NoiseKind | 'off', level: number): Record<NoiseKind, number> {
-  const levels = {} as Record<NoiseKind, number>;
-  for (const kind of NOISE_KINDS) levels[kind] = kind === noise ? level : 0;
+/** Each of `kinds` as `as(level)` for the one `chosen` and as `as(0)` for the others. */
+export function levelsOf<K extends string, T>(
+  kinds: readonly K[],
+  chosen: K | 'off',
+  level: number,
+  as: (value: number) => T,
+): Record<K, T> {
+  const levels = {} as Record<K, T>;
+  for (const kind of kinds) levels[kind] = as(kind === chosen ? level : 0);
   return levels;
 }
 

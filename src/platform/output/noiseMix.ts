@@ -8,8 +8,10 @@
 // pass untouched.
 import noiseWorkletUrl from '../../worklet/noiseProcessor.ts?worker&url';
 import {
+  clampLevel,
   GLIDE_MS,
   headroomFor,
+  levelsOf,
   NOISE_KINDS,
   NOISE_PROCESSOR_NAME,
   noisePeak,
@@ -30,8 +32,7 @@ const SOUND_AT_FULL_LEVEL = 1;
 
 /** The largest the bed can be at these levels. */
 export function bedPeak(levels: Readonly<Record<BedKind, number>>): number {
-  const sound = Math.min(1, Math.max(0, levels.sound || 0));
-  return noisePeak(levels) + sound * SOUND_AT_FULL_LEVEL;
+  return noisePeak(levels) + clampLevel(levels.sound) * SOUND_AT_FULL_LEVEL;
 }
 
 export { noiseWorkletUrl };
@@ -51,13 +52,6 @@ export function rampAt(ramp: Ramp, time: number): number {
 }
 
 const still = (value: number): Ramp => ({ from: value, to: value, start: 0, end: 0 });
-
-/** Each kind's value with `noise` at `level` and the others at 0. */
-function levelsOf<T>(noise: BedKind | 'off', level: number, as: (v: number) => T) {
-  const levels = {} as Record<BedKind, T>;
-  for (const kind of BED_KINDS) levels[kind] = as(kind === noise ? level : 0);
-  return levels;
-}
 
 /** The mix gain's and each kind's level ramps, which together keep the headroom. */
 export interface Glides {
@@ -128,7 +122,7 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
   const { context, WorkletNode, mix, log, available, timers, soundFile } = options;
   const voices = new Map<number, VoiceNoise>();
   let current: NoiseMix = { noise: 'off', level: 0 };
-  let glides: Glides = { mix: still(1), levels: levelsOf('off', 0, still) };
+  let glides: Glides = { mix: still(1), levels: levelsOf(BED_KINDS, 'off', 0, still) };
   /** The chosen sound's file, once found: the id it was found for and the file. */
   let sound: { id: string; file: Blob | undefined } | undefined;
 
@@ -238,7 +232,7 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
       }
       const next = planGlides(
         glides,
-        levelsOf(playing() ? current.noise : 'off', current.level, (v) => v),
+        levelsOf(BED_KINDS, playing() ? current.noise : 'off', current.level, (v) => v),
         context.currentTime,
       );
       const mixChanges = next.mix.to !== glides.mix.to || glides.mix.end > context.currentTime;
