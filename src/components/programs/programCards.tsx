@@ -10,7 +10,7 @@ import FileOpenIcon from '@mui/icons-material/FileOpenOutlined';
 import { programLengthText, programSeconds, type Program } from '../../core/program/program.ts';
 import type { ProgramFlows } from './programFlows.tsx';
 import type { LibraryEntry, ProgramEntry, ProgramLibrary } from './programLibrary.ts';
-import { destructiveSx } from './programPageFrame.tsx';
+import { askToDelete } from './programPageFrame.tsx';
 import { ProgramPicture } from './programPicture.tsx';
 import { palette } from '../shell/palette.ts';
 import type { Shell } from '../shell/shellTypes.ts';
@@ -54,15 +54,15 @@ export function ProgramsSection({
   const open = (entry: ProgramEntry) => void flows.open(shell, { entry }).then(played);
   // A program that no longer passes the checks cannot be opened, but it can go.
   const remove = (entry: LibraryEntry) =>
-    askDeleteBroken(shell, entry.name, async () => {
-      const removed = await library.remove(entry.id);
-      if (!removed.ok) {
+    askToDelete(shell, entry.name, () => {
+      void library.remove(entry.id).then((removed) => {
+        if (removed.ok) return;
         shell.showNotice({
           text: removed.message,
           durationMs: 4000,
           background: palette.noticeRed,
         });
-      }
+      });
     });
 
   return (
@@ -167,37 +167,5 @@ function ProgramCard({
       </Box>
       <ProgramPicture program={program} {...CARD_PICTURE} compact showStates />
     </ButtonBase>
-  );
-}
-
-/** Asks before a program that can no longer be opened is deleted. */
-function askDeleteBroken(shell: Shell, name: string, remove: () => Promise<void>): void {
-  shell.showDialog(
-    (dialog) => (
-      <Box sx={{ p: 3, color: palette.text }}>
-        <Typography component="h2" dir="auto" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
-          {`Delete ${name}?`}
-        </Typography>
-        <Typography sx={{ color: palette.white70, fontSize: 14 }}>
-          It is removed from My Programs on this device.
-        </Typography>
-        <Box sx={{ mt: 3, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-          <Button onClick={dialog.close} sx={{ textTransform: 'none', minHeight: 44 }}>
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            onClick={() => {
-              dialog.close();
-              void remove();
-            }}
-            sx={{ textTransform: 'none', minHeight: 44, ...destructiveSx }}
-          >
-            Delete
-          </Button>
-        </Box>
-      </Box>
-    ),
-    { dismissible: true, label: `Delete ${name}?`, background: palette.navy, radius: 16 },
   );
 }

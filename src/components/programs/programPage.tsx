@@ -11,7 +11,7 @@ import {
   type Program,
   type ProgramOrigin,
 } from '../../core/program/program.ts';
-import { destructiveSx, ProgramPageFrame, useWidth } from './programPageFrame.tsx';
+import { askToDelete, ProgramPageFrame, useWidth } from './programPageFrame.tsx';
 import { ProgramPicture } from './programPicture.tsx';
 import {
   ProgramPageState,
@@ -22,7 +22,7 @@ import {
 import { levelsNotice, stepText } from './programText.ts';
 import { SAVE_AS_AUDIO, showSaveAsAudio } from './saveAsAudioSheet.tsx';
 import { palette } from '../shell/palette.ts';
-import type { OverlayContext, Shell } from '../shell/shellTypes.ts';
+import type { Shell } from '../shell/shellTypes.ts';
 
 const PICTURE_HEIGHT = 180;
 
@@ -199,47 +199,5 @@ function SaveAsAudio({
 
 /** Asks before a program of the user's is deleted. */
 function askDelete(state: ProgramPageState): void {
-  const name = state.program.name;
-  state.shell.showDialog((dialog) => <DeleteQuestion name={name} dialog={dialog} state={state} />, {
-    dismissible: true,
-    label: `Delete ${name}?`,
-    background: palette.navy,
-    radius: 16,
-  });
-}
-
-function DeleteQuestion({
-  name,
-  dialog,
-  state,
-}: {
-  name: string;
-  dialog: OverlayContext;
-  state: ProgramPageState;
-}) {
-  return (
-    <Box sx={{ p: 3, color: palette.text }}>
-      <Typography component="h2" dir="auto" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
-        {`Delete ${name}?`}
-      </Typography>
-      <Typography sx={{ color: palette.white70, fontSize: 14 }}>
-        It is removed from My Programs on this device.
-      </Typography>
-      <Box sx={{ mt: 3, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={dialog.close} sx={actionSx}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            dialog.close();
-            void state.confirmedDelete();
-          }}
-          sx={{ ...actionSx, ...destructiveSx }}
-        >
-          Delete
-        </Button>
-      </Box>
-    </Box>
-  );
+  askToDelete(state.shell, state.program.name, () => void state.confirmedDelete());
 }

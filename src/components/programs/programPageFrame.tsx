@@ -2,10 +2,14 @@
 // button and the page's title, and content that scrolls under it.
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { palette } from '../shell/palette.ts';
+import type { Shell } from '../shell/shellTypes.ts';
+
+const actionSx = { textTransform: 'none', minHeight: 44 } as const;
 
 /** A red that keeps white text readable, for what cannot be undone. */
 export const destructiveSx = {
@@ -71,4 +75,36 @@ export function useWidth(fallback: number): [(el: HTMLElement | null) => void, n
     return () => observer.disconnect();
   }, [element]);
   return [setElement, width];
+}
+
+/** Asks before a program of the user's is deleted; `remove` runs on "Delete". */
+export function askToDelete(shell: Shell, name: string, remove: () => void): void {
+  shell.showDialog(
+    (dialog) => (
+      <Box sx={{ p: 3, color: palette.text }}>
+        <Typography component="h2" dir="auto" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+          {`Delete ${name}?`}
+        </Typography>
+        <Typography sx={{ color: palette.white70, fontSize: 14 }}>
+          It is removed from My Programs on this device.
+        </Typography>
+        <Box sx={{ mt: 3, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          <Button onClick={dialog.close} sx={actionSx}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              dialog.close();
+              remove();
+            }}
+            sx={{ ...actionSx, ...destructiveSx }}
+          >
+            Delete
+          </Button>
+        </Box>
+      </Box>
+    ),
+    { dismissible: true, label: `Delete ${name}?`, background: palette.navy, radius: 16 },
+  );
 }

@@ -2,9 +2,10 @@
 // stream processor plays it (converting its rate to the context's), a few seconds ahead of what
 // is heard, so a long file plays with flat memory. Its level is the gain it feeds.
 import type { SoundCommand, SoundReport } from '../../render/soundProtocol.ts';
-import { STREAM_PROCESSOR_NAME, type StreamCommand } from '../../worklet/protocol.ts';
+import type { StreamCommand } from '../../worklet/protocol.ts';
 import type { DebugLog } from '../log.ts';
 import { soundWorkerUrl } from '../sounds/soundProbe.ts';
+import { createStreamNode } from './webAudioGraph.ts';
 
 /** How far ahead of what is heard the stream is kept, and what it starts with. */
 export const LEAD_SECONDS = 4;
@@ -75,12 +76,7 @@ export function startSoundFeed(options: SoundFeedOptions): SoundFeed {
       case 'started':
         rate = report.rate;
         try {
-          node = new WorkletNode(context, STREAM_PROCESSOR_NAME, {
-            numberOfInputs: 0,
-            numberOfOutputs: 1,
-            outputChannelCount: [2],
-            processorOptions: { streamRate: rate },
-          });
+          node = createStreamNode(WorkletNode, context, rate);
         } catch (error) {
           log.log(`AudioEngine: Own sound failed: ${String(error)}`);
           return;

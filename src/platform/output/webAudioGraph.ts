@@ -1,5 +1,6 @@
 // The pieces of the browser output's graph: a stream's worklet node and a voice's gain and
 // panner as the output keeps them, and how its context is opened.
+import { STREAM_PROCESSOR_NAME, type StreamProcessorOptions } from '../../worklet/protocol.ts';
 import type { EngineStartSettings } from '../audioOutput.ts';
 
 /**
@@ -69,4 +70,19 @@ export function fadeWhole(param: AudioParam, now: number, durationMs: number | u
   const curve = new Float32Array(points);
   for (let i = 0; i < points; i++) curve[i] = param.value * (1 - i / (points - 1)) ** 2;
   param.setValueCurveAtTime(curve, now, Math.max(0.01, durationMs / 1000));
+}
+
+/** A stream processor's node: stereo out, no input, playing a stream at `streamRate`. */
+export function createStreamNode(
+  WorkletNode: typeof AudioWorkletNode,
+  context: BaseAudioContext,
+  streamRate: number,
+): AudioWorkletNode {
+  const processorOptions: StreamProcessorOptions = { streamRate };
+  return new WorkletNode(context, STREAM_PROCESSOR_NAME, {
+    numberOfInputs: 0,
+    numberOfOutputs: 1,
+    outputChannelCount: [2],
+    processorOptions,
+  });
 }

@@ -13,9 +13,7 @@ import {
   BYTES_PER_FRAME,
   REPORT_CONTEXT_FRAME,
   REPORT_UNDERRUNS,
-  STREAM_PROCESSOR_NAME,
   type StreamCommand,
-  type StreamProcessorOptions,
 } from '../../worklet/protocol.ts';
 import { consumedFramesAt, holdAtAppend } from '../../worklet/report.ts';
 import {
@@ -30,6 +28,7 @@ import {
 } from '../audioOutput.ts';
 import type { DebugLog } from '../log.ts';
 import {
+  createStreamNode,
   FADE_WAIT_TRIES,
   fadeWhole,
   GESTURES,
@@ -316,13 +315,7 @@ export function createWebAudioOutput(
           `The stream rate must be a positive number of hertz, not ${settings.sampleRate}.`,
         );
       }
-      const processorOptions: StreamProcessorOptions = { streamRate: settings.sampleRate };
-      const node = new WorkletNode(context, STREAM_PROCESSOR_NAME, {
-        numberOfInputs: 0,
-        numberOfOutputs: 1,
-        outputChannelCount: [2],
-        processorOptions,
-      });
+      const node = createStreamNode(WorkletNode, context, settings.sampleRate);
       const created: SourceState = {
         node,
         maxBytes: settings.maxBufferBytes,
