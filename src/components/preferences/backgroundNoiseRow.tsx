@@ -33,17 +33,19 @@ export function BackgroundNoiseRow({ initial, onChange, sounds }: BackgroundNois
   const [setting, setSetting] = useState(initial);
   const [choosing, setChoosing] = useState(false);
   const [soundName, setSoundName] = useState<string | undefined>(undefined);
+  // The chosen sound's name, read once for each sound chosen (the store outlives the props).
+  const store = sounds?.store;
   useEffect(() => {
-    if (!sounds || !setting.sound) return;
+    if (!store || !setting.sound) return;
     let live = true;
-    sounds.store
+    store
       .list()
       .then((list) => live && setSoundName(list.find((s) => s.id === setting.sound)?.name))
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [sounds, setting.sound]);
+  }, [store, setting.sound]);
   const noiseLabel = useId();
   const levelLabel = useId();
   const off = setting.noise === 'off';
