@@ -65,7 +65,6 @@ interface EarStates {
   brownR: number;
 }
 
-
 // The loops hold the state in locals and write it back; both ears go through one loop, two
 // independent chains that the processor runs side by side.
 
