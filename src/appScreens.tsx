@@ -20,6 +20,8 @@ import type { Platform } from './platform/platform.ts';
 import { connectMediaSession } from './screens/homeMediaSession.ts';
 import { HomeScreen, HomeScreenView } from './screens/homeScreen.tsx';
 import { getHardwareSampleRate } from './startup.ts';
+import { setSoundFinder } from './core/program/programSoundBed.ts';
+import { SoundNames } from './screens/soundNames.ts';
 
 export interface Screens {
   platform: Platform;
@@ -49,6 +51,12 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
 
   const LazyPreferencesModal = lazyPreferencesModal();
 
+  // The listener's sounds by name, for the programs that name one.
+  const soundNames = new SoundNames(platform.sounds);
+  const sounds = soundNames.watched();
+  setSoundFinder(soundNames.find);
+  void soundNames.list();
+
   // One list of programs for the whole app; each surface that shows it reads it again.
   const library = new ProgramLibrary({
     store: platform.programStore,
@@ -68,6 +76,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
     audioFiles: platform.audioFiles,
     currentNoise: () => home?.noise ?? DEFAULT_NOISE,
     currentToneMode: () => home?.toneMode ?? DEFAULT_TONE_MODE,
+    sounds: soundNames,
   };
   const arrive = lazyArrival(programs, platform.log);
   /** What the app was opened with, once the stereo check and the notice have been passed. */
@@ -107,7 +116,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
               {...props}
               feedback={feedback}
               log={platform.log}
-              sounds={{ store: platform.sounds, probe: platform.probeSound }}
+              sounds={{ store: sounds, probe: platform.probeSound }}
             />
           ),
           tabs: platform.tabs,

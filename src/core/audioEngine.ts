@@ -11,7 +11,7 @@ import { errorText } from './failure.ts';
 import {
   BYTES_PER_FRAME,
   type AudioEnginePlatform,
-  blockBytes,
+  appendBlock,
   queuedFramesOf,
   releaseFocus,
   startSettings,
@@ -206,9 +206,11 @@ export class AudioEngine extends EngineSynthesis {
   }
 
   /** The noise asked for, unless the program held brings noise of its own. */
-  private static applyNoise(): void {
-    const { noise, level, sound } = AudioEngine.program?.ownNoise ? NO_NOISE : AudioEngine.noise;
-    AudioEngine.noiseCall((o) => o.setNoise({ noise, level: level / 100, sound }));
+  private static applyNoise(setting?: NoiseSetting): void {
+    const player = AudioEngine.program;
+    const own = player?.ownNoise ? (player.soundBedDue(undefined, true) ?? NO_NOISE) : undefined;
+    const { noise, level, sound, counted } = setting ?? own ?? AudioEngine.noise;
+    AudioEngine.noiseCall((o) => o.setNoise({ noise, level: level / 100, sound, counted }));
   }
 
   /** A call about the noise bed; one that fails only goes to the log. */
@@ -359,10 +361,12 @@ export class AudioEngine extends EngineSynthesis {
     return queuedFramesOf(AudioEngine.services().output, source);
   }
 
-  /** Once the end fade is heard, the noise bed fades with the tones to the last frame. */
+  /** The program's own sound follows its level; once the end fade is heard, the bed fades too. */
   private static followEndFade(player: ProgramPlayer): void {
     const voice = AudioEngine.voiceHandle;
     const queued = AudioEngine.isRunning() ? AudioEngine.queuedFrames() : undefined;
+    const bed = player.soundBedDue(queued);
+    if (bed) AudioEngine.applyNoise(bed);
     const ms = voice && queued !== undefined ? player.noiseFadeDue(queued) : undefined;
     if (!voice || ms === undefined) return;
     // A fade chosen in Preferences takes the whole output down, the noise with the tones.
@@ -427,15 +431,8 @@ export class AudioEngine extends EngineSynthesis {
   static generateAndPush(): void {
     const source = AudioEngine.streamSource;
     if (!AudioEngine.isPlaying || !source) return;
-    const append = (block: Float32Array<ArrayBuffer>): boolean => {
-      try {
-        AudioEngine.services().output.append(source, blockBytes(block));
-        return true;
-      } catch (error) {
-        AudioEngine.log('AudioEngine: Push Failed: ' + errorText(error));
-        return false;
-      }
-    };
+    const append = (block: Float32Array<ArrayBuffer>) =>
+      appendBlock(AudioEngine.services().output, source, block, AudioEngine.log);
     if (AudioEngine.program) AudioEngine.program.push(EngineSynthesis.synth, append);
     else append(AudioEngine.generateBuffer());
   }

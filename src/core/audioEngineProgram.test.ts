@@ -9,7 +9,8 @@ import {
 } from '../platform/output/memoryAudioOutput.ts';
 import { createHostTimers } from '../platform/timers.ts';
 import { AudioEngine } from './audioEngine.ts';
-import type { Program } from './program/program.ts';
+import { voicedStep, type Program } from './program/program.ts';
+import { setSoundFinder } from './program/programSoundBed.ts';
 import { synthesizeProgramBlock } from './sound/programSynthesis.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState } from './sound/synthesis.ts';
 
@@ -304,6 +305,46 @@ describe('a layered program', () => {
     play(WAIT_BLOCKS * 4096);
     await advance(1100);
     expect(lastVoice().fades.at(-1)).toEqual({ durationMs: 300, target: 1 });
+  });
+});
+
+describe("a program with one of the listener's sounds", () => {
+  const WITH_SOUND: Program = {
+    name: 'Night',
+    steps: [
+      voicedStep(20, [
+        { kind: 'tone', carrier: [200, 200], beat: [4, 4], drift: false, level: [50, 50] },
+        { kind: 'sound', sound: 'sea.mp3', level: [40, 0] },
+      ]),
+      voicedStep(10, [
+        { kind: 'tone', carrier: [200, 200], beat: [4, 4], drift: false, level: [50, 50] },
+      ]),
+    ],
+  };
+  afterEach(() => setSoundFinder(() => undefined));
+
+  it("has the bed play it by its id at the level heard, within the program's levels, and silent where the step has none or the device lacks it", async () => {
+    setSoundFinder((name) => (name === 'sea.mp3' ? 'id-7' : undefined));
+    AudioEngine.setNoise({ noise: 'pink', level: 50 });
+    const playing = AudioEngine.playProgram(WITH_SOUND, 0);
+    play(WAIT_BLOCKS * 4096);
+    await advance(500);
+    expect(await playing).toEqual({ kind: 'started' });
+    expect(output.noise).toMatchObject({ noise: 'sound', sound: 'id-7', counted: true });
+    expect(output.noise.level).toBeCloseTo(0.4, 2);
+    await hear(10);
+    // Halfway down its glide from 40 % to 0.
+    expect(output.noise.level).toBeCloseTo(0.2, 1);
+    await hear(11);
+    expect(output.noise).toMatchObject({ noise: 'off' });
+    setSoundFinder(() => undefined);
+    AudioEngine.setNoise({ noise: 'pink', level: 50 });
+    const again = AudioEngine.playProgram(WITH_SOUND, 0);
+    play(WAIT_BLOCKS * 4096);
+    await advance(500);
+    expect(await again).toEqual({ kind: 'started' });
+    // Not on this device: nothing plays for it, and the bed's own choice stays out.
+    expect(output.noise.noise).toBe('off');
   });
 });
 

@@ -22,6 +22,8 @@ export interface NoiseSetting {
   readonly level: number;
   /** With `sound`: which of the user's own sounds, by its id. */
   readonly sound?: string;
+  /** A program's own sound, already within its levels: it takes no headroom of the tones. */
+  readonly counted?: boolean;
 }
 
 export const DEFAULT_NOISE: NoiseSetting = { noise: 'off', level: 30 };

@@ -33,6 +33,22 @@ const MAX_BUFFER_BYTES = 104857600;
 const BUFFERING_TIME_SECONDS = 2.0;
 /** Stereo 32-bit float: 8 bytes per frame; the refill keeps half a second queued. */
 export const BYTES_PER_FRAME = 8;
+/** Queues a block on the stream; one that cannot be queued is logged, and false. */
+export function appendBlock(
+  output: AudioOutput,
+  source: StreamSource,
+  block: Float32Array<ArrayBuffer>,
+  log: (line: string) => void,
+): boolean {
+  try {
+    output.append(source, blockBytes(block));
+    return true;
+  } catch (error) {
+    log('AudioEngine: Push Failed: ' + errorText(error));
+    return false;
+  }
+}
+
 /** An output whose start has not finished by then counts as failed; start-up goes on. */
 const OUTPUT_START_LIMIT_MS = 2500;
 

@@ -49,6 +49,8 @@ export interface NoiseMix {
   level: number;
   /** The user's sound, by its id in the sound store. */
   sound?: string;
+  /** Already within a program's levels: the tones keep their level under it (no headroom). */
+  counted?: boolean;
 }
 
 /** Opaque handles; each implementation keeps its own state behind them. */

@@ -7,6 +7,8 @@ import { programLink } from '../../core/program/programShare.ts';
 import { createMemoryProgramSharing, type Arrival } from '../../platform/programSharing.ts';
 import { createMemoryProgramStore, type StoredProgram } from '../../platform/programStore.ts';
 import { createHostTimers } from '../../platform/timers.ts';
+import { createMemorySoundStore } from '../../platform/sounds/soundStore.ts';
+import { SoundNames } from '../../screens/soundNames.ts';
 import { showMindsetWizard } from '../mindsetWizard.tsx';
 import type { WizardResult } from '../mindsetWizardState.ts';
 import { createProgramFlows } from './programFlows.tsx';
@@ -294,6 +296,32 @@ describe('sessions of other players', () => {
     expect(screen.getByText('DÄwn to theta.')).toBeTruthy();
     const [saved] = [...store.programs.values()].map((p) => JSON.parse(p.text));
     expect([saved.orvessaProgram, saved.imported.file]).toEqual([3, 'Evening Theta.sbg']);
+  });
+
+  it("offers one of the listener's sounds in place of the soundtrack a schedule mixes in", async () => {
+    const { deps, shell } = setUp();
+    const store = createMemorySoundStore();
+    const names = new SoundNames(store);
+    const flows = createProgramFlows({ ...deps, sounds: names });
+    const session = '-m ../music/Night Sea.ogg\ns: 200+6/40 mix/50\nNOW s\n+00:10 s\n';
+    act(() => void flows.importFile(shell, new File([session], 'Sea.sbg')));
+    await heading('Sea');
+    await screen.findByText(
+      'Night Sea.ogg is not on this device: choose one of your sounds to play in its place.',
+    );
+    expect(screen.getByText(/Add one in Preferences/)).toBeTruthy();
+    expect(names.find('Night Sea.ogg')).toBeUndefined();
+
+    // With a sound of the listener's, it can play in the soundtrack's place.
+    const rain = await names.watched().add(new File(['x'], 'rain.mp3'), 60);
+    cleanup();
+    const again = setUp();
+    const flowsAgain = createProgramFlows({ ...again.deps, sounds: names });
+    act(() => void flowsAgain.importFile(again.shell, new File([session], 'Sea.sbg')));
+    await heading('Sea');
+    fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'In place of Night Sea.ogg' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'rain.mp3' }));
+    expect(names.find('Night Sea.ogg')).toBe(rain.id);
   });
 
   it('refuses a schedule that cannot be played, in words naming the line, and stores nothing', async () => {

@@ -3,6 +3,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import {
@@ -83,6 +85,7 @@ export function ProgramPageView({
           {levelsNotice(program)}
         </Typography>
       )}
+      <MissingSounds state={state} />
       <Actions state={state} />
       {program.imported && <Origin origin={program.imported} />}
       <Typography component="h2" sx={{ mt: 3, mb: 1, fontSize: 16, fontWeight: 700 }}>
@@ -100,6 +103,43 @@ export function ProgramPageView({
 }
 
 const actionSx = { textTransform: 'none', minHeight: 44 } as const;
+
+/** Each sound the program names that this device lacks, with a choice of one to play instead. */
+function MissingSounds({ state }: { state: ProgramPageState }) {
+  const missing = state.missingSounds;
+  if (missing.length === 0) return null;
+  return (
+    <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {missing.map((name) => (
+        <Box key={name}>
+          <Typography sx={{ fontSize: 14 }} dir="auto">
+            {`${name} is not on this device: choose one of your sounds to play in its place.`}
+          </Typography>
+          {state.sounds.length === 0 ? (
+            <Typography sx={{ fontSize: 13, color: palette.white70 }}>
+              Add one in Preferences, under Background Sound, My Sounds…
+            </Typography>
+          ) : (
+            <TextField
+              select
+              size="small"
+              label={`In place of ${name}`}
+              value={state.standIn(name) ?? ''}
+              onChange={(e) => state.chooseStandIn(name, e.target.value)}
+              sx={{ mt: 1, minWidth: 220 }}
+            >
+              {state.sounds.map((sound) => (
+                <MenuItem key={sound.id} value={sound.id}>
+                  {sound.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+        </Box>
+      ))}
+    </Box>
+  );
+}
 
 /** Where an imported session came from, what was taken with liberty, and its own words. */
 function Origin({ origin }: { origin: ProgramOrigin }) {

@@ -7,6 +7,8 @@ import { programFileName, programLink, sbgFileName } from '../../core/program/pr
 import type { NoiseSetting } from '../../core/backgroundNoise.ts';
 import type { AudioFiles } from '../../platform/audioFiles.ts';
 import type { ProgramSharing } from '../../platform/programSharing.ts';
+import type { StoredSound } from '../../platform/sounds/soundStore.ts';
+import { programSounds } from '../../core/sound/programSound.ts';
 import {
   reasonOf,
   type ProgramEntry,
@@ -31,6 +33,16 @@ export interface ProgramPagesDeps {
   currentNoise?: () => NoiseSetting;
   /** The tone mode chosen in Preferences now, for the steps that name none. */
   currentToneMode?: () => ToneMode;
+  /** The listener's own sounds, for programs that name one. */
+  sounds?: ProgramSounds;
+}
+
+/** The listener's sounds as programs name them, and what plays in place of one not here. */
+export interface ProgramSounds {
+  list(): Promise<readonly StoredSound[]>;
+  /** The sound chosen to play in place of `name`, by id. */
+  standIn(name: string): string | undefined;
+  choose(name: string, id: string): void;
 }
 
 /** Opens the editor; resolves with the saved program, or nothing when left unsaved. */
@@ -67,6 +79,32 @@ export class ProgramPageState extends ScreenState {
     super();
     this.entry = 'entry' in source ? source.entry : undefined;
     this.sharedProgram = 'shared' in source ? source.shared : undefined;
+    void this.readSounds();
+  }
+
+  /** The listener's sounds, once read; empty until then. */
+  sounds: readonly StoredSound[] = [];
+
+  /** The sounds the program names that this device has none of. */
+  get missingSounds(): string[] {
+    if (!this.deps.sounds) return [];
+    return programSounds(this.program).filter((n) => !this.sounds.some((s) => s.name === n));
+  }
+
+  standIn(name: string): string | undefined {
+    return this.deps.sounds?.standIn(name);
+  }
+
+  readonly chooseStandIn = (name: string, id: string): void => {
+    this.deps.sounds?.choose(name, id);
+    this.redraw();
+  };
+
+  private async readSounds(): Promise<void> {
+    const sounds = this.deps.sounds;
+    if (!sounds || programSounds(this.program).length === 0) return;
+    this.sounds = await sounds.list().catch(() => []);
+    this.redraw();
   }
 
   get program(): Program {
@@ -204,6 +242,7 @@ export class ProgramPageState extends ScreenState {
   private show(entry: ProgramEntry): void {
     this.entry = entry;
     this.redraw();
+    void this.readSounds();
   }
 
   private notice(text: string): void {

@@ -61,6 +61,8 @@ export function voiceText(voice: ProgramVoice): string {
       const density = voice.density !== undefined ? ` ${hzText(voice.density)} drops/s` : '';
       return `${voice.nature}${density} ${level}`;
     }
+    case 'sound':
+      return `“${voice.sound}” ${level}`;
   }
 }
 

@@ -4,7 +4,7 @@ import type { ProgramVoice } from '../../core/program/program.ts';
 import type { NatureKind, NoiseColour } from '../../core/program/voices.ts';
 import type { ToneMode } from '../../core/sound/synthesis.ts';
 
-export const VOICE_KINDS = ['tone', 'noise', 'spin', 'bell', 'nature'] as const;
+export const VOICE_KINDS = ['tone', 'noise', 'spin', 'bell', 'nature', 'sound'] as const;
 export type DraftVoiceKind = (typeof VOICE_KINDS)[number];
 export const VOICE_KIND_NAMES: Record<DraftVoiceKind, string> = {
   tone: 'Tone',
@@ -12,6 +12,7 @@ export const VOICE_KIND_NAMES: Record<DraftVoiceKind, string> = {
   spin: 'Spin',
   bell: 'Bell',
   nature: 'Nature',
+  sound: 'My Sound',
 };
 
 /** The typed fields of every kind; a kind uses its own and the levels. */
@@ -27,7 +28,9 @@ export type VoiceField =
   | 'bellStart'
   | 'bellEnd'
   | 'every'
-  | 'density';
+  | 'density'
+  /** A sound voice's name of one of the listener's sounds. */
+  | 'sound';
 
 export interface DraftVoice {
   /** Keeps a voice's fields with it when voices move. */
@@ -90,6 +93,8 @@ export function newVoice(
       };
     case 'nature':
       return { ...base, levelStart: 40, levelEnd: 40, fields: { density: '' } };
+    case 'sound':
+      return { ...base, levelStart: 40, levelEnd: 40, fields: { sound: '' } };
   }
 }
 
@@ -139,6 +144,8 @@ export function voiceValue(voice: DraftVoice): Record<string, unknown> {
         level,
       };
     }
+    case 'sound':
+      return { sound: voice.fields.sound ?? '', level };
   }
 }
 
@@ -193,6 +200,8 @@ export function draftVoice(key: number, voice: ProgramVoice): DraftVoice {
         nature: voice.nature,
         fields: { density: voice.density !== undefined ? String(voice.density) : '' },
       };
+    case 'sound':
+      return { ...base, fields: { sound: voice.sound } };
   }
 }
 

@@ -288,6 +288,18 @@ function VoiceCard({
           {voice.nature === 'rain' && field('density', 'Drops a second', 'drops a second')}
         </Row>
       )}
+      {voice.kind === 'sound' && (
+        <Row>
+          <TextField
+            label="Sound"
+            value={voice.fields.sound ?? ''}
+            onChange={(e) => state.setVoiceField(index, at, 'sound', e.target.value)}
+            helperText="The name of one of your sounds (Preferences, My Sounds…)"
+            sx={fieldSx}
+            slotProps={{ htmlInput: { 'aria-label': `${label} sound name` } }}
+          />
+        </Row>
+      )}
       {voice.kind === 'bell' && (
         <Row>
           {field('bellStart', 'Bell start', 'Hz')}

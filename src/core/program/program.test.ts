@@ -351,9 +351,14 @@ describe('version 3: voices', () => {
       'Step 1, voice 1: only rain has a density.',
     ],
     [
+      'a sound without a name',
+      [voiced([{ sound: '  ', level: 20 }])],
+      'Step 1, voice 1: the sound must be named, in 1 to 120 characters.',
+    ],
+    [
       'two kinds in one voice',
       [voiced([{ noise: 'pink', bell: 440 }])],
-      'Step 1, voice 1: a voice is one of a tone, a noise, a spin, a bell or a nature sound.',
+      'Step 1, voice 1: a voice is one of a tone, a noise, a spin, a bell, a nature sound or a sound of your own.',
     ],
     [
       'both forms in one step',
@@ -407,6 +412,7 @@ describe('version 3: voices', () => {
             { bell: 440, every: 60, level: 30 },
             { nature: 'rain', density: 800, level: 40 },
             { nature: 'ocean', level: [20, 0] },
+            { sound: 'night rain.mp3', level: [30, 10] },
           ],
           { seconds: 600, curve: 'exponential', volume: [100, 80] },
         ),
@@ -425,6 +431,7 @@ describe('version 3: voices', () => {
       'bell',
       'nature',
       'nature',
+      'sound',
     ]);
     expect(JSON.parse(programJson(read.program))).toEqual(JSON.parse(text));
     // A program of pairs alone stays version 1.

@@ -4,7 +4,10 @@
 // the steady pair. The engine holds one while a program plays or is paused.
 import { advanceBlock, synthesizeBlock, type SynthesisState } from '../sound/synthesis.ts';
 import { hasOwnNoise, isMixed, programBlock } from '../sound/mix.ts';
+import type { NoiseSetting } from '../backgroundNoise.ts';
+import { programSounds } from '../sound/programSound.ts';
 import type { Program, ProgramPoint } from './program.ts';
+import { programSoundBed, soundBedMoved } from './programSoundBed.ts';
 import {
   createProgramRun,
   heardFrame,
@@ -31,6 +34,10 @@ interface MadeBlock {
 export class ProgramPlayer {
   /** The program brings noise of its own: the noise bed stays silent while it is held. */
   readonly ownNoise: boolean;
+  /** The program plays sounds of the listener's own, which the bed plays for it. */
+  private readonly hasSounds: boolean;
+  /** What the bed was last told to play for the program. */
+  private bedTold: NoiseSetting | undefined;
   private run: ProgramRun;
 
   /**
@@ -45,6 +52,18 @@ export class ProgramPlayer {
   ) {
     this.run = createProgramRun(program, rate, fromSeconds * rate, endFade);
     this.ownNoise = hasOwnNoise(program);
+    this.hasSounds = programSounds(program).length > 0;
+  }
+
+  /**
+   * What the bed is to play for the program where it is heard, when that moved from what it was
+   * last told (or always, with `now`); undefined: nothing to tell.
+   */
+  soundBedDue(queuedFrames?: number, now = false): NoiseSetting | undefined {
+    if (!this.hasSounds) return undefined;
+    const next = programSoundBed(this.run.program, this.heardFrame(queuedFrames), this.run.rate);
+    if (!now && !soundBedMoved(this.bedTold, next)) return undefined;
+    return (this.bedTold = next);
   }
 
   get program(): Program {

@@ -102,7 +102,6 @@ NOW all
       'Line 1: "-SE" is not used: the program runs from its first time line to its last.',
       'Line 5: a spin 2000 µs wide is played 1000 µs wide.',
       'Line 6: square waves are played as sines.',
-      'This session mixes in a soundtrack (mix/): choose one of your sounds to play with it.',
       'Line 6: mixspin is left out.',
     ]);
     // Past the first fade-in, -V 50 halving every amplitude.
@@ -142,6 +141,20 @@ NOW all
     ]);
     // The bell rings where its line begins, at its level from the start.
     expect(at(session.program, 1)[10]).toEqual(['bell', 15, 440]);
+  });
+
+  it('plays mix/ as one of the listener\'s sounds, named after the -m file, or "Soundtrack"', () => {
+    const cases: [string, string][] = [
+      ['-m /home/me/sounds/night rain.ogg\n', 'night rain.ogg'],
+      ['-m C:\\Music\\sea.mp3\n', 'sea.mp3'],
+      ['', 'Soundtrack'],
+    ];
+    for (const [option, name] of cases) {
+      const { program, notes } = read(`${option}s: 200+10/50 mix/60\nNOW s\n+01:00 s\n`);
+      const sound = program.steps[1].voices?.[1];
+      expect(sound).toEqual({ kind: 'sound', sound: name, level: [60, 60] });
+      expect(notes.some((n) => n.includes('-m'))).toBe(false);
+    }
   });
 });
 

@@ -19,7 +19,9 @@ export type SessionCheck =
 type Spec =
   | { kind: 'tone'; left: number; beat: number; mode?: 'isochronic'; level: number }
   | { kind: 'noise' | 'spin'; noise: NoiseColour; width: number; rate: number; level: number }
-  | { kind: 'bell'; frequency: number; level: number };
+  | { kind: 'bell'; frequency: number; level: number }
+  /** The soundtrack mixed in: one of the listener's sounds, by the name the session gives. */
+  | { kind: 'sound'; name: string; level: number };
 
 interface TimeLine {
   readonly line: number;
@@ -84,6 +86,7 @@ function specOf(
   line: number,
   note: (n: string) => void,
   volume: number,
+  soundtrack: string,
 ): Spec | undefined {
   if (text === '-') return undefined;
   let body = text;
@@ -106,10 +109,7 @@ function specOf(
   const level = amplitude * volume;
   const what = body.slice(0, slash);
   if (what in NOISES) return { kind: 'noise', noise: NOISES[what], width: 0, rate: 0, level };
-  if (what === 'mix') {
-    note('This session mixes in a soundtrack (mix/): choose one of your sounds to play with it.');
-    return undefined;
-  }
+  if (what === 'mix') return { kind: 'sound', name: soundtrack, level };
   const number = '(\\d+(?:\\.\\d+)?)';
   const spin = new RegExp(`^(spin|bspin|wspin):${number}([+-]${number})$`).exec(
     body.slice(0, slash),
@@ -150,7 +150,8 @@ const sameKind = (a: Spec, b: Spec) =>
   (a.kind !== 'tone' || (b.kind === 'tone' && a.mode === b.mode)) &&
   (a.kind === 'tone' ||
     a.kind === 'bell' ||
-    (b.kind !== 'tone' && b.kind !== 'bell' && a.noise === b.noise));
+    a.kind === 'sound' ||
+    (b.kind !== 'tone' && b.kind !== 'bell' && b.kind !== 'sound' && a.noise === b.noise));
 
 /** The same kind at the same frequencies: it carries on through a fade. */
 function sameSound(a: Spec, b: Spec): boolean {
@@ -177,6 +178,8 @@ function parse(text: string, notes: string[], description: string[]) {
   const blocks = new Map<string, { line: number; lines: { line: number; words: string[] }[] }>();
   const top: { line: number; words: string[] }[] = [];
   let volume = 1;
+  /** The soundtrack's name, from "-m <file>": the file's own name, without its folders. */
+  let soundtrack = 'Soundtrack';
   let open: { name: string; lines: { line: number; words: string[] }[]; line: number } | undefined;
   let seenSchedule = false;
   text.split(/\r\n|\r|\n/).forEach((raw, i) => {
@@ -191,6 +194,8 @@ function parse(text: string, notes: string[], description: string[]) {
         const v = Number(value);
         if (!(v >= 0 && v <= 100)) refuse(line, `"${body}" needs a volume of 0 to 100.`);
         volume = v / 100;
+      } else if (option === '-m' && value) {
+        soundtrack = body.slice(2).trim().split(/[\\/]/).pop() || soundtrack;
       } else
         notes.push(
           `Line ${line}: "${body}" is not used: the program runs from its first time line to its last.`,
@@ -227,7 +232,7 @@ function parse(text: string, notes: string[], description: string[]) {
     top.push({ line, words: body.split(/\s+/) });
   });
   if (open) refuse(open.line, `the block "${open.name}" is not closed with "}".`);
-  return { sets, blocks, top, volume };
+  return { sets, blocks, top, volume, soundtrack };
 }
 
 /** The session's text as a program: as the original players play it, or why not. */
@@ -235,7 +240,7 @@ export function readSession(text: string, name: string): SessionCheck {
   const notes: string[] = [];
   const description: string[] = [];
   try {
-    const { sets, blocks, top, volume } = parse(text, notes, description);
+    const { sets, blocks, top, volume, soundtrack } = parse(text, notes, description);
     const specsOf = new Map<string, (Spec | undefined)[]>();
     const setOf = (setName: string, line: number) => {
       const known = specsOf.get(setName);
@@ -243,7 +248,7 @@ export function readSession(text: string, name: string): SessionCheck {
       const set = sets.get(setName);
       if (!set) return refuse(line, `no tone-set is called "${setName}".`);
       const specs = set.specs.map((s) =>
-        specOf(s, set.line, (n) => notes.includes(n) || notes.push(n), volume),
+        specOf(s, set.line, (n) => notes.includes(n) || notes.push(n), volume, soundtrack),
       );
       for (const spec of specs) {
         if (spec?.kind === 'tone') {
@@ -412,6 +417,7 @@ function voiceOf(from: Spec, to: Spec): ProgramVoice {
   if (from.kind === 'bell' && to.kind === 'bell') {
     return { kind: 'bell', frequency: [from.frequency, to.frequency], level };
   }
+  if (from.kind === 'sound') return { kind: 'sound', sound: from.name, level };
   if (from.kind === 'spin' && to.kind === 'spin') {
     return {
       kind: 'spin',

@@ -19,6 +19,7 @@ export function sbgRefusal(program: Program): string | undefined {
       }
       if (voice.kind === 'tone' && voice.drift) return 'A schedule has no drift.';
       if (voice.kind === 'nature') return `A schedule has no ${voice.nature} sound.`;
+      if (voice.kind === 'sound') return 'A schedule cannot name one of your sounds.';
       if (voice.kind === 'bell' && voice.every !== undefined) {
         return 'A schedule strikes a bell once where its line begins, not again and again.';
       }
@@ -52,6 +53,7 @@ function specOf(voice: ProgramVoice, end: 0 | 1, volume: number): string {
     case 'bell':
       return `bell+${n2(voice.frequency[end])}/${level}`;
     case 'nature':
+    case 'sound':
       // Refused before writing (see sbgRefusal): a schedule has no such sound.
       return '-';
   }

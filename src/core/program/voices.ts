@@ -49,6 +49,12 @@ export type ProgramVoice =
       /** Rain's drops a second; absent: its default. */
       readonly density?: number;
       readonly level: Range;
+    }
+  | {
+      readonly kind: 'sound';
+      /** One of the listener's own sounds, by its name; the file itself never travels. */
+      readonly sound: string;
+      readonly level: Range;
     };
 
 export const VOICE_LIMITS = {
@@ -106,8 +112,11 @@ export function earProblem(carrier: Range, beat: Range): string | undefined {
   return `the ${out[0]} ear would reach ${hz(out[1])} Hz; each ear stays within ${low} to ${high} Hz.`;
 }
 
+/** The longest name a sound voice may give (a file's name, as the sound list shows it). */
+const SOUND_NAME_LENGTH = 120;
+
 const NOISE_MESSAGE = 'the noise must be "pink", "brown" or "white".';
-const KIND_MEMBERS = ['tone', 'noise', 'spin', 'bell', 'nature'] as const;
+const KIND_MEMBERS = ['tone', 'noise', 'spin', 'bell', 'nature', 'sound'] as const;
 
 export type VoiceRead =
   | { readonly voice: ProgramVoice; readonly problems?: undefined }
@@ -118,7 +127,11 @@ export function readVoice(value: unknown, curve: Curve): VoiceRead {
   if (!isObject(value)) return { problems: ['this is not a voice.'] };
   const kinds = KIND_MEMBERS.filter((k) => value[k] !== undefined);
   if (kinds.length !== 1) {
-    return { problems: ['a voice is one of a tone, a noise, a spin, a bell or a nature sound.'] };
+    return {
+      problems: [
+        'a voice is one of a tone, a noise, a spin, a bell, a nature sound or a sound of your own.',
+      ],
+    };
   }
   const problems: string[] = [];
   const level = value.level === undefined ? ([100, 100] as const) : readRange(value.level);
@@ -182,6 +195,12 @@ export function readVoice(value: unknown, curve: Curve): VoiceRead {
     const nature = natureOf(value);
     if (typeof nature === 'string') problems.push(nature);
     else voice = { ...nature, level: level ?? [0, 0] };
+  } else if (kind === 'sound') {
+    const name = typeof value.sound === 'string' ? value.sound.trim() : '';
+    const length = characters(name).length;
+    if (length === 0 || length > SOUND_NAME_LENGTH) {
+      problems.push(`the sound must be named, in 1 to ${SOUND_NAME_LENGTH} characters.`);
+    } else voice = { kind, sound: name, level: level ?? [0, 0] };
   } else {
     const frequency = readRange(value.bell);
     const { bellLowestHz: low, bellHighestHz: high } = VOICE_LIMITS;
@@ -253,6 +272,8 @@ export function voiceJson(voice: ProgramVoice): Json {
         ...(voice.density !== undefined ? { density: voice.density } : {}),
         level,
       };
+    case 'sound':
+      return { sound: voice.sound, level };
     case 'bell':
       return {
         bell: rangeJson(voice.frequency),

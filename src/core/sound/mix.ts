@@ -15,6 +15,7 @@ import {
   timelineOf,
   type Timeline,
 } from './programSynthesis.ts';
+import { soundRenderer } from './soundVoice.ts';
 import { spinRenderer } from './spinVoice.ts';
 import type { MixPlaces, SynthesisState, ToneMode } from './synthesisState.ts';
 import { createToneState, toneRenderer } from './toneVoice.ts';
@@ -30,6 +31,7 @@ const RENDERERS = {
   spin: spinRenderer,
   bell: bellRenderer,
   nature: natureRenderer,
+  sound: soundRenderer,
 } as unknown as Record<ProgramVoice['kind'], VoiceRenderer<ProgramVoice, unknown>>;
 
 /** Whether a program needs the mix: voices, curves or volumes in any step. */
@@ -39,9 +41,12 @@ export function isMixed(program: Program): boolean {
   );
 }
 
-const OWN_BED = new Set<ProgramVoice['kind']>(['noise', 'spin', 'nature']);
+const OWN_BED = new Set<ProgramVoice['kind']>(['noise', 'spin', 'nature', 'sound']);
 
-/** Whether a program brings noise or a nature sound of its own, and so plays without the bed. */
+/**
+ * Whether a program brings noise, a nature sound or one of the listener's sounds of its own, and
+ * so plays without the bed.
+ */
 export function hasOwnNoise(program: Program): boolean {
   return program.steps.some((s) => s.voices?.some((v) => OWN_BED.has(v.kind)));
 }
@@ -81,6 +86,7 @@ function keyOf(voice: ProgramVoice | undefined, mode: ToneMode): string | undefi
   if (voice.kind === 'tone') return 'tone:' + (voice.mode ?? mode);
   if (voice.kind === 'noise' || voice.kind === 'spin') return voice.kind + ':' + voice.noise;
   if (voice.kind === 'nature') return 'nature:' + voice.nature;
+  if (voice.kind === 'sound') return 'sound';
   return 'bell';
 }
 

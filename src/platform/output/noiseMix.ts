@@ -67,9 +67,14 @@ const GLIDE_S = GLIDE_MS / 1000;
  * noise rises, and a mix that may come back waits for the noise to have gone down. Each step
  * moves one side between two values that are both within full scale, so every instant is too.
  */
-export function planGlides(from: Glides, to: Record<BedKind, number>, now: number): Glides {
+export function planGlides(
+  from: Glides,
+  to: Record<BedKind, number>,
+  now: number,
+  counted = false,
+): Glides {
   const m = rampAt(from.mix, now);
-  const h = headroomFor(bedPeak(to));
+  const h = counted ? 1 : headroomFor(bedPeak(to));
   const noiseMoves = BED_KINDS.some((k) => rampAt(from.levels[k], now) !== to[k]);
   const mixFirst = h < m;
   const mixStart = mixFirst || !noiseMoves ? now : now + GLIDE_S;
@@ -234,6 +239,7 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
         glides,
         levelsOf(BED_KINDS, playing() ? current.noise : 'off', current.level, (v) => v),
         context.currentTime,
+        current.counted === true,
       );
       const mixChanges = next.mix.to !== glides.mix.to || glides.mix.end > context.currentTime;
       glides = next;
