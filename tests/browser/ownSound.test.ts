@@ -62,15 +62,15 @@ async function toneMp3(rate = 44100): Promise<Buffer> {
   const source = new AudioSampleSource({ codec: 'mp3', bitrate: 192_000 });
   output.addAudioTrack(source);
   await output.start();
-  await source.add(
-    new AudioSample({
-      data,
-      format: 'f32-planar',
-      numberOfChannels: 2,
-      sampleRate: rate,
-      timestamp: 0,
-    }),
-  );
+  const sample = new AudioSample({
+    data,
+    format: 'f32-planar',
+    numberOfChannels: 2,
+    sampleRate: rate,
+    timestamp: 0,
+  });
+  await source.add(sample);
+  sample.close();
   await output.finalize();
   return Buffer.from(output.target.buffer!);
 }
@@ -209,6 +209,66 @@ describe('your own sound under the tones', () => {
     const heard = await recordFor(page, rate, 2);
     expect(amplitudeAt(heard.left, TONE_HZ, rate)).toBeGreaterThan(0.3 * TONE_LEVEL * 0.5);
     expect(phone.errors).toEqual([]);
+  });
+});
+
+/** A link to a program of a 200 / 210.5 pair at 50 % over the sound `name` at 40 %. */
+function soundProgramLink(name: string): string {
+  const tone = { tone: { carrier: 200, beat: 10.5 }, level: 50 };
+  const program = {
+    orvessaProgram: 3,
+    name: `Over ${name}`,
+    steps: [{ seconds: 120, voices: [tone, { sound: name, level: 40 }] }],
+  };
+  return `${baseUrl()}/#program=${Buffer.from(JSON.stringify(program)).toString('base64url')}`;
+}
+
+describe('a program that names one of your sounds', () => {
+  it('plays it at its level beside the tones, and offers one of yours where the device lacks it', async () => {
+    const { page, context, errors } = await openPhone(browser(), {
+      stored: { stereo_check_passed: true, disclaimer_accepted: true },
+    });
+    await page.goto(baseUrl() + '/');
+    await page.getByRole('button', { name: 'Preferences' }).tap();
+    await choice(page, 'My Sounds…').tap();
+    const sheet = page.getByRole('dialog', { name: 'My Sounds' });
+    await sheet.getByLabel('Sound file').setInputFiles({
+      name: 'tone.mp3',
+      mimeType: 'audio/mpeg',
+      buffer: await toneMp3(),
+    });
+    await sheet.getByRole('button', { name: /^tone\.mp3/ }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Escape');
+
+    // Named by a program: 40 % of the half-scale tone, beside the pair at 50 %, no headroom.
+    const expectHeard = async () => {
+      await page.getByRole('button', { name: 'Play', exact: true }).tap();
+      await waitForFrames(page, 1);
+      const rate = await page.evaluate(() => window.__capture?.rate ?? 0);
+      await sleep(3000);
+      const heard = await recordFor(page, rate, 3);
+      const db = (a: number, want: number) => Math.abs(20 * Math.log10(a / want));
+      expect(db(amplitudeAt(heard.left, TONE_HZ, rate), 0.4 * TONE_LEVEL)).toBeLessThan(1);
+      expect(db(amplitudeAt(heard.right, TONE_HZ, rate), 0.4 * TONE_LEVEL)).toBeLessThan(1);
+      expect(amplitudeAt(heard.left, 200, rate)).toBeCloseTo(0.5, 2);
+      expect(amplitudeAt(heard.right, 210.5, rate)).toBeCloseTo(0.5, 2);
+    };
+    await page.goto(soundProgramLink('tone.mp3'));
+    await expectHeard();
+
+    await page.goto(soundProgramLink('waves.ogg'));
+    await page
+      .getByText('waves.ogg is not on this device: choose one of your sounds to play in its place.')
+      .waitFor();
+    await page.getByRole('combobox', { name: 'In place of waves.ogg' }).tap();
+    await page.getByRole('option', { name: 'tone.mp3' }).tap();
+    await page.screenshot({ path: `${SHOTS}/program-missing-sound.png` });
+    expect(await violations(page)).toEqual([]);
+    await expectHeard();
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 
