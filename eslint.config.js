@@ -85,9 +85,9 @@ const layers = [
       },
       {
         regex:
-          '^\\.\\./(?!core/program/program\\.ts$|core/sound/[A-Za-z]+\\.ts$|worklet/(noise|noiseProtocol)\\.ts$)',
+          '^\\.\\./(?!core/program/program\\.ts$|core/sound/[A-Za-z]+\\.ts$|worklet/(noise|noiseProtocol|blockQueue|resampler)\\.ts$)',
         message:
-          "The render worker imports core's program format and sound, and the worklet's noise only.",
+          "The render worker imports core's program format and sound, and the worklet's noise, block queue and resampler only.",
       },
     ),
   },

@@ -3,14 +3,42 @@
 // share sheet, or a download). Each tab saves into a folder of its own, held by a lock while the
 // tab lives; at start-up the folders no live tab holds (what a closed tab left) are removed.
 import type { FormatId } from '../render/formats.ts';
-import type { RenderCommand, RenderReport, SaveFailure } from '../render/renderProtocol.ts';
+import type {
+  RenderCommand,
+  RenderReport,
+  SaveFailure,
+  SoundsToMix,
+} from '../render/renderProtocol.ts';
 import { STORE_FOLDER } from '../render/sinks.ts';
 import renderWorkerUrl from '../render/renderWorker.ts?worker&url';
 
 export type SaveRequest = Omit<
   Extract<RenderCommand, { type: 'save' }>,
-  'type' | 'seed' | 'folder'
->;
+  'type' | 'seed' | 'folder' | 'sounds'
+> & {
+  /** The listener's sounds the file has, by id: the bed's, and those the program names by name. */
+  soundIds?: { readonly bed?: string; readonly named?: Readonly<Record<string, string>> };
+};
+
+/** The files of the sounds a save names, found in the sound store; the ones not found left out. */
+async function soundsOf(
+  request: SaveRequest,
+  soundFile: (id: string) => Promise<Blob | undefined>,
+): Promise<SoundsToMix> {
+  const find = (id: string) => soundFile(id).catch(() => undefined);
+  const { bed, named = {} } = request.soundIds ?? {};
+  const bedFile =
+    bed !== undefined && request.noise.noise === 'sound' ? await find(bed) : undefined;
+  const files: Record<string, Blob> = {};
+  for (const [name, id] of Object.entries(named)) {
+    const file = await find(id);
+    if (file) files[name] = file;
+  }
+  return {
+    ...(bedFile ? { bed: { file: bedFile, level: request.noise.level } } : {}),
+    named: files,
+  };
+}
 
 export interface SaveProgress {
   readonly frames: number;
@@ -58,7 +86,10 @@ type ShareNavigator = Navigator & {
   share?: (data: ShareData) => Promise<void>;
 };
 
-export function createBrowserAudioFiles(win: Window = window): AudioFiles {
+export function createBrowserAudioFiles(
+  win: Window = window,
+  soundFile: (id: string) => Promise<Blob | undefined> = () => Promise.resolve(undefined),
+): AudioFiles {
   const WorkerClass = (win as Window & { Worker?: typeof Worker }).Worker;
   const nav = win.navigator as ShareNavigator;
   let worker: Worker | undefined;
@@ -151,12 +182,22 @@ export function createBrowserAudioFiles(win: Window = window): AudioFiles {
       started = Date.now();
       cancelAsked = false;
       set({ phase: 'saving', request, progress: { frames: 0, totalFrames: 0, elapsedMs: 0 } });
-      // Each file's noise bed is its own, as each play's is.
-      send({
-        type: 'save',
-        ...request,
+      const { soundIds, ...rest } = request;
+      const command = {
+        type: 'save' as const,
+        ...rest,
+        // Each file's noise bed is its own, as each play's is.
         seed: Math.floor(Math.random() * 2 ** 31),
         folder: tabFolder(win),
+      };
+      if (!soundIds) {
+        send(command);
+        return;
+      }
+      void soundsOf(request, soundFile).then((sounds) => {
+        // Cancelled while the sounds were looked up: nothing was started.
+        if (cancelAsked || current.phase !== 'saving' || current.request !== request) return;
+        send({ ...command, sounds });
       });
     },
     cancel() {

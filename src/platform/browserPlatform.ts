@@ -99,7 +99,7 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
     programStore: createIndexedDbProgramStore(browserIndexedDb(win)),
     requestPersistence: createBrowserPersistence(win.navigator),
     programSharing: createBrowserProgramSharing(win),
-    audioFiles: createBrowserAudioFiles(win),
+    audioFiles: createBrowserAudioFiles(win, (id) => sounds.file(id)),
     sounds,
     probeSound: (file) => probeSound(file, win),
   };

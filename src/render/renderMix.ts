@@ -11,7 +11,13 @@ import {
   type ToneMode,
 } from '../core/sound/synthesis.ts';
 import { NoiseBed, type BedLevels } from '../worklet/noise.ts';
-import { levelsOf, mixHeadroom, NOISE_KINDS, type NoiseKind } from '../worklet/noiseProtocol.ts';
+import {
+  headroomFor,
+  levelsOf,
+  mixHeadroom,
+  NOISE_KINDS,
+  type NoiseKind,
+} from '../worklet/noiseProtocol.ts';
 import { RENDER_RATE } from './formats.ts';
 
 export const RENDER_BLOCK_FRAMES = 4096;
@@ -19,13 +25,28 @@ export const RENDER_BLOCK_FRAMES = 4096;
 const FADE_IN_SECONDS = 0.3;
 
 export interface RenderNoise {
-  readonly noise: NoiseKind | 'off';
+  /** `sound`: one of the listener's own, mixed in by the render worker (see soundMixIn). */
+  readonly noise: NoiseKind | 'off' | 'sound';
   /** 0 to 1. */
   readonly level: number;
 }
 
 export function programTotalFrames(program: Program, rate = RENDER_RATE): number {
   return program.steps.reduce((sum, step) => sum + step.seconds * rate, 0);
+}
+
+/** What the whole file is brought down by for the bed under the tones (1: nothing). */
+export function bedHeadroom(program: Program, noise: RenderNoise): number {
+  if (hasOwnNoise(program) || noise.noise === 'off') return 1;
+  // A sound of the listener's is taken to reach full scale at level 1, as in playback.
+  if (noise.noise === 'sound') return headroomFor(noise.level);
+  return mixHeadroom(noise.noise, noise.level);
+}
+
+/** The gain of what plays under the tones at `frame`: the voice's fade-in and the end fade. */
+export function underGainAt(program: Program, frame: number, rate = RENDER_RATE): number {
+  const fadeIn = Math.round(FADE_IN_SECONDS * rate);
+  return (frame < fadeIn ? frame / fadeIn : 1) * programGainAt(program, frame, rate);
 }
 
 /** Hands out the file's samples block by block, as two planes (left, right). */
@@ -56,9 +77,10 @@ export class ProgramMix {
     this.fadeInFrames = Math.round(FADE_IN_SECONDS * rate);
     // A program with noise of its own plays without the bed, as it does on the console.
     if (hasOwnNoise(program)) noise = { noise: 'off', level: 0 };
-    this.headroom = mixHeadroom(noise.noise, noise.level);
-    this.levels = levelsOf(NOISE_KINDS, noise.noise, noise.level, (v) => [v]);
-    if (noise.noise !== 'off') this.bed = new NoiseBed(rate, seed);
+    this.headroom = bedHeadroom(program, noise);
+    const kind = noise.noise === 'sound' ? 'off' : noise.noise;
+    this.levels = levelsOf(NOISE_KINDS, kind, noise.level, (v) => [v]);
+    if (kind !== 'off') this.bed = new NoiseBed(rate, seed);
   }
 
   get position(): number {

@@ -4,6 +4,14 @@ import type { ToneMode } from '../core/sound/synthesis.ts';
 import type { FormatId } from './formats.ts';
 import type { RenderNoise } from './renderMix.ts';
 
+/** The listener's own sounds in a file: the bed's, or those the program names. */
+export interface SoundsToMix {
+  /** The bed's own sound and its level (0 to 1), when it is chosen. */
+  readonly bed?: { readonly file: Blob; readonly level: number };
+  /** The files of the sounds the program names, by name. */
+  readonly named?: Readonly<Record<string, Blob>>;
+}
+
 export type RenderCommand =
   /** Which formats this browser can make, and where files go. */
   | { type: 'probe' }
@@ -18,6 +26,8 @@ export type RenderCommand =
       seed: number;
       /** The saving tab's own folder in the private store. */
       folder: string;
+      /** The listener's own sounds the file has: the bed's, or those the program names. */
+      sounds?: SoundsToMix;
     }
   | { type: 'cancel' };
 

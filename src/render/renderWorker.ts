@@ -5,7 +5,8 @@ import { encodeFile, FORMAT_CODECS } from './encodeFile.ts';
 import { keepsEarsApart } from './earCheck.ts';
 import { AUDIO_FORMATS, expectedBytes, RENDER_RATE, wavFits, type FormatId } from './formats.ts';
 import { createMixFeed } from './mixFeed.ts';
-import { programTotalFrames } from './renderMix.ts';
+import { bedHeadroom, programTotalFrames, RENDER_BLOCK_FRAMES, underGainAt } from './renderMix.ts';
+import { SoundMixIn } from './soundMixIn.ts';
 import type { RenderCommand, RenderReport, SaveFailure } from './renderProtocol.ts';
 import {
   createMemorySink,
@@ -125,6 +126,16 @@ async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<
     post({ type: 'progress', frames, totalFrames });
   };
   const feed = createMixFeed(program, command.noise, command.seed, command.toneMode);
+  const sounds = new SoundMixIn(program, command.sounds ?? {}, RENDER_RATE, RENDER_BLOCK_FRAMES);
+  const headroom = bedHeadroom(program, command.noise);
+  let at = 0;
+  const next = async () => {
+    const block = await feed.next();
+    if (!block) return block;
+    if (sounds.active) await sounds.add(block, at, (f) => underGainAt(program, f), headroom);
+    at += block.length / 2;
+    return block;
+  };
   try {
     if (format === 'mp3') await registerLame();
     const made = await encodeFile({
@@ -132,7 +143,7 @@ async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<
       rate: RENDER_RATE,
       title: program.name,
       sink,
-      next: () => feed.next(),
+      next,
       onBlock: progress,
       cancelled: () => cancelRequested,
     });

@@ -4,7 +4,18 @@
 // chosen after a reload; a damaged file refused with its reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMp3Encoder } from '@mediabunny/mp3-encoder';
-import { AudioSample, AudioSampleSource, BufferTarget, Mp3OutputFormat, Output } from 'mediabunny';
+import { readFileSync } from 'node:fs';
+import {
+  ALL_FORMATS,
+  AudioSample,
+  AudioSampleSink,
+  AudioSampleSource,
+  BufferSource,
+  BufferTarget,
+  Input,
+  Mp3OutputFormat,
+  Output,
+} from 'mediabunny';
 import type { Page } from 'playwright-core';
 import { violations } from './axe.ts';
 import {
@@ -213,18 +224,18 @@ describe('your own sound under the tones', () => {
 });
 
 /** A link to a program of a 200 / 210.5 pair at 50 % over the sound `name` at 40 %. */
-function soundProgramLink(name: string): string {
+function soundProgramLink(name: string, title = `Over ${name}`): string {
   const tone = { tone: { carrier: 200, beat: 10.5 }, level: 50 };
   const program = {
     orvessaProgram: 3,
-    name: `Over ${name}`,
+    name: title,
     steps: [{ seconds: 120, voices: [tone, { sound: name, level: 40 }] }],
   };
   return `${baseUrl()}/#program=${Buffer.from(JSON.stringify(program)).toString('base64url')}`;
 }
 
 describe('a program that names one of your sounds', () => {
-  it('plays it at its level beside the tones, and offers one of yours where the device lacks it', async () => {
+  it('plays it at its level beside the tones, offers one of yours where the device lacks it, and saves it into the file as heard', async () => {
     const { page, context, errors } = await openPhone(browser(), {
       stored: { stereo_check_passed: true, disclaimer_accepted: true },
     });
@@ -267,10 +278,47 @@ describe('a program that names one of your sounds', () => {
     await page.screenshot({ path: `${SHOTS}/program-missing-sound.png` });
     expect(await violations(page)).toEqual([]);
     await expectHeard();
+
+    // Saved as a file, the sound in its place is in it as heard.
+    await page.goto(soundProgramLink('waves.ogg', 'Saved'));
+    await page.getByRole('button', { name: 'Save as Audio', exact: true }).tap();
+    const save = page.getByRole('dialog', { name: 'Save as Audio' });
+    await save.getByRole('radio', { name: /^WAV/ }).check();
+    await save.getByRole('button', { name: 'Save', exact: true }).tap();
+    await save.getByRole('button', { name: 'Download' }).waitFor({ timeout: 60_000 });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      save.getByRole('button', { name: 'Download' }).tap(),
+    ]);
+    const file = await decodeFile(readFileSync(await download.path()));
+    const at = (ear: Float32Array) => ear.subarray(10 * file.rate, 12 * file.rate);
+    const db = (a: number, want: number) => Math.abs(20 * Math.log10(a / want));
+    expect(db(amplitudeAt(at(file.left), TONE_HZ, file.rate), 0.4 * TONE_LEVEL)).toBeLessThan(1);
+    expect(db(amplitudeAt(at(file.right), TONE_HZ, file.rate), 0.4 * TONE_LEVEL)).toBeLessThan(1);
+    expect(amplitudeAt(at(file.left), 200, file.rate)).toBeCloseTo(0.5, 2);
     expect(errors).toEqual([]);
     await context.close();
   });
 });
+
+/** A saved file's two ears, decoded here. */
+async function decodeFile(bytes: Buffer) {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const track = (await input.getPrimaryAudioTrack())!;
+  const left: number[] = [];
+  const right: number[] = [];
+  for await (const sample of new AudioSampleSink(track).samples()) {
+    const frames = sample.numberOfFrames;
+    const planes = [new Float32Array(frames), new Float32Array(frames)];
+    planes.forEach((plane, planeIndex) =>
+      sample.copyTo(plane, { planeIndex, format: 'f32-planar' }),
+    );
+    sample.close();
+    left.push(...planes[0]);
+    right.push(...planes[1]);
+  }
+  return { rate: track.sampleRate, left: Float32Array.from(left), right: Float32Array.from(right) };
+}
 
 describe('the Background Sound row and My Sounds, lying down', () => {
   it('fit 844 × 390 with nothing cut off, and pass the accessibility rules', async () => {

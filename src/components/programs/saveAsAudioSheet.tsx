@@ -2,6 +2,8 @@
 // the file will be; then the save under way (progress, time left, Cancel); then the file handed
 // over on a new tap (Share where the browser can, Download). Failures are told in words.
 import { hasOwnNoise } from '../../core/sound/mix.ts';
+import { programSounds } from '../../core/sound/programSound.ts';
+import { soundIdFor } from '../../core/program/programSoundBed.ts';
 import { MODE_NAMES } from './programText.ts';
 import type { ToneMode } from '../../core/sound/synthesis.ts';
 import Box from '@mui/material/Box';
@@ -100,17 +102,21 @@ function Choose(props: SaveAsAudioSheetProps & { options: AudioFileOptions; erro
       setRefusal(MEMORY_LIMIT_TEXT);
       return;
     }
-    // The user's own sound is not made into files yet: the file has the tones alone then.
-    const bed = props.noise.noise;
-    const noise =
-      bed === 'off' || bed === 'sound'
-        ? { noise: 'off' as const, level: 0 }
-        : { noise: bed, level: props.noise.level };
+    // The listener's own sounds go in as heard: the bed's, or those the program names.
+    const { noise, level, sound } = props.noise;
+    const named: Record<string, string> = {};
+    for (const name of programSounds(program)) {
+      const id = soundIdFor(name);
+      if (id !== undefined) named[name] = id;
+    }
+    const bed = noise === 'sound' && sound ? { bed: sound } : {};
+    const any = 'bed' in bed || Object.keys(named).length > 0;
     files.save({
       program,
       format,
-      noise: { noise: noise.noise, level: noise.level / 100 },
+      noise: { noise, level: level / 100 },
       toneMode: props.toneMode,
+      ...(any ? { soundIds: { ...bed, named } } : {}),
     });
   };
   const message = refusal ?? props.error;
@@ -118,11 +124,7 @@ function Choose(props: SaveAsAudioSheetProps & { options: AudioFileOptions; erro
     <>
       <Typography sx={dim}>Length: {programLengthText(seconds)}</Typography>
       {props.noise.noise !== 'off' && !hasOwnNoise(program) && (
-        <Typography sx={dim}>
-          {props.noise.noise === 'sound'
-            ? 'Your own sound chosen in Preferences is not included: the file has the tones alone.'
-            : 'The background sound chosen in Preferences is included.'}
-        </Typography>
+        <Typography sx={dim}>The background sound chosen in Preferences is included.</Typography>
       )}
       <Typography sx={dim}>
         {`Steps without a tone mode of their own are saved ${MODE_NAMES[props.toneMode ?? 'binaural'].toLowerCase()}, as chosen in Preferences.`}

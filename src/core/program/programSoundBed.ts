@@ -14,6 +14,9 @@ export function setSoundFinder(find: SoundFinder): void {
   finder = find;
 }
 
+/** The id of the listener's sound that plays for `name`, if there is one. */
+export const soundIdFor = (name: string): string | undefined => finder(name);
+
 /** A level change smaller than this (in %) is not worth a glide. */
 const LEVEL_STEP = 0.5;
 
