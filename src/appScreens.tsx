@@ -77,6 +77,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
     currentNoise: () => home?.noise ?? DEFAULT_NOISE,
     currentToneMode: () => home?.toneMode ?? DEFAULT_TONE_MODE,
     sounds: soundNames,
+    playingProgram: () => home?.program,
   };
   const arrive = lazyArrival(programs, platform.log);
   /** What the app was opened with, once the stereo check and the notice have been passed. */

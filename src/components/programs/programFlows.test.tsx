@@ -12,7 +12,8 @@ import { SoundNames } from '../../screens/soundNames.ts';
 import { showMindsetWizard } from '../mindsetWizard.tsx';
 import type { WizardResult } from '../mindsetWizardState.ts';
 import { createProgramFlows } from './programFlows.tsx';
-import { ProgramLibrary } from './programLibrary.ts';
+import { ProgramLibrary, type ProgramEntry } from './programLibrary.ts';
+import { PLAYING_EDITED } from './programPageState.ts';
 import { createShell } from '../shell/shell.ts';
 import { ShellHost } from '../shell/ShellHost.tsx';
 
@@ -186,6 +187,36 @@ describe('a program’s page', () => {
     await act(() => fireEvent.click(within(again).getByRole('button', { name: 'Delete' })));
     await waitFor(() => expect(store.programs.size).toBe(0));
     await waitFor(() => expect(screen.queryByRole('heading', { level: 1 })).toBeNull());
+  });
+});
+
+describe('editing the program that plays', () => {
+  it('says the changes play from the next Play, and says nothing for a program not playing', async () => {
+    const {
+      deps,
+      shell,
+      flows: plain,
+    } = setUp([
+      { id: 'p1', text: json('Evening'), order: 1 },
+      { id: 'p2', text: json('Morning'), order: 2 },
+    ]);
+    await deps.library.load();
+    const [evening, morning] = ['p1', 'p2'].map((id) => deps.library.find(id) as ProgramEntry);
+    const flows = createProgramFlows({ ...deps, playingProgram: () => evening.program });
+    for (const [entry, said] of [
+      [evening, true],
+      [morning, false],
+    ] as const) {
+      act(() => void (said ? flows : plain).open(shell, { entry }));
+      await heading(entry.name);
+      await tap('Edit');
+      await type('Name', `${entry.name} 2`);
+      await tap('Save');
+      await heading(`${entry.name} 2`);
+      await waitFor(() => expect(screen.queryByText(PLAYING_EDITED) !== null).toBe(said));
+      cleanup();
+      render(<ShellHost shell={shell} />);
+    }
   });
 });
 

@@ -35,7 +35,13 @@ export interface ProgramPagesDeps {
   currentToneMode?: () => ToneMode;
   /** The listener's own sounds, for programs that name one. */
   sounds?: ProgramSounds;
+  /** The program the console plays or holds paused now, if any. */
+  playingProgram?: () => Program | undefined;
 }
+
+/** Said when the program being played is edited: what plays goes on as it was. */
+export const PLAYING_EDITED =
+  'Saved. What is playing goes on as it was: the changes play from the next Play.';
 
 /** The listener's sounds as programs name them, and what plays in place of one not here. */
 export interface ProgramSounds {
@@ -142,8 +148,12 @@ export class ProgramPageState extends ScreenState {
 
   readonly edit = async (): Promise<void> => {
     if (!this.entry || this.entry.builtIn || this.again('edit')) return;
-    const saved = await this.openEditor(this.shell, this.entry.program, this.entry.id);
-    if (saved) this.show(saved);
+    const before = this.entry.program;
+    const playing = this.deps.playingProgram?.();
+    const saved = await this.openEditor(this.shell, before, this.entry.id);
+    if (!saved) return;
+    this.show(saved);
+    if (playing && programJson(playing) === programJson(before)) this.notice(PLAYING_EDITED);
   };
 
   readonly duplicate = (): Promise<void> =>
