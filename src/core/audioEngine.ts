@@ -1,6 +1,6 @@
 // The process-wide tone engine: keeps a streamed PCM source topped up with synthesised blocks,
 // fades its voice in and out, dips the volume after retuning and holds the audio focus.
-import type { AudioOutput, SoundTrouble, StreamSource, Voice } from '../platform/audioOutput.ts';
+import type { AudioOutput, StreamSource, Voice } from '../platform/audioOutput.ts';
 import type { Timer } from '../platform/timers.ts';
 import { advanceBlock, synthesizeBlock } from './sound/synthesis.ts';
 import type { Program, ProgramPoint } from './program/program.ts';
@@ -24,6 +24,7 @@ import {
 } from './engineOutput.ts';
 import { NO_NOISE, type NoiseSetting } from './backgroundNoise.ts';
 import { troubleOf, type PlayOutcome } from './soundStart.ts';
+import type { FailureListener } from './toneEngine.ts';
 
 const WARM_UP_BLOCKS = 50;
 const INITIAL_BLOCKS = 32;
@@ -69,7 +70,7 @@ export class AudioEngine extends EngineSynthesis {
   private static epoch = 0;
   /** Why the last start of the output failed: a play that then fails is told this cause. */
   private static initFailure: unknown = undefined;
-  private static failureListener: ((trouble: SoundTrouble) => void) | null = null;
+  private static failureListener: FailureListener | null = null;
 
   static configure(platform: AudioEnginePlatform): void {
     AudioEngine.platform = platform;
@@ -78,9 +79,11 @@ export class AudioEngine extends EngineSynthesis {
     });
   }
 
-  /** Who is told of a failure after the start: the output stopped answering, for good. */
-  static setFailureListener(listener: ((trouble: SoundTrouble) => void) | null): void {
+  /** Who is told of a failure after the start (the output stopped answering); gives who was. */
+  static setFailureListener(listener: FailureListener | null): FailureListener | null {
+    const was = AudioEngine.failureListener;
     AudioEngine.failureListener = listener;
+    return was;
   }
 
   /** Cancels every timer and puts every member back to its initial value. */

@@ -48,6 +48,11 @@ export interface ToneEngine extends Partial<ProgramPlayback> {
   endFade?: number | undefined;
   /** Whether sound reaches the device; a double without it counts as always running. */
   isOutputRunning?(): boolean;
-  /** Who is told when the sound fails after its start (the output stopped answering). */
-  setFailureListener?(listener: ((trouble: SoundTrouble) => void) | null): void;
+  /**
+   * Who is told when the sound fails after its start (the output stopped answering); gives who
+   * was told before, so that a page playing for a while can hand the place back.
+   */
+  setFailureListener?(listener: FailureListener | null): FailureListener | null | void;
 }
+
+export type FailureListener = (trouble: SoundTrouble) => void;

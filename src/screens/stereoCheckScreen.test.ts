@@ -7,6 +7,8 @@ import { createMemoryLog } from '../platform/log.ts';
 import { createMemoryStorage, createPreferencesStore } from '../platform/preferences.ts';
 import { createHostTimers } from '../platform/timers.ts';
 import { StereoCheckScreen } from './stereoCheckScreen.ts';
+import type { FailureListener } from '../core/toneEngine.ts';
+import { createMemoryTabs } from '../platform/tabChannel.ts';
 
 function setup({
   below = false,
@@ -14,7 +16,14 @@ function setup({
   running = true,
 } = {}) {
   const calls: string[] = [];
+  const listeners: (FailureListener | null)[] = [];
+  const tabs = createMemoryTabs();
   const engine: ToneEngine = {
+    setFailureListener: (l) => {
+      const was = listeners.at(-1) ?? null;
+      listeners.push(l);
+      return was;
+    },
     isDriftEnabled: false,
     isOutputRunning: () => running,
     play: async () => {
@@ -50,6 +59,7 @@ function setup({
     buildHome,
     log,
     handBack: () => void calls.push('hand back'),
+    tabs: tabs.open(),
   });
   const redraws = vi.fn();
   screen.subscribe(redraws);
@@ -64,6 +74,10 @@ function setup({
     redraws,
     buildHome,
     leave: () => void (shown = false),
+    /** The engine's failure after the start, as the listener of the moment hears it. */
+    stall: () => listeners.at(-1)?.('stalled'),
+    listeners,
+    otherTab: tabs.open(),
   };
 }
 
@@ -168,6 +182,30 @@ describe('a tone that cannot sound', () => {
   });
 });
 
+describe('while the tones play', () => {
+  it.each([
+    ['the output keeps stalling', 'stall', /^Sound could not start: the output stopped/, '#C62828'],
+    ['another tab starts playing', 'otherTab', /^Playing in another tab\.$/, undefined],
+  ] as const)('%s: the run ends and says why', async (_c, what, text, background) => {
+    const set = setup();
+    set.listeners.push(() => undefined);
+    const console = set.listeners.at(-1);
+    void set.screen.runStereoTest();
+    await vi.advanceTimersByTimeAsync(1000);
+    if (what === 'stall') set.stall();
+    else set.otherTab.announcePlaying();
+    expect(set.screen.isTesting).toBe(false);
+    expect(set.calls.at(-1)).toBe('stop');
+    const notice = vi.mocked(set.shell.showNotice).mock.calls[0][0];
+    expect(notice.text).toMatch(text);
+    expect(notice.background).toBe(background);
+    // The console below has the engine's failures back, and no other tab is heard after.
+    expect(set.listeners.at(-1)).toBe(console);
+    set.otherTab.announcePlaying();
+    expect(vi.mocked(set.shell.showNotice)).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('YES / STEREO', () => {
   it('on the first page: stores the pass, then replaces the page with the console', async () => {
     const { screen, storage, shell, page, buildHome } = setup();
@@ -212,8 +250,10 @@ describe('NO / MONO', () => {
     { where: 'above the console', below: true, exits: [], closes: 1 },
   ])('$where: a 3 s notice, then after 3 s exit or close', async ({ below, exits, closes }) => {
     const { screen, shell, page, exit, storage } = setup({ below });
+    // On the first page the first answer brings the offer; the second goes on as before.
+    if (!below) screen.reportMono();
     screen.reportMono();
-    expect(shell.showNotice).toHaveBeenCalledWith({
+    expect(shell.showNotice).toHaveBeenLastCalledWith({
       text: "You won't gain the full benefit from this app if you are not using a headset or earbuds",
       durationMs: 3000,
     });
@@ -226,11 +266,16 @@ describe('NO / MONO', () => {
     expect(storage.map.size).toBe(0);
   });
 
-  it('offers "Use Isochronic" on the first page only, until the application ends', async () => {
+  it('offers "Use Isochronic" on the first page only, until it is answered', async () => {
     const first = setup();
     first.screen.reportMono();
     expect(first.screen.offersIsochronic).toBe(true);
     expect(first.redraws).toHaveBeenCalledTimes(1);
+    // However long it takes to reach it.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(first.exit.statuses).toEqual([]);
+    expect(first.screen.offersIsochronic).toBe(true);
+    first.screen.reportMono();
     await vi.advanceTimersByTimeAsync(3000);
     expect(first.exit.statuses).toEqual([0]);
 

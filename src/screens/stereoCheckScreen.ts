@@ -13,7 +13,15 @@ import { NO_NOISE } from '../core/backgroundNoise.ts';
 import { saveToneMode } from '../core/toneModeSetting.ts';
 import { errorText } from '../core/failure.ts';
 import { palette } from '../components/shell/palette.ts';
-import { SOUND_FAILED_NOTICE_MS, startSound, type SoundStart } from '../core/soundStart.ts';
+import {
+  SOUND_FAILED_NOTICE_MS,
+  soundFailureText,
+  startSound,
+  type SoundStart,
+} from '../core/soundStart.ts';
+
+/** As the console says it when another tab takes the sound. */
+const OTHER_TAB_TEXT = 'Playing in another tab.';
 
 const TEST_FREQUENCY = 200.0;
 const LEFT_PHASE_MS = 2000;
@@ -62,6 +70,8 @@ export class StereoCheckScreen extends ScreenState {
   /** From the start of a run until it has stopped the engine. */
   private running = false;
   private handedBack = false;
+  /** While a run plays: how to give back the engine's failures and stop hearing other tabs. */
+  private letGo: (() => void) | undefined;
 
   constructor(deps: StereoCheckDeps) {
     super();
@@ -89,6 +99,13 @@ export class StereoCheckScreen extends ScreenState {
     engine.setNoise?.(NO_NOISE);
     this.deps.tabs?.announcePlaying();
     engine.setToneMode?.('binaural');
+    // While the tones play, a failure after their start and another tab's play end the run.
+    const before = engine.setFailureListener?.((t) => this.soundFailed(soundFailureText(t)));
+    const stopHearing = this.deps.tabs?.onOtherPlaying(() => this.otherTabPlays());
+    this.letGo = () => {
+      engine.setFailureListener?.(before ?? null);
+      stopHearing?.();
+    };
     this.soundStart = startSound(
       engine,
       timers,
@@ -115,6 +132,8 @@ export class StereoCheckScreen extends ScreenState {
 
   private runEnded(): void {
     this.running = false;
+    this.letGo?.();
+    this.letGo = undefined;
     this.handBack();
   }
 
@@ -135,8 +154,15 @@ export class StereoCheckScreen extends ScreenState {
     });
   }
 
+  /** Another tab started playing: the run ends at once and says why, as the console does. */
+  private otherTabPlays(): void {
+    if (this.running) this.soundFailed(OTHER_TAB_TEXT, false);
+  }
+
   /** The tone could not sound: the run ends at once, ready for another try. */
-  private soundFailed(text: string): void {
+  private soundFailed(text: string, failure = true): void {
+    // A failure after the start, or another tab: the start's own watch has nothing left to do.
+    this.soundStart?.cancel();
     this.soundStart = undefined;
     const phase = this.phase;
     this.phase = undefined;
@@ -151,7 +177,7 @@ export class StereoCheckScreen extends ScreenState {
     this.deps.page.shell.showNotice({
       text,
       durationMs: SOUND_FAILED_NOTICE_MS,
-      background: palette.noticeRed,
+      ...(failure ? { background: palette.noticeRed } : {}),
     });
   }
 
@@ -196,8 +222,9 @@ export class StereoCheckScreen extends ScreenState {
   }
 
   /**
-   * "NO / MONO": a warning, then back, or the end of the application with nowhere to go; on the
-   * first page "Use Isochronic" is offered until then.
+   * "NO / MONO": a warning, then back, or the end of the application with nowhere to go. On the
+   * first page it first offers "Use Isochronic", which stays until it is answered (a tap on it,
+   * or "NO / MONO" again), however long a reader or a switch takes to reach it.
    */
   readonly reportMono = (): void => {
     const { page, timers, exit } = this.deps;
@@ -205,6 +232,7 @@ export class StereoCheckScreen extends ScreenState {
     if (!page.canPop() && !this.offersIsochronic) {
       this.offersIsochronic = true;
       this.redraw();
+      return;
     }
     this.monoWait?.cancel();
     this.monoWait = timers.once(MONO_NOTICE_MS, () => {

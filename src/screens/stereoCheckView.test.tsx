@@ -61,9 +61,12 @@ it('on the first page, YES / STEREO opens the console in its place', async () =>
   expect(screen.queryByText('STEREO HARDWARE CHECK')).toBeNull();
 });
 
-it('on the first page, NO / MONO shows its notice and ends the application after 3 s', async () => {
+it('on the first page, NO / MONO a second time shows its notice and ends the application after 3 s', async () => {
   vi.useFakeTimers();
   const { exit } = setup();
+  fireEvent.click(buttons()[0]!);
+  await act(() => vi.advanceTimersByTimeAsync(10_000));
+  expect(exit.statuses).toEqual([]);
   fireEvent.click(buttons()[0]!);
   expect(
     screen.getByText(

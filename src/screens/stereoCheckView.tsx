@@ -82,15 +82,20 @@ function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
         </Button>
       </Box>
       {offersIsochronic && (
-        <Button
-          variant="outlined"
-          // Taken to it at once: the offer lasts only until the application ends.
-          autoFocus
-          onClick={() => void screen.useIsochronic()}
-          sx={{ mt: 4, color: palette.text, borderColor: palette.text, textTransform: 'none' }}
-        >
-          Use Isochronic
-        </Button>
+        <>
+          <Button
+            variant="outlined"
+            // Taken to it at once, as it is what the tap on "NO / MONO" brought.
+            autoFocus
+            onClick={() => void screen.useIsochronic()}
+            sx={{ mt: 4, color: palette.text, borderColor: palette.text, textTransform: 'none' }}
+          >
+            Use Isochronic
+          </Button>
+          <Typography sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 }}>
+            Isochronic tones work without headphones. Or tap NO / MONO again to close.
+          </Typography>
+        </>
       )}
     </Box>
   );
