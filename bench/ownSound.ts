@@ -83,7 +83,17 @@ export async function run(): Promise<string[]> {
         localStorage.setItem(`orvessa.${key}`, JSON.stringify({ t: 'bool', v: true }));
       }
     });
-    const page = context.pages()[0] ?? (await context.newPage());
+    // The sound is added once, on an earlier visit, as a listener does: what the copy into the
+    // store costs is that visit's, and the page it was added in is closed.
+    const adding = context.pages()[0] ?? (await context.newPage());
+    await adding.goto(`${served.url}/`);
+    await adding.getByRole('button', { name: 'Preferences' }).click();
+    await adding.getByRole('button', { name: 'My Sounds…' }).click();
+    const adder = adding.getByRole('dialog', { name: 'My Sounds' });
+    await adder.getByLabel('Sound file').setInputFiles(file);
+    await adder.getByRole('button', { name: /^two hours\.mp3/ }).waitFor({ timeout: 120_000 });
+    const page = await context.newPage();
+    await adding.close();
     await page.goto(`${served.url}/`);
     await page.getByRole('button', { name: 'Start/Stop' }).click();
     await page.waitForTimeout(10_000);
@@ -92,9 +102,8 @@ export async function run(): Promise<string[]> {
     await page.getByRole('button', { name: 'Preferences' }).click();
     await page.getByRole('button', { name: 'My Sounds…' }).click();
     const sheet = page.getByRole('dialog', { name: 'My Sounds' });
-    await sheet.getByLabel('Sound file').setInputFiles(file);
     const sound = sheet.getByRole('button', { name: /^two hours\.mp3/ });
-    await sound.waitFor({ timeout: 120_000 });
+    await sound.waitFor({ timeout: 20_000 });
     await sound.focus();
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'hidden' });

@@ -44,9 +44,16 @@ export async function openSound(file: Blob): Promise<OpenedSound> {
 
 /** The planes a sample is copied into, kept from one sample to the next. */
 let planes = [new Float32Array(4096), new Float32Array(4096)];
+/** A pass's chunks, kept from one to the next (see `Pass.next`). */
+interface ChunkBuffer {
+  data: Float32Array;
+}
 
-/** A sample's frames as interleaved stereo (a single channel in both ears). */
-function interleaved(sample: AudioSample): Float32Array {
+/**
+ * A sample's frames as interleaved stereo (a single channel in both ears), in the pass's buffer,
+ * which its next sample overwrites: a long sound decodes with no garbage of its own per chunk.
+ */
+function interleaved(sample: AudioSample, buffer: ChunkBuffer): Float32Array {
   const frames = sample.numberOfFrames;
   if (planes[0].length < frames) planes = [new Float32Array(frames), new Float32Array(frames)];
   for (let c = 0; c < 2; c++) {
@@ -54,7 +61,8 @@ function interleaved(sample: AudioSample): Float32Array {
     sample.copyTo(planes[c].subarray(0, frames), { planeIndex, format: 'f32-planar' });
   }
   const [left, right] = planes;
-  const out = new Float32Array(frames * 2);
+  if (buffer.data.length < frames * 2) buffer.data = new Float32Array(frames * 2);
+  const out = buffer.data.subarray(0, frames * 2);
   for (let i = 0; i < frames; i++) {
     out[2 * i] = left[i];
     out[2 * i + 1] = right[i];
@@ -75,6 +83,7 @@ function pass(sink: AudioSampleSink, rate: number, fromFrame: number): Pass {
   /** The next frame wanted: what came before it is cut off. */
   let wanted = fromFrame;
   let failures = 0;
+  const buffer: ChunkBuffer = { data: new Float32Array(8192) };
   return {
     async next() {
       for (;;) {
@@ -93,7 +102,7 @@ function pass(sink: AudioSampleSink, rate: number, fromFrame: number): Pass {
         failures = 0;
         const sample = result.value;
         const start = Math.round(sample.timestamp * rate);
-        const frames = interleaved(sample);
+        const frames = interleaved(sample, buffer);
         sample.close();
         const cut = Math.max(0, wanted - start);
         if (cut * 2 >= frames.length) continue;

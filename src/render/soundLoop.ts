@@ -3,7 +3,10 @@
 // fades in, at equal power, so steady sound keeps its loudness across the seam. The first
 // stretch is kept from the first pass; every later pass is read from where it ends.
 
-/** One pass of the sound from `fromFrame` on: interleaved stereo chunks, undefined at its end. */
+/**
+ * One pass of the sound from `fromFrame` on: interleaved stereo chunks, undefined at its end.
+ * A chunk may be overwritten by the next call to `next`, so it is read before asking again.
+ */
 export interface Pass {
   next(): Promise<Float32Array | undefined>;
   close(): void;
