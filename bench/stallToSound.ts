@@ -106,8 +106,8 @@ async function stallToSound(
 
 const KINDS = [
   ['a clock that stands while the context says it runs', 'frozen', STALL_TARGET_S],
-  // Found only 3 s after the resume it is given on a visible page, by design.
-  ['an interruption a resume does not end, on a visible page', 'stuck', undefined],
+  // Found 2 s after the resume it is given on a visible page, by design.
+  ['an interruption a resume does not end, on a visible page', 'stuck', STALL_TARGET_S],
 ] as const;
 
 const seconds = (t: number) => (t < 0 ? 'none' : `${t.toFixed(2)} s`);

@@ -284,7 +284,7 @@ const CASES: [string, Case][] = [
   ],
   [
     'on a visible page the next check resumes it',
-    { from: 'interrupted', event: 'check', next: 'interrupted', does: ['resume', 'after 3000 ms'] },
+    { from: 'interrupted', event: 'check', next: 'interrupted', does: ['resume', 'after 2000 ms'] },
   ],
   [
     'the page shown again resumes it',
@@ -297,18 +297,18 @@ const CASES: [string, Case][] = [
       },
       event: 'visibility',
       next: 'interrupted',
-      does: ['resume', 'after 3000 ms'],
+      does: ['resume', 'after 2000 ms'],
     },
   ],
   [
-    'not running 3 s after the resume on a visible page: stalled',
+    'not running 2 s after the resume on a visible page: stalled',
     {
       from: 'interrupted',
       given: (r) => {
         check(r);
-        for (let i = 0; i < 3; i++) {
+        for (let i = 0; i < 2; i++) {
           second(r);
-          if (i < 2) check(r);
+          if (i < 1) check(r);
         }
         r.did.length = 0;
       },
@@ -318,12 +318,22 @@ const CASES: [string, Case][] = [
     },
   ],
   [
+    'where waking is slow, an interrupted context has 3 s after its resume',
+    {
+      from: 'interrupted',
+      event: 'gesture',
+      next: 'interrupted',
+      slow: true,
+      does: ['resume', 'after 3000 ms'],
+    },
+  ],
+  [
     'a tap resumes an interrupted context',
     {
       from: 'interrupted',
       event: 'gesture',
       next: 'interrupted',
-      does: ['resume', 'after 3000 ms'],
+      does: ['resume', 'after 2000 ms'],
     },
   ],
   [

@@ -83,8 +83,15 @@ export const CHECK_MS = 1000;
 export const LATE_CHECK_MS = 1500;
 /** A context that says 'running' with its clock standing this long is stalled. */
 export const FROZEN_MS = 1500;
-/** An interrupted context not running this long after it was resumed on a visible page. */
-export const RESUME_LIMIT_MS = 3000;
+/**
+ * An interrupted context not running this long after it was resumed on a visible page is
+ * stalled: 2 s, so that with the new context's start the sound is back within 3 s; 3 s where
+ * waking is known to be slow (a resume there can take seconds of its own).
+ */
+export const RESUME_LIMIT_MS = 2000;
+export const SLOW_RESUME_LIMIT_MS = 3000;
+const resumeLimit = (life: { wakesSlowly: boolean }) =>
+  life.wakesSlowly ? SLOW_RESUME_LIMIT_MS : RESUME_LIMIT_MS;
 /** Stalls are counted over this much visible time. */
 export const STALL_WINDOW_MS = 60_000;
 /**
@@ -272,7 +279,7 @@ function machineTransitions(dispatch: (e: LifeEvent) => void) {
     ask(life, 'resume', dispatch);
     if (life.state === 'interrupted' && life.host.visible() && life.resumedAt === undefined) {
       life.resumedAt = life.host.now();
-      verdictAfter(life, RESUME_LIMIT_MS);
+      verdictAfter(life, resumeLimit(life));
     }
     return undefined;
   };
@@ -323,7 +330,7 @@ function machineTransitions(dispatch: (e: LifeEvent) => void) {
     if (contextState(life) === 'running') return followContext(life, event);
     if (!life.host.visible()) return undefined;
     if (life.resumedAt === undefined) return resumeNow(life, event);
-    return life.host.now() - life.resumedAt >= RESUME_LIMIT_MS ? stall(life, event) : undefined;
+    return life.host.now() - life.resumedAt >= resumeLimit(life) ? stall(life, event) : undefined;
   };
 
   const closeForGood: Transition = (life) => {
