@@ -42,9 +42,9 @@ export class SoundLoop {
     this.pass = open(0);
   }
 
-  /** The next `frames` of the loop, interleaved stereo. */
-  async read(frames: number): Promise<Float32Array> {
-    const out = new Float32Array(frames * 2);
+  /** The next `frames` of the loop, interleaved stereo: into `reuse` when it is that long. */
+  async read(frames: number, reuse?: Float32Array): Promise<Float32Array> {
+    const out = reuse?.length === frames * 2 ? reuse : new Float32Array(frames * 2);
     let made = 0;
     while (made < frames) {
       if (this.chunkAt * 2 >= this.chunk.length && !(await this.refill())) {

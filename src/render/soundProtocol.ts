@@ -7,7 +7,9 @@ export type SoundCommand =
   /** Opens the file to play it round and round. */
   | { type: 'start'; file: Blob }
   /** The next `frames` of the loop (at the sound's own rate). */
-  | { type: 'more'; frames: number };
+  | { type: 'more'; frames: number }
+  /** Buffers of frames already played, to be filled again (transferred). */
+  | { type: 'recycle'; blocks: Float32Array<ArrayBuffer>[] };
 
 export type SoundReport =
   | { type: 'probed'; seconds: number }

@@ -17,6 +17,9 @@ const post = (report: SoundReport, transfer: Transferable[] = []) =>
 const PROBE_SECONDS = 1;
 
 let loop: SoundLoop | undefined;
+/** Buffers the page gave back once played, filled again rather than new ones made. */
+const spare: Float32Array<ArrayBuffer>[] = [];
+const MOST_SPARE = 8;
 /** Asks for more are answered in order. */
 let queue: Promise<void> = Promise.resolve();
 
@@ -50,10 +53,16 @@ async function handle(command: SoundCommand): Promise<void> {
         post({ type: 'refused', reason: reasonOf(error) });
       }
       return;
+    case 'recycle':
+      for (const block of command.blocks) if (spare.length < MOST_SPARE) spare.push(block);
+      return;
     case 'more': {
       const playing = loop;
       if (!playing) return;
-      const samples = (await playing.read(command.frames)) as Float32Array<ArrayBuffer>;
+      const samples = (await playing.read(
+        command.frames,
+        spare.pop(),
+      )) as Float32Array<ArrayBuffer>;
       post({ type: 'frames', samples }, [samples.buffer]);
       return;
     }

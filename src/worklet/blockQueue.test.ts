@@ -105,6 +105,27 @@ describe('BlockQueue', () => {
     expect(Array.from(left.subarray(0, 2))).toEqual([200, 202]);
   });
 
+  it('with keepSpent, hands out each block read to its end, once, and none still being read', () => {
+    const queue = new BlockQueue(2, true);
+    const [a, b, c] = [counterBlock(0, 4), counterBlock(4, 4), counterBlock(8, 4)];
+    for (const block of [a, b, c]) queue.push(block);
+    const left = new Float32Array(16);
+    const right = new Float32Array(16);
+    queue.read(left, right, 0, 6);
+    expect(queue.takeSpent()).toEqual([a]);
+    expect(queue.takeSpent()).toEqual([]);
+    queue.read(left, right, 0, 6);
+    const spent = queue.takeSpent();
+    expect(spent).toHaveLength(2);
+    expect(spent[0]).toBe(b);
+    expect(spent[1]).toBe(c);
+    // Without it, nothing is kept.
+    const plain = new BlockQueue();
+    plain.push(counterBlock(0, 2));
+    plain.read(left, right, 0, 2);
+    expect(plain.takeSpent()).toEqual([]);
+  });
+
   it('refuses a block with half a frame', () => {
     const queue = new BlockQueue();
     expect(() => queue.push(new Float32Array(3))).toThrow(

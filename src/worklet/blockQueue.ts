@@ -9,6 +9,10 @@
 //   has been read.
 // - `read` and `clear` allocate nothing. Only `push` may grow the ring of slots, and it runs in
 //   the message handler, never inside a render call.
+// - With `keepSpent`, a block read to its end is kept (up to SPENT_SLOTS of them) until
+//   `takeSpent` hands them out, so their buffers can go back to the sender to be filled again.
+
+const SPENT_SLOTS = 64;
 
 export class BlockQueue {
   private slots: (Float32Array | null)[];
@@ -18,9 +22,23 @@ export class BlockQueue {
   private offset = 0;
   private queued = 0;
   private consumed = 0;
+  private readonly spent: (Float32Array | null)[] | undefined;
+  private spentCount = 0;
 
-  constructor(initialSlots = 64) {
+  constructor(initialSlots = 64, keepSpent = false) {
     this.slots = new Array<Float32Array | null>(Math.max(1, initialSlots)).fill(null);
+    if (keepSpent) this.spent = new Array<Float32Array | null>(SPENT_SLOTS).fill(null);
+  }
+
+  /** The blocks read to their end since the last call (with `keepSpent`), oldest first. */
+  takeSpent(): Float32Array[] {
+    const out: Float32Array[] = [];
+    for (let i = 0; i < this.spentCount; i++) {
+      out.push(this.spent![i] as Float32Array);
+      this.spent![i] = null;
+    }
+    this.spentCount = 0;
+    return out;
   }
 
   /** Frames pushed and not yet read. */
@@ -60,6 +78,7 @@ export class BlockQueue {
       }
       done += n;
       if (s >= block.length) {
+        if (this.spent && this.spentCount < SPENT_SLOTS) this.spent[this.spentCount++] = block;
         this.slots[this.head] = null;
         this.head = (this.head + 1) % this.slots.length;
         this.count--;

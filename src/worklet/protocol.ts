@@ -18,6 +18,17 @@ export interface StreamProcessorOptions {
   prefill?: Float32Array[];
   /** Start consuming at once, without waiting for a `play` message. */
   playing?: boolean;
+  /**
+   * Blocks played out go back to the sender (a `SpentBlocks` message at each `append`), so one
+   * feeding a long stream can fill them again instead of making new ones.
+   */
+  returnSpent?: boolean;
+}
+
+/** Processor → main thread, with `returnSpent`: the buffers are transferred. */
+export interface SpentBlocks {
+  type: 'spent';
+  blocks: Float32Array<ArrayBuffer>[];
 }
 
 /**

@@ -8,7 +8,7 @@ import type { StreamFigures } from './report.ts';
 import { Resampler } from './resampler.ts';
 
 export class StreamPlayer implements StreamFigures {
-  private readonly queue = new BlockQueue();
+  private readonly queue: BlockQueue;
   /** Absent when the rates are equal: samples then pass through untouched. */
   private readonly resampler: Resampler | null;
   /** Stream frames consumed per context frame while playing. */
@@ -16,7 +16,9 @@ export class StreamPlayer implements StreamFigures {
   private playingNow = false;
   private underrunCount = 0;
 
-  constructor(streamRate: number, contextRate: number) {
+  /** `keepSpent`: blocks played out are kept for `takeSpent`, to go back to their sender. */
+  constructor(streamRate: number, contextRate: number, keepSpent = false) {
+    this.queue = new BlockQueue(64, keepSpent);
     this.resampler = streamRate === contextRate ? null : new Resampler(streamRate, contextRate);
     this.ratio = this.resampler?.ratio ?? 1;
   }
@@ -46,6 +48,11 @@ export class StreamPlayer implements StreamFigures {
 
   append(block: Float32Array): void {
     this.queue.push(block);
+  }
+
+  /** The blocks played out since the last call (kept only with `keepSpent`). */
+  takeSpent(): Float32Array[] {
+    return this.queue.takeSpent();
   }
 
   play(): void {

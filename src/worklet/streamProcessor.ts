@@ -6,6 +6,7 @@ import { StreamPlayer } from './streamPlayer.ts';
 import { StreamReporter } from './report.ts';
 import {
   STREAM_PROCESSOR_NAME,
+  type SpentBlocks,
   type StreamCommand,
   type StreamProcessorOptions,
 } from './protocol.ts';
@@ -14,11 +15,13 @@ class StreamProcessor extends AudioWorkletProcessor {
   private readonly player: StreamPlayer;
   private readonly reporter: StreamReporter;
   private disposed = false;
+  private readonly returnSpent: boolean;
 
   constructor(options: { processorOptions?: StreamProcessorOptions }) {
     super();
     const opts = options.processorOptions;
-    this.player = new StreamPlayer(opts?.streamRate ?? sampleRate, sampleRate);
+    this.returnSpent = opts?.returnSpent === true;
+    this.player = new StreamPlayer(opts?.streamRate ?? sampleRate, sampleRate, this.returnSpent);
     this.reporter = new StreamReporter(this.player.ratio);
     for (const block of opts?.prefill ?? []) this.player.append(block);
     if (opts?.playing === true) this.player.play();
@@ -30,6 +33,8 @@ class StreamProcessor extends AudioWorkletProcessor {
     switch (message.type) {
       case 'append':
         this.player.append(message.samples);
+        // In the message handler, not a render call: what played out goes back to be refilled.
+        if (this.returnSpent) this.giveBack();
         break;
       case 'play':
         // The first quantum played reports the start, with the frame it ended at.
@@ -46,6 +51,16 @@ class StreamProcessor extends AudioWorkletProcessor {
         this.port.onmessage = null;
         break;
     }
+  }
+
+  private giveBack(): void {
+    const blocks = this.player.takeSpent() as Float32Array<ArrayBuffer>[];
+    if (blocks.length === 0) return;
+    const message: SpentBlocks = { type: 'spent', blocks };
+    this.port.postMessage(
+      message,
+      blocks.map((b) => b.buffer),
+    );
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {

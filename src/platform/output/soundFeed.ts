@@ -2,7 +2,7 @@
 // stream processor plays it (converting its rate to the context's), a few seconds ahead of what
 // is heard, so a long file plays with flat memory. Its level is the gain it feeds.
 import type { SoundCommand, SoundReport } from '../../render/soundProtocol.ts';
-import type { StreamCommand } from '../../worklet/protocol.ts';
+import type { SpentBlocks, StreamCommand } from '../../worklet/protocol.ts';
 import type { DebugLog } from '../log.ts';
 import { soundWorkerUrl } from '../sounds/soundProbe.ts';
 import { createStreamNode } from './webAudioGraph.ts';
@@ -76,14 +76,22 @@ export function startSoundFeed(options: SoundFeedOptions): SoundFeed {
       case 'started':
         rate = report.rate;
         try {
-          node = createStreamNode(WorkletNode, context, rate);
+          node = createStreamNode(WorkletNode, context, rate, true);
         } catch (error) {
           log.log(`AudioEngine: Own sound failed: ${String(error)}`);
           return;
         }
         // Its reports are not needed here (the lead is reckoned from the context's clock), but
-        // a port never listened to keeps every one of them.
-        node.port.onmessage = () => undefined;
+        // a port never listened to keeps every one of them. What it played goes back to the
+        // worker to be filled again: a long sound then makes no garbage of its frames.
+        node.port.onmessage = (event: MessageEvent<unknown>) => {
+          const spent = event.data as SpentBlocks | undefined;
+          if (spent?.type !== 'spent' || stopped) return;
+          worker.postMessage(
+            { type: 'recycle', blocks: spent.blocks } satisfies SoundCommand,
+            spent.blocks.map((b) => b.buffer),
+          );
+        };
         node.connect(level);
         check = timers.setInterval(top, CHECK_MS);
         top();

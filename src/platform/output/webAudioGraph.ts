@@ -77,8 +77,12 @@ export function createStreamNode(
   WorkletNode: typeof AudioWorkletNode,
   context: BaseAudioContext,
   streamRate: number,
+  returnSpent = false,
 ): AudioWorkletNode {
-  const processorOptions: StreamProcessorOptions = { streamRate };
+  const processorOptions: StreamProcessorOptions = {
+    streamRate,
+    ...(returnSpent ? { returnSpent } : {}),
+  };
   return new WorkletNode(context, STREAM_PROCESSOR_NAME, {
     numberOfInputs: 0,
     numberOfOutputs: 1,

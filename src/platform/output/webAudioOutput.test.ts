@@ -1017,6 +1017,18 @@ describe('web audio output: a media element beside the sound', () => {
     expect(log.lines).toHaveLength(1);
   });
 
+  it('brings a refused element back at the next tap while the sound plays, not only at the next play', async () => {
+    const play = pendingPlay();
+    const { element, handlers } = await withElement(true, play.promise);
+    play.refuse(refusal());
+    await delivered();
+    expect(element.paused).toBe(true);
+    handlers.get('pointerdown')?.();
+    await delivered();
+    expect(element.plays).toBe(2);
+    expect(element.paused).toBe(false);
+  });
+
   it('ignores a refusal overtaken by a later pause and start', async () => {
     const play = pendingPlay();
     const { output, element, voice, log } = await withElement(true, play.promise);
