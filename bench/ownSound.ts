@@ -14,7 +14,12 @@ import { serveTestBundle } from './testBundle.ts';
 const HOURS = 2;
 /** Longer with ORVESSA_SOUND_BENCH_SECONDS, to see where the memory settles. */
 const PLAY_SECONDS = Number(process.env.ORVESSA_SOUND_BENCH_SECONDS ?? 120);
-const ALONE_SECONDS = 30;
+/**
+ * The pair alone is sampled as long as the sound is: both lines rise and fall as the collectors
+ * of the page, its workers and the audio thread come round, so a shorter window would set one
+ * line's mean against the other's peak.
+ */
+const ALONE_SECONDS = PLAY_SECONDS;
 const MEMORY_TARGET_MB = 20;
 /** "Flat": the resident size drifts less than this over a minute of playing. */
 const DRIFT_TARGET_MB = 2;
@@ -97,7 +102,8 @@ export async function run(): Promise<string[]> {
     await page.goto(`${served.url}/`);
     await page.getByRole('button', { name: 'Start/Stop' }).click();
     await page.waitForTimeout(10_000);
-    const alone = mean(await sampleFor(root, ALONE_SECONDS * 1000));
+    const aloneLine = await sampleFor(root, ALONE_SECONDS * 1000);
+    const alone = Math.max(...aloneLine);
 
     await page.getByRole('button', { name: 'Preferences' }).click();
     await page.getByRole('button', { name: 'My Sounds…' }).click();
@@ -111,19 +117,24 @@ export async function run(): Promise<string[]> {
     await page.waitForTimeout(10_000);
     const playing = await sampleFor(root, PLAY_SECONDS * 1000);
     const above = Math.max(...playing) - alone;
+    const meanAbove = mean(playing) - mean(aloneLine);
     const drift = slopePerMinute(playing, 0.25);
     // The last minute alone: a growth that settles (a collector's lag) shows flat there.
     const lastMinute = slopePerMinute(playing.slice(-240), 0.25);
+    // The pair's own line, reckoned the same way: the collectors' rise and fall is in both.
+    const aloneDrift = slopePerMinute(aloneLine, 0.25);
     return [
       served.built,
       `own sound memory, a ${HOURS} h MP3 playing for ${PLAY_SECONDS / 60} min under the pair: ` +
-        `peak +${above.toFixed(1)} MB above the pair alone [target <= ${MEMORY_TARGET_MB} MB] ` +
+        `peak +${above.toFixed(1)} MB above the pair alone's peak [target <= ${MEMORY_TARGET_MB} MB] ` +
         `${verdict(above <= MEMORY_TARGET_MB)}; drift ${drift.toFixed(2)} MB per min ` +
         `[target |drift| <= ${DRIFT_TARGET_MB}] ${verdict(Math.abs(drift) <= DRIFT_TARGET_MB)} ` +
-        `(over the last minute ${lastMinute.toFixed(2)} MB per min)`,
-      `  (browser resident memory: the pair alone ${alone.toFixed(0)} MB over ${ALONE_SECONDS} s, ` +
-        `then with the sound ${Math.min(...playing).toFixed(0)} to ${Math.max(...playing).toFixed(0)} MB, ` +
-        `in the same run)`,
+        `(over the last minute ${lastMinute.toFixed(2)} MB per min; the pair alone's own drift ` +
+        `${aloneDrift.toFixed(2)} MB per min)`,
+      `  (browser resident memory: the pair alone ${Math.min(...aloneLine).toFixed(0)} to ` +
+        `${alone.toFixed(0)} MB over ${ALONE_SECONDS} s, then with the sound ` +
+        `${Math.min(...playing).toFixed(0)} to ${Math.max(...playing).toFixed(0)} MB over as long, ` +
+        `the means ${meanAbove >= 0 ? '+' : ''}${meanAbove.toFixed(1)} MB apart, in the same run)`,
     ];
   } finally {
     await context?.close();

@@ -63,7 +63,7 @@ function armTiming() {
 }
 
 /** Taps Start/Stop and gives the seconds from the tap to the first sound. */
-async function tapToSound(phone: Phone): Promise<number> {
+export async function tapToSound(phone: Phone): Promise<number> {
   await phone.evaluate(armTiming, null);
   await phone.tap('Start/Stop');
   const timing = await phone.until(
