@@ -12,6 +12,13 @@ function mount(extra: { showHowTo?: () => void; showAbout?: () => void } = {}) {
     play: vi.fn(async () => undefined),
     stop: vi.fn(),
     updateFrequencies: vi.fn(),
+    // A program is heard at its start.
+    playProgram: vi.fn(async () => undefined),
+    programHeard: () => 0,
+    pauseProgram: vi.fn(),
+    resumeProgram: vi.fn(async () => undefined),
+    seekProgram: vi.fn(() => undefined),
+    endProgram: vi.fn(() => undefined),
   };
   const store = createPreferencesStore(createMemoryStorage());
   const page: PageContext = {
@@ -128,6 +135,21 @@ describe('HomeScreenView', () => {
     expect(within(button(/^Timer/)).getByText('14:59')).toBeTruthy();
     tap('Start/Stop');
     expect(within(button(/^Timer/)).getByText('Timer')).toBeTruthy();
+  });
+
+  it('while a program plays, the brainwave band highlights the state its beat lies in', async () => {
+    const { home } = mount();
+    await wait(0);
+    home.handlePlayProgram({
+      name: 'Theta Hold',
+      steps: [{ seconds: 600, carrier: [200, 200], beat: [6, 6], drift: false }],
+    });
+    await wait(300);
+    expect(within(button(/^Targeted Brainwave/)).getByText('Θ')).toBeTruthy();
+    tap(/^Targeted Brainwave/);
+    expect(button('Θ Theta').getAttribute('aria-pressed')).toBe('true');
+    expect(button('∞ Manual').getAttribute('aria-pressed')).toBe('false');
+    home.dispose();
   });
 
   it('the drift block flips the engine switch and its colour', async () => {

@@ -49,10 +49,12 @@ function ConsoleColumn({ screen, isLeft }: { screen: HomeScreen; isLeft: boolean
   );
 }
 
+/** While a program plays, the block and its band name the state its beat lies in. */
+const stateShown = (s: HomeScreen) => (s.program ? s.programWaveIndex : s.cycleIndex);
+
 function ConsoleCentre({ screen }: { screen: HomeScreen }) {
   const isPlaying = useField(screen, (s) => s.isPlaying);
-  // While a program plays, the block names the state its beat lies in, as a label only.
-  const waveIndex = useField(screen, (s) => (s.program ? s.programWaveIndex : s.cycleIndex));
+  const waveIndex = useField(screen, stateShown);
   const remainingSeconds = useField(screen, (s) => s.remainingSeconds);
   const isDriftEnabled = useField(screen, (s) => s.isDriftEnabled);
   // A program's step may name a mode of its own.
@@ -106,10 +108,10 @@ function TuningBand({ screen }: { screen: HomeScreen }) {
 }
 
 function PhantomBand({ screen }: { screen: HomeScreen }) {
-  const cycleIndex = useField(screen, (s) => s.cycleIndex);
+  const selected = useField(screen, stateShown);
   return (
     <PhantomSelector
-      selectedIndex={cycleIndex}
+      selectedIndex={selected}
       states={AudioController.waveStates}
       onSelected={screen.handlePhantomSelect}
     />
