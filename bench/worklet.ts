@@ -26,6 +26,12 @@ const NOISE_CPU_TARGET_MS = 0.5;
 const TONES = [30, 200, 800];
 const CPU_SECONDS = 20;
 const CPU_RUNS = 5;
+/**
+ * Each offline render starts a fresh worklet scope, so its code starts cold: over 20 s the
+ * compiler's warm-up is much of the figure. What an hour of playback costs a second is the
+ * difference between a render this much longer and the 20 s one, per second of the difference.
+ */
+const WARM_SECONDS = 100;
 
 declare global {
   interface Window {
@@ -146,21 +152,40 @@ export async function run(): Promise<string[]> {
         `prefill, before timing`,
     );
     const bedCost: Partial<Record<string, number>> = {};
+    const noiseAt = (kind: string, seconds: number) =>
+      page.evaluate(([k, s, r]) => window.workletBench.noiseMsPerSecond(k as never, s, r), [
+        kind,
+        seconds,
+        CPU_RUNS,
+      ] as const);
+    const longEmpty = await page.evaluate(
+      ([s, r]) => window.workletBench.emptyGraphMsPerSecond(s, r, 44100),
+      [WARM_SECONDS, CPU_RUNS] as const,
+    );
+    /** ms per s of audio once the code is warm: the longer render's extra time, per second. */
+    const warmed = (short: number, long: number) =>
+      (long * WARM_SECONDS - short * CPU_SECONDS) / (WARM_SECONDS - CPU_SECONDS);
+    const emptyWarm = warmed(empty, longEmpty);
     for (const kind of ['pink', 'brown', 'rain', 'ocean', 'wind', 'stream'] as const) {
-      const noise = await page.evaluate(
-        ([k, s, r]) => window.workletBench.noiseMsPerSecond(k, s, r),
-        [kind, CPU_SECONDS, CPU_RUNS] as const,
-      );
+      const noise = await noiseAt(kind, CPU_SECONDS);
       const cost = noise - empty;
       bedCost[kind] = cost;
       const pink = bedCost.pink ?? cost;
       const nature = kind !== 'pink' && kind !== 'brown';
+      let warm = '';
+      if (!nature) {
+        const warmCost = warmed(noise, await noiseAt(kind, WARM_SECONDS)) - emptyWarm;
+        warm =
+          `; warm (the ${WARM_SECONDS} s render's time past the ${CPU_SECONDS} s one's): ` +
+          `${ms(warmCost)} per s [target <= ${NOISE_CPU_TARGET_MS} ms] ` +
+          verdict(warmCost <= NOISE_CPU_TARGET_MS);
+      }
       lines.push(
-        `noise CPU, ${kind} at 44100: ${ms(cost)} per s of audio  ` +
+        `noise CPU, ${kind} at 44100: ${ms(cost)} per s of audio` +
           (nature
-            ? `(${(cost / pink).toFixed(2)} × the pink bed in this run) ` +
+            ? `  (${(cost / pink).toFixed(2)} × the pink bed in this run) ` +
               `[target <= ${NATURE_TO_PINK}×] ${verdict(cost <= NATURE_TO_PINK * pink)}`
-            : `[target <= ${NOISE_CPU_TARGET_MS} ms] ${verdict(cost <= NOISE_CPU_TARGET_MS)}`),
+            : ` over ${CPU_SECONDS} s from cold${warm}`),
         `  (${(cost / passthrough).toFixed(2)} × the stream processor at equal rates ` +
           `and ${(cost / idle).toFixed(2)} × an idle one in this run: the generation ` +
           `itself is ${ms(cost - idle)} above a worklet node that only fills silence)`,
