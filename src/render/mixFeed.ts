@@ -12,6 +12,8 @@ const AHEAD = 6;
 
 export interface MixFeed {
   next(): Promise<Float32Array<ArrayBuffer> | undefined> | Float32Array<ArrayBuffer> | undefined;
+  /** A block handed out and now encoded: its buffer goes back to be filled again. */
+  spent(block: Float32Array<ArrayBuffer>): void;
   /** Ends the worker, if there is one. */
   close(): void;
 }
@@ -27,7 +29,12 @@ export function createMixFeed(
   const Workers = (globalThis as { Worker?: WorkerClass }).Worker;
   if (typeof Workers !== 'function') {
     const mix = new ProgramMix(program, noise, seed, RENDER_RATE, toneMode);
-    return { next: () => mix.next(), close() {} };
+    let spare: Float32Array<ArrayBuffer> | undefined;
+    return {
+      next: () => mix.next(spare),
+      spent: (block) => void (spare = block),
+      close() {},
+    };
   }
   const worker = new Workers(mixWorkerUrl, { type: 'module', name: 'mix' });
   const send = (command: MixCommand) => worker.postMessage(command);
@@ -36,10 +43,16 @@ export function createMixFeed(
   let failed: Error | undefined;
   let waiting: (() => void) | undefined;
   let asked = 0;
+  /** Encoded blocks, sent back with the next ask. */
+  let spent: Float32Array<ArrayBuffer>[] = [];
   const ask = () => {
     while (!done && asked < AHEAD) {
       asked++;
-      send({ type: 'more' });
+      worker.postMessage(
+        { type: 'more', spent } satisfies MixCommand,
+        spent.map((b) => b.buffer),
+      );
+      spent = [];
     }
   };
   worker.onmessage = ({ data }: MessageEvent<MixBatch>) => {
@@ -65,5 +78,10 @@ export function createMixFeed(
     if (ready.length < MIX_BATCH_BLOCKS * AHEAD) ask();
     return block;
   };
-  return { next, close: () => worker.terminate() };
+  return {
+    next,
+    // A buffer the encoder took for itself (transferred away) is not sent back.
+    spent: (block) => void (block.buffer.byteLength > 0 && spent.push(block)),
+    close: () => worker.terminate(),
+  };
 }

@@ -11,15 +11,18 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 let mix: ProgramMix | undefined;
+/** Blocks the render worker has encoded, to be filled again. */
+const spare: Float32Array<ArrayBuffer>[] = [];
 
 scope.onmessage = ({ data }) => {
   if (data.type === 'start') {
     mix = new ProgramMix(data.program, data.noise, data.seed, RENDER_RATE, data.toneMode);
     return;
   }
+  for (const block of data.spent ?? []) if (spare.length < MIX_BATCH_BLOCKS * 2) spare.push(block);
   const blocks: Float32Array<ArrayBuffer>[] = [];
   for (let i = 0; i < MIX_BATCH_BLOCKS; i++) {
-    const block = mix?.next();
+    const block = mix?.next(spare.pop());
     if (!block) break;
     blocks.push(block);
   }

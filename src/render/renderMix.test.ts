@@ -12,12 +12,17 @@ const program: Program = {
   ],
 };
 
-function all(mix: ProgramMix): { left: Float32Array; right: Float32Array; blocks: number[] } {
+/** Every block of `mix`; with `reuse`, each made into the one before, dirtied in between. */
+function all(
+  mix: ProgramMix,
+  reuse = false,
+): { left: Float32Array; right: Float32Array; blocks: number[] } {
   const left = new Float32Array(mix.totalFrames);
   const right = new Float32Array(mix.totalFrames);
   const blocks: number[] = [];
   let at = 0;
-  for (let planes = mix.next(); planes; planes = mix.next()) {
+  const again = (used: Float32Array<ArrayBuffer>) => (reuse ? mix.next(used.fill(9)) : mix.next());
+  for (let planes = mix.next(); planes; planes = again(planes)) {
     const n = planes.length / 2;
     left.set(planes.subarray(0, n), at);
     right.set(planes.subarray(n), at);
@@ -63,6 +68,13 @@ describe('the samples of a saved file', () => {
     const mid = fadeIn / 2;
     expect(left[mid]).toBeCloseTo(ref.left[mid] * 0.5, 6);
     expect([left[0], right[0]]).toEqual([0, 0]);
+  });
+
+  it('are the same made into buffers given back as into new ones', () => {
+    const fresh = all(new ProgramMix(program, { noise: 'pink', level: 0.3 }, 3));
+    const reused = all(new ProgramMix(program, { noise: 'pink', level: 0.3 }, 3), true);
+    expect(reused.left).toEqual(fresh.left);
+    expect(reused.right).toEqual(fresh.right);
   });
 
   it.each(['isochronic', 'monaural'] as const)(

@@ -87,13 +87,16 @@ export class ProgramMix {
     return this.frame;
   }
 
-  /** The next block (the last one shorter), or undefined at the end. */
-  next(): Float32Array<ArrayBuffer> | undefined {
+  /**
+   * The next block (the last one shorter), or undefined at the end; written into `reuse` when it
+   * is a block's length, so a long file is made without a new buffer per block.
+   */
+  next(reuse?: Float32Array<ArrayBuffer>): Float32Array<ArrayBuffer> | undefined {
     const start = this.frame;
     const frames = Math.min(RENDER_BLOCK_FRAMES, this.totalFrames - start);
     if (frames <= 0) return undefined;
     const tones = programBlock(this.state, this.program, start);
-    const planes = new Float32Array(frames * 2);
+    const planes = reuse?.length === frames * 2 ? reuse : new Float32Array(frames * 2);
     const left = this.noiseLeft.subarray(0, frames);
     const right = this.noiseRight.subarray(0, frames);
     if (this.bed) this.bed.render(left, right, this.levels);

@@ -51,8 +51,8 @@ export const MIX_BATCH_BLOCKS = 16;
 /** Render worker → mix worker. */
 export type MixCommand =
   | { type: 'start'; program: Program; noise: RenderNoise; seed: number; toneMode?: ToneMode }
-  /** The next batch of blocks. */
-  | { type: 'more' };
+  /** The next batch of blocks, with blocks already encoded to fill again (transferred). */
+  | { type: 'more'; spent?: Float32Array<ArrayBuffer>[] };
 
 /** Mix worker → render worker: the blocks in order; `done` once the program has ended. */
 export interface MixBatch {

@@ -129,8 +129,12 @@ async function save(command: Extract<RenderCommand, { type: 'save' }>): Promise<
   const sounds = new SoundMixIn(program, command.sounds ?? {}, RENDER_RATE, RENDER_BLOCK_FRAMES);
   const headroom = bedHeadroom(program, command.noise);
   let at = 0;
+  let handedOut: Float32Array<ArrayBuffer> | undefined;
   const next = async () => {
+    // The encoder asks for a block once it is done with the one before.
+    if (handedOut) feed.spent(handedOut);
     const block = await feed.next();
+    handedOut = block;
     if (!block) return block;
     if (sounds.active) await sounds.add(block, at, (f) => underGainAt(program, f), headroom);
     at += block.length / 2;
