@@ -4,6 +4,7 @@ import { AUDIO_CHANNEL, FEEDBACK_URL } from './config.ts';
 import { createRoot } from 'react-dom/client';
 import { createScreens } from './appScreens.tsx';
 import { AudioEngine } from './core/audioEngine.ts';
+import { giveBackBlocks } from './core/sound/blockPool.ts';
 import { OrvessaApp } from './orvessaApp.tsx';
 import { removeAudioFileLeftovers } from './platform/audioFiles.ts';
 import { createBrowserPlatform } from './platform/browserPlatform.ts';
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
     timers: platform.timers,
     log: platform.log,
   });
+  // What the output has played comes back to be made into the next blocks.
+  platform.output.onSpentBlocks?.(giveBackBlocks);
   const rate = await getHardwareSampleRate(platform.channel, platform.log);
   await AudioEngine.init(rate);
   const root = document.getElementById('root');

@@ -101,6 +101,8 @@ export interface AudioOutput {
    * the last minute the page was visible, this one included.
    */
   onStall(listener: ((recent: number) => void) | undefined): void;
+  /** Who gets the buffers of appended data once played, to fill again (where the output does). */
+  onSpentBlocks?(listener: ((buffers: ArrayBuffer[]) => void) | undefined): void;
   /** Silences everything at once and for good: the process is ending. */
   shutdown(): void;
 }

@@ -5,6 +5,7 @@
 import type { Program } from '../core/program/program.ts';
 import { programGainAt } from '../core/sound/programSynthesis.ts';
 import { hasOwnNoise, programBlock } from '../core/sound/mix.ts';
+import { giveBackBlocks } from '../core/sound/blockPool.ts';
 import {
   programSynthesisState,
   type SynthesisState,
@@ -117,6 +118,8 @@ export class ProgramMix {
       planes[frames + i] = r * headroom;
     }
     this.frame = start + frames;
+    // The tones' block has been copied out: the next one is made into it.
+    giveBackBlocks([tones.buffer]);
     return planes;
   }
 }

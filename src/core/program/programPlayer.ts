@@ -2,6 +2,7 @@
 // makes (the start wait's at the starting pair, then the program's own from their frame), the
 // position heard from the output's queue, the end fade of the noise bed and the hand-over to
 // the steady pair. The engine holds one while a program plays or is paused.
+import { newBlock } from '../sound/blockPool.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState } from '../sound/synthesis.ts';
 import { hasOwnNoise, isMixed, programBlock } from '../sound/mix.ts';
 import type { NoiseSetting } from '../backgroundNoise.ts';
@@ -96,7 +97,7 @@ export class ProgramPlayer {
     const waiting = run.waitFramesLeft > 0;
     let block: Float32Array<ArrayBuffer> | undefined;
     // A layered program waits in silence: the wait is not heard (the voice fades in after it).
-    if (waiting && isMixed(run.program)) block = new Float32Array(BLOCK_FRAMES * 2);
+    if (waiting && isMixed(run.program)) block = newBlock();
     else if (waiting) this.withHeldPair(synth, (held) => (block = synthesizeBlock(held)));
     else block = programBlock(synth, run.program, run.nextFrame, this.endFade === undefined);
     return {

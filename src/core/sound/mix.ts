@@ -3,6 +3,7 @@
 // up past full scale. Voices pair by place from step to step and carry on phase-continuous; one
 // that starts or ends (or changes kind) ramps over 50 ms. A program of pairs alone is made by
 // the pair's own synthesis, sample for sample as before.
+import { newBlock } from './blockPool.ts';
 import type { Program, ProgramStep } from '../program/program.ts';
 import { easeAt, stepVoices, type ProgramVoice } from '../program/voices.ts';
 import { bellRenderer } from './bellVoice.ts';
@@ -115,7 +116,7 @@ function mixBlock(
   frame: number,
   ownFade: boolean,
 ): Float32Array<ArrayBuffer> {
-  const out = new Float32Array(BLOCK_FRAMES * 2);
+  const out = newBlock();
   sum.fill(0);
   const rate = state.sampleRate;
   const timeline = timelineOf(program, rate);

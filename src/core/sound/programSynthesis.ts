@@ -1,5 +1,6 @@
 // Blocks of a program: the same sines as the steady pair, but each frame's frequencies come from
 // the program at that frame's own position, so a glide is exact whatever the block boundaries.
+import { newBlock } from './blockPool.ts';
 import { programEndFadeSeconds, type Program } from '../program/program.ts';
 import type { SynthesisState } from './synthesis.ts';
 import { TONE } from './toneMath.ts';
@@ -65,7 +66,7 @@ export function synthesizeProgramBlock(
   frame: number,
   ownFade = true,
 ): Float32Array<ArrayBuffer> {
-  const out = new Float32Array(BLOCK_FRAMES * 2);
+  const out = newBlock();
   const rate = state.sampleRate;
   const timeline = timelineOf(program, rate);
   const twoPi = TWO_PI;

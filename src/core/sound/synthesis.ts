@@ -1,6 +1,7 @@
 // One block of the pair: a pure sine per ear, with an optional slow drift of both frequencies,
 // heard in one of three tone modes. The phases live in the caller's state so consecutive blocks
 // join seamlessly.
+import { newBlock } from './blockPool.ts';
 import {
   advanceGateUnlessBinaural,
   blendBlock,
@@ -135,7 +136,7 @@ export function synthesizeBlock(state: SynthesisState): Float32Array<ArrayBuffer
 
 /** Each ear its own tone: the samples as they have always been. */
 function binauralBlock(state: SynthesisState): Float32Array<ArrayBuffer> {
-  const out = new Float32Array(BLOCK_SAMPLES);
+  const out = newBlock();
   const left = state.leftFrequency;
   const right = state.rightFrequency;
   const rate = state.sampleRate;

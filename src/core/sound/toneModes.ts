@@ -6,6 +6,7 @@
 // Every mode advances each ear's tone and the drift the same way, so a mode is only a way of
 // mixing them, and a change of mode crossfades between two mixes of the same tones. The gate
 // runs in every block but a binaural one, where it is not heard.
+import { newBlock } from './blockPool.ts';
 import type { SynthesisState, ToneMode } from './synthesisState.ts';
 import { isPhase, isStep, TONE, wrap } from './toneMath.ts';
 
@@ -108,7 +109,7 @@ export function settledBlock(state: SynthesisState, sound: Sound): Float32Array<
 
 /** Both ears sounding, no drift: as the binaural pair's loop, summed. */
 function steadyMonaural(state: SynthesisState): Float32Array<ArrayBuffer> {
-  const out = new Float32Array(BLOCK_SAMPLES);
+  const out = newBlock();
   const twoPi = TWO_PI;
   const samples = BLOCK_SAMPLES;
   const leftStep = (state.leftFrequency * twoPi) / state.sampleRate;
@@ -142,7 +143,7 @@ function steadyMonaural(state: SynthesisState): Float32Array<ArrayBuffer> {
 
 /** Both ears sounding, no drift: the left tone in both, pulsed or steady. */
 function steadyCarrier(state: SynthesisState, sound: Sound): Float32Array<ArrayBuffer> {
-  const out = new Float32Array(BLOCK_SAMPLES);
+  const out = newBlock();
   const twoPi = TWO_PI;
   const samples = BLOCK_SAMPLES;
   const rate = state.sampleRate;
@@ -169,7 +170,7 @@ function steadyCarrier(state: SynthesisState, sound: Sound): Float32Array<ArrayB
 
 /** With drift, or with an ear silent: the general loop of one sound. */
 function settledDriftBlock(state: SynthesisState, sound: Sound): Float32Array<ArrayBuffer> {
-  const out = new Float32Array(BLOCK_SAMPLES);
+  const out = newBlock();
   const twoPi = TWO_PI;
   const samples = BLOCK_SAMPLES;
   const depth = DRIFT_DEPTH_HZ;
@@ -224,7 +225,7 @@ function settledDriftBlock(state: SynthesisState, sound: Sound): Float32Array<Ar
  * the sounds mixed by their levels.
  */
 export function blendBlock(state: SynthesisState, target: Sound): Float32Array<ArrayBuffer> {
-  const out = new Float32Array(BLOCK_SAMPLES);
+  const out = newBlock();
   const twoPi = TWO_PI;
   const depth = DRIFT_DEPTH_HZ;
   const lead = DRIFT_RIGHT_LEAD;

@@ -393,7 +393,7 @@ describe('web audio output: streams', () => {
       numberOfInputs: 0,
       numberOfOutputs: 1,
       outputChannelCount: [2],
-      processorOptions: { streamRate: 48000 },
+      processorOptions: { streamRate: 48000, returnSpent: true },
     });
   });
 
@@ -430,6 +430,20 @@ describe('web audio output: streams', () => {
     node.report(4096 + 128, 0);
     await delivered();
     expect(output.bufferedBytes(source)).toBe(BLOCK_BYTES - 128 * 8);
+  });
+
+  it('hands the buffers the processor gives back once played to whoever fills them again', async () => {
+    const { output, context } = await started();
+    const source = output.createStream(STREAM);
+    const [node] = workletNodes(context);
+    const given: ArrayBuffer[][] = [];
+    output.onSpentBlocks?.((buffers) => given.push(buffers));
+    const played = new Float32Array(8192);
+    node.processor.postMessage({ type: 'spent', blocks: [played] }, [played.buffer]);
+    await delivered();
+    expect(given.map((b) => b.map((x) => x.byteLength))).toEqual([[BLOCK_BYTES]]);
+    // The queue's figures are the reports' alone.
+    expect(output.bufferedBytes(source)).toBe(0);
   });
 
   it('works out the frames consumed since the last report from the context clock', async () => {

@@ -13,6 +13,7 @@ import {
   BYTES_PER_FRAME,
   REPORT_CONTEXT_FRAME,
   REPORT_UNDERRUNS,
+  type SpentBlocks,
   type StreamCommand,
 } from '../../worklet/protocol.ts';
 import { consumedFramesAt, holdAtAppend } from '../../worklet/report.ts';
@@ -73,6 +74,7 @@ export function createWebAudioOutput(
   let nextId = 1;
   let totalUnderruns = 0;
   let stallListener: ((recent: number) => void) | undefined;
+  let spentListener: ((buffers: ArrayBuffer[]) => void) | undefined;
   /** The start under way, shared by every start asked for meanwhile. */
   let opening: Promise<void> | undefined;
 
@@ -315,7 +317,7 @@ export function createWebAudioOutput(
           `The stream rate must be a positive number of hertz, not ${settings.sampleRate}.`,
         );
       }
-      const node = createStreamNode(WorkletNode, context, settings.sampleRate);
+      const node = createStreamNode(WorkletNode, context, settings.sampleRate, true);
       const created: SourceState = {
         node,
         maxBytes: settings.maxBufferBytes,
@@ -325,8 +327,10 @@ export function createWebAudioOutput(
         disposed: false,
         voice: undefined,
       };
-      node.port.onmessage = (event: MessageEvent<Float64Array>) => {
+      node.port.onmessage = (event: MessageEvent<Float64Array | SpentBlocks>) => {
         const report = event.data;
+        if (!(report instanceof Float64Array))
+          return spentListener?.(report.blocks.map((b) => b.buffer));
         created.report = report;
         totalUnderruns += report[REPORT_UNDERRUNS] - created.underruns;
         created.underruns = report[REPORT_UNDERRUNS];
@@ -470,6 +474,9 @@ export function createWebAudioOutput(
 
     onStall(listener) {
       stallListener = listener;
+    },
+    onSpentBlocks(listener) {
+      spentListener = listener;
     },
 
     shutdown() {
