@@ -84,6 +84,8 @@ export async function run(): Promise<string[]> {
     });
     const root = browserPid(profile);
     await context.addInitScript(() => {
+      // The test build's recorder keeps every sample heard (23 MB a minute): not the app's.
+      (window as { __noCapture?: boolean }).__noCapture = true;
       for (const key of ['stereo_check_passed', 'disclaimer_accepted']) {
         localStorage.setItem(`orvessa.${key}`, JSON.stringify({ t: 'bool', v: true }));
       }

@@ -114,9 +114,14 @@ describe('the stereo check', () => {
     await context.close();
   });
 
-  it('"NO / MONO" warns, ends the application, and the next start checks again', async () => {
+  it('"NO / MONO" warns and offers "Use Isochronic" until answered; again, it ends the application, and the next start checks again', async () => {
     const { page, context } = await start();
     await onStereoCheck(page);
+    await button(page, 'NO / MONO').tap();
+    await button(page, 'Use Isochronic').waitFor();
+    // The offer stays past the notice's 3 s, for as long as it takes to reach it.
+    await sleep(4000);
+    expect(await button(page, 'Use Isochronic').isVisible()).toBe(true);
     await button(page, 'NO / MONO').tap();
     const notice = page.getByText(
       "You won't gain the full benefit from this app if you are not using a headset or earbuds",

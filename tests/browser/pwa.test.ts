@@ -388,6 +388,8 @@ function watchStream({ name, underrunIndex }: { name: string; underrunIndex: num
       if (processor !== name) return;
       let last = 0;
       this.port.addEventListener('message', (event: MessageEvent<Float64Array>) => {
+        // Reports only: the played blocks it hands back are no figures.
+        if (!(event.data instanceof Float64Array)) return;
         watch.underruns += event.data[underrunIndex] - last;
         last = event.data[underrunIndex];
       });
