@@ -21,6 +21,7 @@ const PLAY_SECONDS = Number(process.env.ORVESSA_SOUND_BENCH_SECONDS ?? 120);
  */
 const ALONE_SECONDS = PLAY_SECONDS;
 const MEMORY_TARGET_MB = 20;
+const SETTLE_SECONDS = 40;
 /** "Flat": the resident size drifts less than this over a minute of playing. */
 const DRIFT_TARGET_MB = 2;
 
@@ -65,6 +66,7 @@ function slopePerMinute(ys: number[], stepS: number): number {
   return (num / den) * 60;
 }
 
+const signed = (mb: number) => `${mb >= 0 ? '+' : ''}${mb.toFixed(1)}`;
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
@@ -103,7 +105,8 @@ export async function run(): Promise<string[]> {
     await adding.close();
     await page.goto(`${served.url}/`);
     await page.getByRole('button', { name: 'Start/Stop' }).click();
-    await page.waitForTimeout(10_000);
+    // The closed page's memory takes a while to be given back: the pair's line settles first.
+    await page.waitForTimeout(SETTLE_SECONDS * 1000);
     const aloneLine = await sampleFor(root, ALONE_SECONDS * 1000);
     const alone = Math.max(...aloneLine);
 
@@ -128,7 +131,7 @@ export async function run(): Promise<string[]> {
     return [
       served.built,
       `own sound memory, a ${HOURS} h MP3 playing for ${PLAY_SECONDS / 60} min under the pair: ` +
-        `peak +${above.toFixed(1)} MB above the pair alone's peak [target <= ${MEMORY_TARGET_MB} MB] ` +
+        `peak ${signed(above)} MB from the pair alone's peak [target <= +${MEMORY_TARGET_MB} MB] ` +
         `${verdict(above <= MEMORY_TARGET_MB)}; drift ${drift.toFixed(2)} MB per min ` +
         `[target |drift| <= ${DRIFT_TARGET_MB}] ${verdict(Math.abs(drift) <= DRIFT_TARGET_MB)} ` +
         `(over the last minute ${lastMinute.toFixed(2)} MB per min; the pair alone's own drift ` +
@@ -136,7 +139,7 @@ export async function run(): Promise<string[]> {
       `  (browser resident memory: the pair alone ${Math.min(...aloneLine).toFixed(0)} to ` +
         `${alone.toFixed(0)} MB over ${ALONE_SECONDS} s, then with the sound ` +
         `${Math.min(...playing).toFixed(0)} to ${Math.max(...playing).toFixed(0)} MB over as long, ` +
-        `the means ${meanAbove >= 0 ? '+' : ''}${meanAbove.toFixed(1)} MB apart, in the same run)`,
+        `the means ${signed(meanAbove)} MB apart, in the same run)`,
     ];
   } finally {
     await context?.close();
