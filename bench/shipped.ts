@@ -10,6 +10,11 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const STARTUP_TARGET_KB = 150;
+/**
+ * Workers whose addresses the entry holds but starts only later: the render and mix workers at
+ * a save, the sound worker when one of the listener's sounds is added or plays.
+ */
+const STARTED_LATER = /^assets\/(renderWorker|mixWorker|soundWorker)-/;
 
 interface ManifestChunk {
   file: string;
@@ -48,7 +53,9 @@ export async function run(): Promise<string[]> {
       const chunk = manifest[key];
       if (!chunk || startup.has(chunk.file)) return;
       startup.add(chunk.file);
-      for (const asset of chunk.assets ?? []) if (asset.endsWith('.js')) startup.add(asset);
+      for (const asset of chunk.assets ?? []) {
+        if (asset.endsWith('.js') && !STARTED_LATER.test(asset)) startup.add(asset);
+      }
       for (const imported of chunk.imports ?? []) visit(imported);
     };
     for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
