@@ -12,6 +12,7 @@ const all = [
   'receiver',
   'export',
   'ownSound',
+  'editorKeys',
 ];
 // `npm run bench -- worklet console` runs only the named sections.
 const asked = process.argv.slice(2);

@@ -1,7 +1,7 @@
 // The editor: the program's name and its steps, each with its length, carrier and beat at start
 // and end (the states' offsets one tap away), drift and tone mode; the picture follows every
 // change and each check's message stands beside its field.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useDeferredValue, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -111,7 +111,14 @@ export function ProgramEditorView({
         <EditorPicture program={state.picture} />
         <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {state.steps.map((step, index) => (
-            <StepEditor key={step.key} state={state} step={step} index={index} />
+            <StepEditor
+              key={step.key}
+              state={state}
+              step={step}
+              index={index}
+              count={state.steps.length}
+              problems={state.stepProblems(index)}
+            />
           ))}
         </Box>
         {problems.has('list') && (
@@ -210,7 +217,14 @@ function askDiscard(shell: Shell, discard: () => void): Promise<void> {
   ).closed;
 }
 
-function EditorPicture({ program }: { program: Program | undefined }) {
+// Drawn again only when the draft's picture changes (not at a keystroke in the name).
+const EditorPicture = memo(function EditorPicture({
+  program: now,
+}: {
+  program: Program | undefined;
+}) {
+  // Drawn after the keystroke's own frame: a long program's picture does not hold up typing.
+  const program = useDeferredValue(now);
   const [measure, width] = useWidth(340);
   return (
     <Box ref={measure} sx={{ width: '100%', mt: 2, minHeight: PICTURE_HEIGHT }}>
@@ -224,18 +238,27 @@ function EditorPicture({ program }: { program: Program | undefined }) {
       )}
     </Box>
   );
-}
+});
 
 const fieldSx = { flex: '1 1 0', minWidth: 0 } as const;
 
-function StepEditor({
+/**
+ * One step's card, drawn again only when its draft, place or problems change: a keystroke in
+ * one field of a long program redraws that step alone.
+ */
+const StepEditor = memo(function StepEditor({
   state,
   step,
   index,
+  count,
 }: {
   state: ProgramEditorState;
   step: DraftStep;
   index: number;
+  /** How many steps there are. */
+  count: number;
+  /** The step's problems in one text, so that a change of them draws it again. */
+  problems: string;
 }) {
   const problems = state.problems;
   const n = index + 1;
@@ -267,7 +290,16 @@ function StepEditor({
     <Box
       component="li"
       aria-label={`Step ${n}`}
-      sx={{ mt: 2, p: 1.5, borderRadius: '12px', bgcolor: palette.card }}
+      sx={{
+        mt: 2,
+        p: 1.5,
+        borderRadius: '12px',
+        bgcolor: palette.card,
+        // Steps off screen are not laid out or painted: a keystroke in a long program does
+        // not lay out all of them again.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 360px',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 700 }}>
@@ -282,14 +314,14 @@ function StepEditor({
         </IconButton>
         <IconButton
           aria-label={`Move step ${n} down`}
-          disabled={index === state.steps.length - 1}
+          disabled={index === count - 1}
           onClick={() => state.moveStep(index, 1)}
         >
           <ArrowDownwardIcon />
         </IconButton>
         <IconButton
           aria-label={`Remove step ${n}`}
-          disabled={state.steps.length === 1}
+          disabled={count === 1}
           onClick={() => state.removeStep(index)}
         >
           <DeleteOutlinedIcon />
@@ -307,7 +339,7 @@ function StepEditor({
       )}
     </Box>
   );
-}
+});
 
 /** A step of one pair: its carrier and beat, drift and tone mode, and the way to add voices. */
 function PairFields({

@@ -100,6 +100,9 @@ export type ProblemPlace =
   | `${number}:${'length' | 'carrier' | 'beat' | 'layers'}`
   | `${number}:voice${number}`;
 
+/** A name the checks take, for checking the steps apart from the name. */
+const STAND_IN_NAME = 'x';
+
 function placeOf(problem: ProgramProblem): ProblemPlace {
   if (problem.field === 'name') return 'name';
   if (problem.step === undefined) return 'list';
@@ -160,11 +163,60 @@ export class ProgramEditorState extends ScreenState {
 
   /** Whether leaving now would lose something typed since the editor opened. */
   get changed(): boolean {
-    return JSON.stringify(draftValue(this.name, this.steps)) !== this.opened;
+    const last = this.worked.changedFor;
+    if (last && last.name === this.name && last.steps === this.steps) return last.changed;
+    const changed = JSON.stringify(draftValue(this.name, this.steps)) !== this.opened;
+    this.worked.changedFor = { name: this.name, steps: this.steps, changed };
+    return changed;
   }
+
+  /**
+   * What the draft's checks and picture were last worked out for: a keystroke redraws the view
+   * once, and each step reads them, so they are worked out once per change, not per read.
+   */
+  private worked: {
+    name?: string;
+    steps?: readonly DraftStep[];
+    problems?: ReadonlyMap<ProblemPlace, string>;
+    /** The steps' own problems (the name's are the name's alone), for the steps checked. */
+    checkedSteps?: readonly DraftStep[];
+    stepsProblems?: ReadonlyMap<ProblemPlace, string>;
+    changedFor?: { name: string; steps: readonly DraftStep[]; changed: boolean };
+    pictureSteps?: readonly DraftStep[];
+    picture?: Program | undefined;
+  } = {};
 
   /** Every problem of the draft, by where it is shown; the first of each place. */
   get problems(): ReadonlyMap<ProblemPlace, string> {
+    const worked = this.worked;
+    if (worked.problems && worked.name === this.name && worked.steps === this.steps) {
+      return worked.problems;
+    }
+    if (worked.checkedSteps !== this.steps) {
+      worked.checkedSteps = this.steps;
+      worked.stepsProblems = this.checkSteps();
+    }
+    // A keystroke in the name checks the name alone.
+    const byPlace = new Map<ProblemPlace, string>();
+    const named = programProblems(draftValue(this.name, [])).find((p) => p.field === 'name');
+    if (named) byPlace.set('name', named.message);
+    for (const [place, text] of worked.stepsProblems ?? []) byPlace.set(place, text);
+    worked.name = this.name;
+    worked.steps = this.steps;
+    return (worked.problems = byPlace);
+  }
+
+  /** The problems of step `index`, in one text: it changes only when they do. */
+  stepProblems(index: number): string {
+    const prefix = `${index}:`;
+    const texts: string[] = [];
+    for (const [place, text] of this.problems) {
+      if (place.startsWith(prefix)) texts.push(`${place} ${text}`);
+    }
+    return texts.join('\n');
+  }
+
+  private checkSteps(): ReadonlyMap<ProblemPlace, string> {
     const byPlace = new Map<ProblemPlace, string>();
     // "1 min −5 s" adds up to a length the format takes, but it is not one that was meant.
     this.steps.forEach((step, i) => {
@@ -172,15 +224,25 @@ export class ProgramEditorState extends ScreenState {
         byPlace.set(`${i}:length`, `Step ${i + 1}: minutes and seconds cannot be negative.`);
       }
     });
-    for (const problem of programProblems(draftValue(this.name, this.steps))) {
+    for (const problem of programProblems(draftValue(STAND_IN_NAME, this.steps))) {
       const place = placeOf(problem);
-      if (!byPlace.has(place)) byPlace.set(place, problem.message);
+      if (place !== 'name' && !byPlace.has(place)) byPlace.set(place, problem.message);
     }
     return byPlace;
   }
 
-  /** The draft as far as it can be drawn: the steps whose values are all numbers. */
+  /** The draft as far as it can be drawn: the same object while the steps are the same. */
   get picture(): Program | undefined {
+    const worked = this.worked;
+    if (worked.pictureSteps !== this.steps) {
+      worked.pictureSteps = this.steps;
+      worked.picture = this.drawable();
+    }
+    return worked.picture;
+  }
+
+  /** The steps whose values are all numbers. */
+  private drawable(): Program | undefined {
     const steps = this.steps.flatMap((step) => {
       if (isLayeredStep(step)) {
         const checked = checkProgram(draftValue('x', [step]));
