@@ -6,8 +6,6 @@ import type { OpenPass, Pass } from './soundLoop.ts';
 
 export class SoundRefusal extends Error {}
 
-const READ_CACHE_BYTES = 2 ** 20;
-
 /** What is skipped past a frame that will not decode. */
 const SKIP_SECONDS = 0.05;
 /** Failures in a row after which the rest of the pass is given up. */
@@ -21,10 +19,7 @@ export interface OpenedSound {
 }
 
 export async function openSound(file: Blob): Promise<OpenedSound> {
-  // A sound is read front to back a second at a time: a small cache is all it needs (the
-  // library's default, 8 MiB, is held for as long as the sound plays).
-  const source = new BlobSource(file, { maxCacheSize: READ_CACHE_BYTES });
-  const input = new Input({ source, formats: ALL_FORMATS });
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   let track;
   try {
     track = await input.getPrimaryAudioTrack();
