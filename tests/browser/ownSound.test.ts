@@ -213,13 +213,25 @@ describe('your own sound under the tones', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('is still chosen after a reload', async () => {
-    await page.reload();
-    await page.getByRole('button', { name: 'Start/Stop' }).tap();
-    await sleep(3000);
-    const heard = await recordFor(page, rate, 2);
-    expect(amplitudeAt(heard.left, TONE_HZ, rate)).toBeGreaterThan(0.3 * TONE_LEVEL * 0.5);
-    expect(phone.errors).toEqual([]);
+  it("is still chosen after a reload, and plays offline from the app's own copy", async () => {
+    const failed: string[] = [];
+    for (const offline of [false, true]) {
+      if (offline) {
+        // Once the service worker has everything, the network goes.
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+        await phone.context.setOffline(true);
+      }
+      await page.reload();
+      await page.getByRole('button', { name: 'Start/Stop' }).tap();
+      await sleep(3000);
+      const heard = await recordFor(page, rate, 2);
+      expect(amplitudeAt(heard.left, TONE_HZ, rate)).toBeGreaterThan(0.3 * TONE_LEVEL * 0.5);
+    }
+    await phone.context.setOffline(false);
+    // Only the browser's own fetch of the large install icon, which the app does not keep.
+    expect(failed.filter((path) => path !== '/icons/icon-512.png')).toEqual([]);
+    expect(phone.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 });
 
