@@ -1,7 +1,6 @@
 // Blocks for the stream, made again from the buffers the output hands back once it has played
 // them: a night of tones then makes no garbage of its samples (a new buffer every 85 ms before,
-// freed only when the audio thread's collector came round, which let the page's memory swing by
-// over 100 MB).
+// each freed only when the audio thread's collector came round).
 import { TONE } from './toneMath.ts';
 
 const spare: Float32Array<ArrayBuffer>[] = [];
