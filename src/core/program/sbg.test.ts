@@ -155,6 +155,9 @@ NOW all
       expect(sound).toEqual({ kind: 'sound', sound: name, level: [60, 60] });
       expect(notes.some((n) => n.includes('-m'))).toBe(false);
     }
+    // A soundtrack that no tone-set mixes in is said to be left out.
+    const { notes } = read('-m sea.mp3\ns: 200+10/50\nNOW s\n+01:00 s\n');
+    expect(notes).toContain('Line 1: "-m" is not used: no tone-set mixes it in (mix/).');
   });
 });
 

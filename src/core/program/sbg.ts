@@ -4,6 +4,7 @@
 // as the schedule says, every liberty taken named in a note.
 import { voicedStep, type Program, type ProgramStep, type ProgramVoice } from './program.ts';
 import { VOICE_LIMITS, earProblem, type NoiseColour } from './voices.ts';
+import { programSounds } from '../sound/programSound.ts';
 
 export interface SessionRead {
   readonly program: Program;
@@ -180,6 +181,7 @@ function parse(text: string, notes: string[], description: string[]) {
   let volume = 1;
   /** The soundtrack's name, from "-m <file>": the file's own name, without its folders. */
   let soundtrack = 'Soundtrack';
+  let soundtrackLine: number | undefined;
   let open: { name: string; lines: { line: number; words: string[] }[]; line: number } | undefined;
   let seenSchedule = false;
   text.split(/\r\n|\r|\n/).forEach((raw, i) => {
@@ -196,6 +198,7 @@ function parse(text: string, notes: string[], description: string[]) {
         volume = v / 100;
       } else if (option === '-m' && value) {
         soundtrack = body.slice(2).trim().split(/[\\/]/).pop() || soundtrack;
+        soundtrackLine = line;
       } else
         notes.push(
           `Line ${line}: "${body}" is not used: the program runs from its first time line to its last.`,
@@ -232,7 +235,7 @@ function parse(text: string, notes: string[], description: string[]) {
     top.push({ line, words: body.split(/\s+/) });
   });
   if (open) refuse(open.line, `the block "${open.name}" is not closed with "}".`);
-  return { sets, blocks, top, volume, soundtrack };
+  return { sets, blocks, top, volume, soundtrack, soundtrackLine };
 }
 
 /** The session's text as a program: as the original players play it, or why not. */
@@ -240,7 +243,8 @@ export function readSession(text: string, name: string): SessionCheck {
   const notes: string[] = [];
   const description: string[] = [];
   try {
-    const { sets, blocks, top, volume, soundtrack } = parse(text, notes, description);
+    const parsed = parse(text, notes, description);
+    const { sets, blocks, top, volume, soundtrack } = parsed;
     const specsOf = new Map<string, (Spec | undefined)[]>();
     const setOf = (setName: string, line: number) => {
       const known = specsOf.get(setName);
@@ -329,6 +333,8 @@ export function readSession(text: string, name: string): SessionCheck {
       });
     }
     const program = programOf(name, lines);
+    const unused = `Line ${parsed.soundtrackLine}: "-m" is not used: no tone-set mixes it in (mix/).`;
+    if (parsed.soundtrackLine !== undefined && !programSounds(program).length) notes.push(unused);
     return { ok: true, session: { program, notes, description } };
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, message: error.message };
