@@ -89,6 +89,17 @@ describe('sounds mixed into a saved file', () => {
     expect(Math.max(...left.subarray(3.1 * RATE, 3.9 * RATE).map(Math.abs))).toBe(0);
   });
 
+  it("leaves the bed's sound out of a program that has a sound of its own, as playback does", async () => {
+    const program: Program = {
+      name: 'P',
+      steps: [voicedStep(2, [tone as never, { kind: 'sound', sound: 'sea', level: [40, 40] }])],
+    };
+    const bed = { file: toneWav(3), level: 0.5 };
+    const mix = new SoundMixIn(program, { bed, named: { sea: toneWav(3) } }, RATE, BLOCK);
+    const left = await mixed(mix, Math.floor((2 * RATE) / BLOCK));
+    expect(amplitudeAt(left.subarray(0.5 * RATE, 1.5 * RATE), 1000)).toBeCloseTo(0.2, 2);
+  });
+
   it('leaves the block as it was where the file cannot be decoded', async () => {
     const program: Program = { name: 'P', steps: [voicedStep(60, [tone as never])] };
     const broken = new Blob(['not a sound '.repeat(100)]);

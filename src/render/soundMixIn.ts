@@ -2,6 +2,7 @@
 // Preferences) under the tones at its level and headroom, or the sounds a program names at the
 // levels it gives them. Each is decoded a chunk at a time as the file is made, round and round
 // with the same seam as playback, and its rate converted to the file's.
+import { hasOwnNoise } from '../core/sound/mix.ts';
 import { programSoundAt } from '../core/sound/programSound.ts';
 import type { Program } from '../core/program/program.ts';
 import { BlockQueue } from '../worklet/blockQueue.ts';
@@ -61,13 +62,17 @@ const LEVEL_EVERY = 256;
 
 export class SoundMixIn {
   private readonly readers = new Map<string, SoundReader>();
+  private readonly sounds: SoundsToMix;
 
   constructor(
     private readonly program: Program,
-    private readonly sounds: SoundsToMix,
+    sounds: SoundsToMix,
     private readonly rate: number,
     private readonly block: number,
-  ) {}
+  ) {
+    // A program with noise or sounds of its own plays without the bed, as it does on the console.
+    this.sounds = hasOwnNoise(program) ? { named: sounds.named } : sounds;
+  }
 
   /** Whether there is anything to mix in. */
   get active(): boolean {
