@@ -75,7 +75,8 @@ export function mixScale(program: Program): number {
 }
 
 const scales = new WeakMap<Program, number>();
-function scaleOf(program: Program): number {
+/** `mixScale`, worked out once per program. */
+export function scaleOf(program: Program): number {
   let scale = scales.get(program);
   if (scale === undefined) scales.set(program, (scale = mixScale(program)));
   return scale;

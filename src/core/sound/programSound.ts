@@ -3,7 +3,7 @@
 // blocks leave out).
 import type { Program } from '../program/program.ts';
 import { glideAt, type ProgramVoice } from '../program/voices.ts';
-import { mixScale } from './mix.ts';
+import { scaleOf } from './mix.ts';
 import { stepIndexAt, timelineOf } from './programSynthesis.ts';
 
 type SoundVoice = Extract<ProgramVoice, { kind: 'sound' }>;
@@ -36,5 +36,5 @@ export function programSoundAt(
   const t = (frame - timeline.starts[index]) / (step.seconds * rate);
   const level = glideAt(voice.level, step.curve, t, false);
   const volume = step.volume ? glideAt(step.volume, step.curve, t, false) : 100;
-  return { name: voice.sound, gain: (level * volume * mixScale(program)) / 10000 };
+  return { name: voice.sound, gain: (level * volume * scaleOf(program)) / 10000 };
 }
