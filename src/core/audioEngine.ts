@@ -211,8 +211,9 @@ export class AudioEngine extends EngineSynthesis {
   /** The noise asked for, unless the program held brings noise of its own. */
   private static applyNoise(setting?: NoiseSetting): void {
     const player = AudioEngine.program;
-    const own = player?.ownNoise ? (player.soundBedDue(undefined, true) ?? NO_NOISE) : undefined;
-    const { noise, level, sound, counted } = setting ?? own ?? AudioEngine.noise;
+    const own = () =>
+      player?.ownNoise ? (player.soundBedDue(undefined, true) ?? NO_NOISE) : undefined;
+    const { noise, level, sound, counted } = setting ?? own() ?? AudioEngine.noise;
     AudioEngine.noiseCall((o) => o.setNoise({ noise, level: level / 100, sound, counted }));
   }
 
