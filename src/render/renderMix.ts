@@ -110,7 +110,7 @@ export class ProgramMix {
       let l = tones[2 * i] * voice;
       let r = tones[2 * i + 1] * voice;
       if (this.bed) {
-        const noiseGain = voice * programGainAt(this.program, at, rate);
+        const noiseGain = underGainAt(this.program, at, rate);
         l += left[i] * noiseGain;
         r += right[i] * noiseGain;
       }

@@ -76,7 +76,7 @@ export function startSoundFeed(options: SoundFeedOptions): SoundFeed {
       case 'started':
         rate = report.rate;
         try {
-          node = createStreamNode(WorkletNode, context, rate, true);
+          node = createStreamNode(WorkletNode, context, rate);
         } catch (error) {
           log.log(`AudioEngine: Own sound failed: ${String(error)}`);
           return;

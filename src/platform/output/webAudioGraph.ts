@@ -72,17 +72,16 @@ export function fadeWhole(param: AudioParam, now: number, durationMs: number | u
   param.setValueCurveAtTime(curve, now, Math.max(0.01, durationMs / 1000));
 }
 
-/** A stream processor's node: stereo out, no input, playing a stream at `streamRate`. */
+/**
+ * A stream processor's node: stereo out, no input, playing a stream at `streamRate`, and giving
+ * back each block it has played so its sender can fill it again.
+ */
 export function createStreamNode(
   WorkletNode: typeof AudioWorkletNode,
   context: BaseAudioContext,
   streamRate: number,
-  returnSpent = false,
 ): AudioWorkletNode {
-  const processorOptions: StreamProcessorOptions = {
-    streamRate,
-    ...(returnSpent ? { returnSpent } : {}),
-  };
+  const processorOptions: StreamProcessorOptions = { streamRate, returnSpent: true };
   return new WorkletNode(context, STREAM_PROCESSOR_NAME, {
     numberOfInputs: 0,
     numberOfOutputs: 1,

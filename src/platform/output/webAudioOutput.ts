@@ -317,7 +317,7 @@ export function createWebAudioOutput(
           `The stream rate must be a positive number of hertz, not ${settings.sampleRate}.`,
         );
       }
-      const node = createStreamNode(WorkletNode, context, settings.sampleRate, true);
+      const node = createStreamNode(WorkletNode, context, settings.sampleRate);
       const created: SourceState = {
         node,
         maxBytes: settings.maxBufferBytes,
