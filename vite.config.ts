@@ -57,7 +57,22 @@ export default defineConfig({
   },
   // The render worker loads the MP3 encoder only when an MP3 is asked for: a module worker
   // can load a chunk of its own; the encoder package gets its stereo switch in either build.
-  worker: { format: 'es', plugins: () => [mp3StereoPlugin(), licenses.worker()] },
+  // What the worker and its encoder chunk share sits in a chunk of its own: imported from the
+  // worker's entry instead, WebKit ran that entry a second time as a module apart, so the encoder
+  // was registered with a second copy of the media library and the browser's own encoder was used.
+  worker: {
+    format: 'es',
+    plugins: () => [mp3StereoPlugin(), licenses.worker()],
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'media', test: /node_modules[\\/]mediabunny[\\/]|rolldown[\\/]runtime/ },
+          ],
+        },
+      },
+    },
+  },
   optimizeDeps: { exclude: ['@mediabunny/mp3-encoder'] },
   build: {
     outDir: withTestPages ? 'dist-test' : 'dist',

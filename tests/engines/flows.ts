@@ -850,10 +850,13 @@ export const FLOWS: Flow[] = [
           );
           const shown = `${format}: ${JSON.stringify(m)}`;
           console.log(`${ctx.driver.name} ${shown}`);
-          // The file's own length and what this engine decodes it to. Known gap: the MP3 made in
-          // WebKit ends 8 MP3 frames (0.2 s, the silent tail of the end fade) early, in the file
-          // itself; Chromium's and Gecko's are within a block.
-          const slack = ctx.driver.name === 'WebKit' && format === 'mp3' ? 8 * 1152 + 4096 : 4096;
+          // The file's own length and what this engine decodes it to, within a block; an MP3 at
+          // the rate asked in every engine (WebKit's own encoder once made one at a quarter of it).
+          const slack = 4096;
+          if (format === 'mp3') {
+            const bitrate = (m.size * 8 * 44100) / m.programFrames;
+            expect(Math.abs(bitrate / 192000 - 1), shown).toBeLessThanOrEqual(0.03);
+          }
           expect(Math.abs(m.fileFrames - m.programFrames), shown).toBeLessThanOrEqual(slack);
           expect(Math.abs(m.frames - m.programFrames), shown).toBeLessThanOrEqual(slack);
           expect(m.worstOtherEarDb, shown).toBeLessThanOrEqual(-40);

@@ -118,6 +118,7 @@ const helpers = {
    */
   async measureSaved(wav: boolean) {
     const bytes = await savedFile().arrayBuffer();
+    const size = bytes.byteLength;
     const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
     const fileFrames = Math.round((await input.computeDuration()) * 44100);
     const buffer = await new OfflineAudioContext(2, 1, 44100).decodeAudioData(bytes);
@@ -142,6 +143,7 @@ const helpers = {
       }
     }
     return {
+      size,
       fileFrames,
       frames: left.length,
       programFrames: ref.frames,
