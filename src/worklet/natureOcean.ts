@@ -2,7 +2,8 @@
 // sound swells and a low-pass opens to let the hiss through, and as it draws back both close
 // again. The two ears hear the same waves a moment apart, each with noise of its own.
 import {
-  bounded,
+  bent,
+  KNEE,
   SIGNED,
   xorshift,
   onePole,
@@ -129,7 +130,8 @@ export class OceanSound implements NatureSource {
       x = xorshift(x);
       tilt = leak * tilt + input * SIGNED * x;
       low += pole * (tilt - low);
-      out[i] = bounded(gain * low);
+      const v = gain * low;
+      out[i] = v > KNEE || v < -KNEE ? bent(v) : v;
     }
     random.x = x;
     ear.tilt = tilt;

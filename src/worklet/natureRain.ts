@@ -1,7 +1,7 @@
 // Rain: a dense shower of drops over a soft pink bed. Each drop is a click through a resonator
 // that rings down within a few milliseconds; its size sets how loud, how low and how long.
 // Each ear has its own drops and its own bed.
-import { bounded, Planes, Random, SIGNED, xorshift, type NatureSource } from './natureShared.ts';
+import { boundAll, Planes, Random, SIGNED, xorshift, type NatureSource } from './natureShared.ts';
 
 /** Drops sounding at once in an ear, at most; a drop that finds no room is not made. */
 const POOL = 16;
@@ -107,7 +107,7 @@ export class RainSound implements NatureSource {
       at += random.wait(this.perEar, this.rate);
     }
     ear.untilNext = at - frames + 1;
-    for (let i = 0; i < frames; i++) out[i] = bounded(out[i]);
+    boundAll(out, frames);
   }
 
   private startDrop(ear: RainEar): boolean {

@@ -55,14 +55,25 @@ export class Random {
 }
 
 /** Below this a sample passes as it is; above it, it bends smoothly towards 1 (slope 1 there). */
-const KNEE = 0.7;
+export const KNEE = 0.7;
 
-export function bounded(v: number): number {
+/**
+ * A sample past the knee, bent. Loops test the knee themselves (`v > KNEE || v < -KNEE`) and
+ * call this only past it: a call for every sample cost more than the sound's own arithmetic.
+ */
+export function bent(v: number): number {
   const a = v < 0 ? -v : v;
-  if (a <= KNEE) return v;
   const span = 1 - KNEE;
-  const bent = KNEE + span * Math.tanh((a - KNEE) / span);
-  return v < 0 ? -bent : bent;
+  const b = KNEE + span * Math.tanh((a - KNEE) / span);
+  return v < 0 ? -b : b;
+}
+
+/** Bends every sample of `out` past the knee, up to `frames`. */
+export function boundAll(out: Float32Array, frames: number): void {
+  for (let i = 0; i < frames; i++) {
+    const v = out[i];
+    if (v > KNEE || v < -KNEE) out[i] = bent(v);
+  }
 }
 
 /**

@@ -2,7 +2,7 @@
 // chirp whose pitch rises as it rings down (a bubble's note climbs as it nears the surface),
 // all within 300 to 2000 Hz; larger bubbles ring lower and longer. Each ear has its own.
 import {
-  bounded,
+  boundAll,
   onePole,
   SIGNED,
   xorshift,
@@ -95,7 +95,7 @@ export class StreamSound implements NatureSource {
       at += random.wait(BUBBLES_PER_SECOND / 2, this.rate);
     }
     ear.untilNext = at - frames + 1;
-    for (let i = 0; i < frames; i++) out[i] = bounded(out[i]);
+    boundAll(out, frames);
   }
 
   private startBubble(ear: StreamEar): boolean {

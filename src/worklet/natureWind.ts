@@ -2,7 +2,8 @@
 // place every few seconds, with now and then a gust that swells, rises in pitch and dies away.
 // Both ears hear the same wind, each with noise of its own.
 import {
-  bounded,
+  bent,
+  KNEE,
   SIGNED,
   xorshift,
   Planes,
@@ -152,7 +153,8 @@ export class WindSound implements NatureSource {
       const high = x * SIGNED - low - damping * band;
       band += f * high;
       low += f * band;
-      out[i] = bounded(gain * band);
+      const v = gain * band;
+      out[i] = v > KNEE || v < -KNEE ? bent(v) : v;
     }
     random.x = x;
     ear.low = low;

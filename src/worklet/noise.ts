@@ -38,15 +38,16 @@ function pinkPower(): number {
 const PINK_UNIT_SCALE = 1 / Math.sqrt(pinkPower() * WHITE_VARIANCE);
 
 /**
- * Unit-RMS noise with its rare peaks past the knee bent smoothly down below the ceiling, so a
- * level's headroom holds for every sample, not just on average (slope 1 at the knee).
+ * A unit-RMS sample past the knee, bent smoothly down below the ceiling, so a level's headroom
+ * holds for every sample, not just on average (slope 1 at the knee). The loops test the knee
+ * themselves and call this only for the rare peaks past it: a call for every sample, even a
+ * small one taken inline, cost the bed more than its noise did.
  */
-function bounded(x: number): number {
+function bent(x: number): number {
   const a = x < 0 ? -x : x;
-  if (a <= NOISE_KNEE) return x;
   const span = NOISE_CEILING - NOISE_KNEE;
-  const bent = NOISE_KNEE + span * Math.tanh((a - NOISE_KNEE) / span);
-  return x < 0 ? -bent : bent;
+  const b = NOISE_KNEE + span * Math.tanh((a - NOISE_KNEE) / span);
+  return x < 0 ? -b : b;
 }
 
 /** Both ears' generators and filter states. */
@@ -83,9 +84,13 @@ function renderPink(e: EarStates, left: Float32Array, right: Float32Array, gains
     pr0 = 0.99765 * pr0 + wr * 0.099046;
     pr1 = 0.963 * pr1 + wr * 0.2965164;
     pr2 = 0.57 * pr2 + wr * 1.0526913;
+    let sl = pl0 + pl1 + pl2 + wl * 0.1848;
+    let sr = pr0 + pr1 + pr2 + wr * 0.1848;
+    if (sl > NOISE_KNEE || sl < -NOISE_KNEE) sl = bent(sl);
+    if (sr > NOISE_KNEE || sr < -NOISE_KNEE) sr = bent(sr);
     const g = gains[i];
-    left[i] = g * bounded(pl0 + pl1 + pl2 + wl * 0.1848);
-    right[i] = g * bounded(pr0 + pr1 + pr2 + wr * 0.1848);
+    left[i] = g * sl;
+    right[i] = g * sr;
   }
   e.xl = xl;
   e.xr = xr;
@@ -116,9 +121,13 @@ function renderBrown(
     xr = xorshift(xr);
     brownL = leak * brownL + xl * scale;
     brownR = leak * brownR + xr * scale;
+    let sl = brownL;
+    let sr = brownR;
+    if (sl > NOISE_KNEE || sl < -NOISE_KNEE) sl = bent(sl);
+    if (sr > NOISE_KNEE || sr < -NOISE_KNEE) sr = bent(sr);
     const g = gains[i];
-    left[i] = keep * left[i] + g * bounded(brownL);
-    right[i] = keep * right[i] + g * bounded(brownR);
+    left[i] = keep * left[i] + g * sl;
+    right[i] = keep * right[i] + g * sr;
   }
   e.xl = xl;
   e.xr = xr;
@@ -164,7 +173,9 @@ export class NoiseBed {
     // A kind at no level all through the quantum is not generated at all.
     const pinkOn = !quiet(levels.pink);
     const brownOn = !quiet(levels.brown);
-    const natureOn = NATURE_KINDS.some((kind) => !quiet(levels[kind]));
+    let natureOn = false;
+    // A plain loop: a closure here would be made anew every quantum.
+    for (const kind of NATURE_KINDS) if (!quiet(levels[kind])) natureOn = true;
     if (!pinkOn && !brownOn && !natureOn) {
       left.fill(0);
       right.fill(0);

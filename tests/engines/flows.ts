@@ -40,6 +40,7 @@ interface SaveAudioPage {
   choose(label: string): void;
   saveState(): { phase: string };
   measureSaved(wav: boolean): Promise<{
+    size: number;
     fileFrames: number;
     frames: number;
     programFrames: number;
