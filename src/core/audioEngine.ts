@@ -12,8 +12,11 @@ import {
   BYTES_PER_FRAME,
   type AudioEnginePlatform,
   appendBlock,
+  FRESH_START,
   queuedFramesOf,
   releaseFocus,
+  type OutgoingVoice,
+  SEEK_START,
   startSettings,
   streamSettings,
   takeFocus,
@@ -28,8 +31,6 @@ import type { FailureListener } from './toneEngine.ts';
 
 const WARM_UP_BLOCKS = 50;
 const INITIAL_BLOCKS = 32;
-const START_WAIT_MS = 500;
-const FADE_IN_MS = 300;
 const REFILL_PERIOD_MS = 100;
 const REFILL_BLOCKS = 2;
 const REFILL_SECONDS = 0.5;
@@ -128,7 +129,8 @@ export class AudioEngine extends EngineSynthesis {
     }
   }
 
-  static async play(): Promise<PlayOutcome> {
+  /** Starts the sound; `outgoing`, a voice still heard, fades out as this one fades in. */
+  static async play(shape = FRESH_START, outgoing?: OutgoingVoice): Promise<PlayOutcome> {
     if (AudioEngine.isPlaying) return { kind: 'already' };
     const { output } = AudioEngine.services();
     AudioEngine.isPlaying = true;
@@ -151,7 +153,7 @@ export class AudioEngine extends EngineSynthesis {
     EngineSynthesis.synth.soundLevels = undefined;
     EngineSynthesis.synth.mix = undefined;
     const player = AudioEngine.program;
-    player?.start(AudioEngine.sampleRate, START_WAIT_MS);
+    player?.start(AudioEngine.sampleRate, shape.waitMs);
 
     try {
       // The warm-up blocks would be thrown away: only their phase advance is kept. A program
@@ -163,14 +165,17 @@ export class AudioEngine extends EngineSynthesis {
       const voice = output.play(AudioEngine.streamSource, VOICE_SETTINGS);
       AudioEngine.voiceHandle = voice;
       output.setLooping(voice, true);
+      if (outgoing) AudioEngine.fadeOut(outgoing.voice, outgoing.source, false);
 
-      await AudioEngine.wait(START_WAIT_MS);
-      if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
-      // After a stop the focus is not taken, and a newer play's voice is not ours to fade.
-      AudioEngine.checkOwnVoice(generation, voice);
-      await takeFocus(AudioEngine.services());
-      if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
-      AudioEngine.checkOwnVoice(generation, voice);
+      if (shape.takesFocus) {
+        await AudioEngine.wait(shape.waitMs);
+        if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
+        // After a stop the focus is not taken, and a newer play's voice is not ours to fade.
+        AudioEngine.checkOwnVoice(generation, voice);
+        await takeFocus(AudioEngine.services());
+        if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
+        AudioEngine.checkOwnVoice(generation, voice);
+      }
       const queue = () => {
         const source = AudioEngine.streamSource;
         return source ? output.bufferedBytes(source) / BYTES_PER_FRAME : undefined;
@@ -182,9 +187,9 @@ export class AudioEngine extends EngineSynthesis {
         return true;
       };
       if ((await player?.waitForStartWait(queue, wait)) === false) return { kind: 'overtaken' };
-      output.fadeVolume(voice, FADE_IN_MS, 1.0);
+      output.fadeVolume(voice, shape.fadeInMs, 1.0);
       const noiseAt = player?.noiseLevelAtStart();
-      if (noiseAt !== undefined) output.fadeNoise(voice, FADE_IN_MS, noiseAt);
+      if (noiseAt !== undefined) output.fadeNoise(voice, shape.fadeInMs, noiseAt);
       AudioEngine.refillTimer?.cancel();
       AudioEngine.refillTimer = AudioEngine.services().timers.every(REFILL_PERIOD_MS, () =>
         AudioEngine.refill(),
@@ -266,11 +271,14 @@ export class AudioEngine extends EngineSynthesis {
   static stop(): void {
     AudioEngine.halt();
     const voice = AudioEngine.voiceHandle;
-    if (!voice) return;
-    const source = AudioEngine.streamSource;
+    if (voice) AudioEngine.fadeOut(voice, AudioEngine.streamSource, true);
+  }
+
+  /** Fades `voice` out and then ends it, letting go of the focus with it unless asked not to. */
+  private static fadeOut(voice: Voice, source: StreamSource | null, unfocus: boolean): void {
     AudioEngine.services().output.fadeVolume(voice, FADE_OUT_MS, 0.0);
-    // The release ends this stop's voice and source only: a play within the 60 ms keeps its own.
-    AudioEngine.later(RELEASE_DELAY_MS, () => void AudioEngine.release(voice, source));
+    // The release ends this voice and source only: a play within the 60 ms keeps its own.
+    AudioEngine.later(RELEASE_DELAY_MS, () => void AudioEngine.release(voice, source, unfocus));
   }
 
   /** No more blocks for this start; a program holds the position heard, for the next. */
@@ -329,7 +337,10 @@ export class AudioEngine extends EngineSynthesis {
     return AudioEngine.play();
   }
 
-  /** Moves the program to `seconds`: while it plays, it starts again there; paused, it waits there. */
+  /**
+   * Moves the program to `seconds`: while it plays, the new place fades in over the old one as
+   * it fades out (a start under way starts again there); paused, it waits there.
+   */
   static seekProgram(seconds: number): Promise<PlayOutcome> | undefined {
     const player = AudioEngine.program;
     if (!player) return undefined;
@@ -337,9 +348,17 @@ export class AudioEngine extends EngineSynthesis {
       player.seek(seconds);
       return undefined;
     }
-    AudioEngine.stop();
+    if (!AudioEngine.isRunning() || !AudioEngine.voiceHandle) {
+      AudioEngine.stop();
+      player.seek(seconds);
+      return AudioEngine.play();
+    }
+    const outgoing = { voice: AudioEngine.voiceHandle, source: AudioEngine.streamSource };
+    AudioEngine.halt();
+    AudioEngine.voiceHandle = null;
+    AudioEngine.streamSource = null;
     player.seek(seconds);
-    return AudioEngine.play();
+    return AudioEngine.play(SEEK_START, outgoing);
   }
 
   /** Leaves the program where it is heard for the steady pair there (see the player's hand-over). */
@@ -452,12 +471,14 @@ export class AudioEngine extends EngineSynthesis {
     }
   }
 
-  private static async release(voice: Voice, source: StreamSource | null): Promise<void> {
+  private static async release(voice: Voice, source: StreamSource | null, unfocus: boolean) {
     const { output, session } = AudioEngine.services();
     const epoch = AudioEngine.epoch;
-    const line = await releaseFocus(session);
-    if (epoch !== AudioEngine.epoch) return;
-    AudioEngine.log(line);
+    if (unfocus) {
+      const line = await releaseFocus(session);
+      if (epoch !== AudioEngine.epoch) return;
+      AudioEngine.log(line);
+    }
     if (!AudioEngine.endedVoices.has(voice)) {
       AudioEngine.endedVoices.add(voice);
       output.stopVoice(voice);

@@ -29,14 +29,16 @@ const PROGRAM: Program = {
 };
 
 let output: MemoryAudioOutput;
+let session: ReturnType<typeof createMemoryAudioSession>;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   AudioEngine.reset();
   output = createMemoryAudioOutput();
+  session = createMemoryAudioSession();
   AudioEngine.configure({
     output,
-    session: createMemoryAudioSession(),
+    session,
     timers: createHostTimers(),
     log: createMemoryLog(),
   });
@@ -78,7 +80,12 @@ async function started(seconds = 0) {
 }
 
 /** The blocks a start from `frame` must queue, made independently of the engine. */
-function expectedBlocks(frame: number, count: number, driftPhase = 0): Float32Array[] {
+function expectedBlocks(
+  frame: number,
+  count: number,
+  driftPhase = 0,
+  waitBlocks = WAIT_BLOCKS,
+): Float32Array[] {
   const seconds = frame / RATE;
   const held: SynthesisState = {
     sampleRate: RATE,
@@ -91,7 +98,7 @@ function expectedBlocks(frame: number, count: number, driftPhase = 0): Float32Ar
   };
   for (let i = 0; i < 50; i++) advanceBlock(held);
   const blocks: Float32Array[] = [];
-  for (let i = 0; i < WAIT_BLOCKS; i++) blocks.push(synthesizeBlock(held));
+  for (let i = 0; i < waitBlocks; i++) blocks.push(synthesizeBlock(held));
   for (let i = 0; blocks.length < count; i++) {
     blocks.push(synthesizeProgramBlock(held, PROGRAM, frame + i * 4096));
   }
@@ -180,6 +187,27 @@ describe('a program', () => {
     expect(output.streams).toHaveLength(playing ? 2 : 1);
     await advance(600);
     if (playing) expect(AudioEngine.programHeard()).toBe(landed);
+  });
+
+  it('seeks while playing by fading the new place in as the old fades out, at once, focus kept', async () => {
+    await started(0);
+    await hear(2);
+    const old = lastVoice();
+    const sessionCalls = session.calls.length;
+    const seeking = AudioEngine.seekProgram(12);
+    // The new place is queued from its own frame, with no start wait before it.
+    expect(output.streams).toHaveLength(2);
+    expect(lastStream().blocks.map(samples)).toEqual(expectedBlocks(12 * RATE, 32, 0, 0));
+    expect(old.fades.at(-1)).toEqual({ durationMs: 50, target: 0 });
+    expect(await seeking).toEqual({ kind: 'started' });
+    expect(lastVoice().fades).toEqual([{ durationMs: 50, target: 1 }]);
+    expect(AudioEngine.programHeard()).toBe(12);
+    // The old voice ends once faded; the new one plays on, with the focus it had.
+    await advance(100);
+    expect([old.stopped, lastVoice().stopped]).toEqual([true, false]);
+    await hear(1);
+    expect(AudioEngine.programHeard()).toBeCloseTo(13, 1);
+    expect(session.calls.slice(sessionCalls)).toEqual([]);
   });
 
   it('hands over at the pair heard: what is queued plays out, then steady blocks', async () => {

@@ -5,6 +5,7 @@ import type {
   EngineStartSettings,
   StreamSettings,
   StreamSource,
+  Voice,
   VoiceSettings,
 } from '../platform/audioOutput.ts';
 import type { AudioSessionService } from '../platform/audioSession.ts';
@@ -29,6 +30,21 @@ export const VOICE_SETTINGS: VoiceSettings = {
   looping: false,
   position: 0,
 };
+/** How a start comes in: the wait before its fade-in, the fade's length, whether it takes the focus. */
+export interface StartShape {
+  waitMs: number;
+  fadeInMs: number;
+  takesFocus: boolean;
+}
+/** A start from silence waits for a waking output to settle, then fades in. */
+export const FRESH_START: StartShape = { waitMs: 500, fadeInMs: 300, takesFocus: true };
+/** A seek while playing: the new place fades in at once as the old fades out (the focus is held). */
+export const SEEK_START: StartShape = { waitMs: 0, fadeInMs: 50, takesFocus: false };
+/** A voice still heard while the next fades in, with its source. */
+export interface OutgoingVoice {
+  voice: Voice;
+  source: StreamSource | null;
+}
 const MAX_BUFFER_BYTES = 104857600;
 const BUFFERING_TIME_SECONDS = 2.0;
 /** Stereo 32-bit float: 8 bytes per frame; the refill keeps half a second queued. */

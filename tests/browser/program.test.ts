@@ -14,7 +14,8 @@ import {
   waitForCapture,
   type PhonePage,
 } from './harness.ts';
-import { peak } from './analysis.ts';
+import { peak, rms } from './analysis.ts';
+import type { Capture } from './capture.ts';
 import { keepMediaHandlers } from './mediaActions.ts';
 import {
   endFadeError,
@@ -56,6 +57,29 @@ async function readoutsNow(page: Page) {
       );
     return { frames: window.__capture?.frames ?? 0, left: hz('left'), right: hz('right') };
   });
+}
+
+/**
+ * Around a seek at `at`: whether 20 ms pass in silence, how long the level (10 ms windows of the
+ * left ear) stays under half the steady level before it, and whether a step between two samples
+ * exceeds what two tones fading across each other can make (a click jumps far past it).
+ */
+function crossfadeFaults(capture: Capture, at: number) {
+  const rate = capture.rate;
+  const window = rate / 100;
+  const x = capture.left.subarray(at - rate / 2, at + rate / 2);
+  const before = capture.left.subarray(at - rate, at - rate / 2);
+  const steady = rms(before);
+  let steepest = 0;
+  for (let i = 1; i < before.length; i++)
+    steepest = Math.max(steepest, Math.abs(before[i] - before[i - 1]));
+  let lowMs = 0;
+  for (let w = 0; w + window <= x.length; w += window) {
+    if (rms(x.subarray(w, w + window)) < steady / 2) lowMs += 10;
+  }
+  let step = 0;
+  for (let i = 1; i < x.length; i++) step = Math.max(step, Math.abs(x[i] - x[i - 1]));
+  return { silent: nextSilence(x, rate, 0, 0.02) >= 0, lowMs, click: step > 2.5 * steepest };
 }
 
 describe('a program opened from a link', () => {
@@ -131,6 +155,7 @@ describe('a program opened from a link', () => {
     const picture = page.getByRole('slider', { name: 'Program position' });
     const box = await picture.boundingBox();
     if (!box) throw new Error('the picture is not on screen');
+    const tappedAt = await capturedFrames(page);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await sleep(4000);
     const shown = await readoutsNow(page);
@@ -151,11 +176,14 @@ describe('a program opened from a link', () => {
     expect(glideMisses(capture, resumed, resumedAt, [resumedAt + 0.8, resumedAt + 1.8])).toEqual(
       [],
     );
-    // The seek lands at 20 s: the next start after the resumed run's own silence.
-    const seekGap = nextSilence(capture.left, rate, resumed, 0.1);
-    const sought = firstSound(capture.left, seekGap);
+    // The seek lands at 20 s, faded in over the old place as it fades out: no silence, a dip of
+    // at most the 50 ms fade, no click. The frames recorded at the tap place it within a few ms.
+    const sought = tappedAt;
     expect(sought).toBeGreaterThan(resumed);
     expect(glideMisses(capture, sought, 20, [20.8, 21.8, 22.6])).toEqual([]);
+    const faults = crossfadeFaults(capture, sought);
+    expect(faults, JSON.stringify(faults)).toMatchObject({ silent: false, click: false });
+    expect(faults.lowMs, JSON.stringify(faults)).toBeLessThanOrEqual(60);
     // The readouts show the sought stretch too.
     expect(readoutHeard(shown, 20 + (shown.frames - sought) / rate)).toBe(true);
     await button(page, 'Close program').tap();
