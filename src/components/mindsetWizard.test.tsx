@@ -42,6 +42,7 @@ function createTestShell() {
     showDialog: unused,
     showSheet: unused,
     showNotice: unused,
+    hideNotice: unused,
   };
   function Host() {
     useSyncExternalStore(

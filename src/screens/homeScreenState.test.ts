@@ -58,6 +58,7 @@ function fakeShell() {
       return { shell: self.shell!, close, isShown: () => true, closed };
     }),
     showNotice: vi.fn(),
+    hideNotice: vi.fn(),
     back: vi.fn(),
   };
   self.shell = shell as unknown as Shell;

@@ -41,7 +41,8 @@ function setup({
   const buildHome = () => 'home';
   let shown = true;
   const shell = {
-    showNotice: vi.fn(),
+    showNotice: vi.fn(() => 7),
+    hideNotice: vi.fn(),
     replace: vi.fn(() => void (shown = false)),
   } as unknown as Shell;
   const page: PageContext = {
@@ -292,6 +293,8 @@ describe('NO / MONO', () => {
     expect(taken.storage.map.get('orvessa.toneMode')).toBe('{"t":"int","v":1}');
     expect(taken.storage.map.get('orvessa.stereo_check_passed')).toBe('{"t":"bool","v":true}');
     expect(taken.shell.replace).toHaveBeenCalledWith(taken.buildHome);
+    // The mono warning goes with the page: it would lie over the next page's buttons.
+    expect(taken.shell.hideNotice).toHaveBeenCalledWith(7);
     await vi.advanceTimersByTimeAsync(3000);
     expect(taken.exit.statuses).toEqual([]);
 

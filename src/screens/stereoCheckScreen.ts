@@ -64,6 +64,8 @@ export class StereoCheckScreen extends ScreenState {
 
   private readonly deps: StereoCheckDeps;
   private monoWait: Timer | undefined;
+  /** The mono warning's notice, while it may still be in view. */
+  private monoNotice: number | undefined;
   private soundStart: SoundStart | undefined;
   /** The wait of the test's current phase, and how to end it early when the sound failed. */
   private phase: { timer: Timer; end: (elapsed: boolean) => void } | undefined;
@@ -206,6 +208,8 @@ export class StereoCheckScreen extends ScreenState {
       return;
     }
     if (!(await this.storePassed())) return;
+    // Answered: the warning would lie over the next page's buttons for the rest of its time.
+    if (this.monoNotice !== undefined) page.shell.hideNotice(this.monoNotice);
     if (page.isShown()) page.shell.replace(buildHome);
   };
 
@@ -228,7 +232,7 @@ export class StereoCheckScreen extends ScreenState {
    */
   readonly reportMono = (): void => {
     const { page, timers, exit } = this.deps;
-    page.shell.showNotice({ text: MONO_NOTICE, durationMs: MONO_NOTICE_MS });
+    this.monoNotice = page.shell.showNotice({ text: MONO_NOTICE, durationMs: MONO_NOTICE_MS });
     if (!page.canPop() && !this.offersIsochronic) {
       this.offersIsochronic = true;
       this.redraw();

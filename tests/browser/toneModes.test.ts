@@ -289,8 +289,14 @@ describe('the stereo check in isochronic mode', () => {
     expect(windows.filter((w) => w === 'both').length).toBeLessThanOrEqual(1);
 
     await button(page, 'NO / MONO').tap();
+    const warning = page.getByText("You won't gain the full benefit from this app");
+    await warning.waitFor();
+    const tapped = Date.now();
     await button(page, 'Use Isochronic').tap();
     await page.getByText('Tessaluna').waitFor();
+    // Answered, the warning goes with its page: it would lie over the next page's buttons.
+    await warning.waitFor({ state: 'hidden', timeout: 5000 });
+    expect(Date.now() - tapped).toBeLessThan(1500);
     expect(await page.evaluate(() => localStorage.getItem('orvessa.stereo_check_passed'))).toBe(
       '{"t":"bool","v":true}',
     );

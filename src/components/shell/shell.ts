@@ -74,8 +74,6 @@ export interface ShellController extends Shell {
   getSnapshot(): ShellSnapshot;
   /** The view reports that a closed layer's exit transition has ended. */
   forget(id: number): void;
-  /** The notice's time is up or it was swiped away; its text stays until the next one. */
-  hideNotice(key: number): void;
   /**
    * Starts keeping the history in step (the view calls it once mounted, so a shell made during
    * a render that is thrown away never touches the history); returns the way to stop.
@@ -143,15 +141,17 @@ class ShellModel extends Observable<ShellSnapshot> implements ShellController {
     return this.showOverlay('sheet', build, options);
   }
 
-  showNotice(options: NoticeOptions): void {
+  showNotice(options: NoticeOptions): number {
+    const key = this.nextId++;
     this.notice = {
-      key: this.nextId++,
+      key,
       text: options.text,
       background: options.background,
       durationMs: options.durationMs,
       open: true,
     };
     this.changed();
+    return key;
   }
 
   back(): void {

@@ -11,8 +11,10 @@ export interface Shell {
   showDialog(build: OverlayBuilder, options: DialogOptions): OverlayContext;
   /** Shows a modal bottom sheet; a tap on the dimmed area above it closes it. */
   showSheet(build: OverlayBuilder, options: SheetOptions): OverlayContext;
-  /** A transient notice; it stays in view when the page under it closes. */
-  showNotice(options: NoticeOptions): void;
+  /** A transient notice; it stays in view when the page under it closes. Gives its key. */
+  showNotice(options: NoticeOptions): number;
+  /** The notice of `key` goes before its time (its text stays until the next one). */
+  hideNotice(key: number): void;
   /** The system back gesture: closes the topmost sheet, dialog or page. */
   back(): void;
 }
