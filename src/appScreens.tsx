@@ -23,6 +23,8 @@ import { getHardwareSampleRate } from './startup.ts';
 import { setSoundFinder } from './core/program/programSoundBed.ts';
 import { SoundNames } from './screens/soundNames.ts';
 
+const CONTROLS_LOST = 'Lock-screen controls are off for now: tap the screen to bring them back.';
+
 export interface Screens {
   platform: Platform;
   buildHome: PageBuilder<unknown>;
@@ -129,6 +131,13 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
       home = screen;
     }, [screen]);
     useEffect(() => connectMediaSession(screen, platform.mediaSession), [screen]);
+    useEffect(() => {
+      const { output } = platform;
+      output.onControlsLost?.(() =>
+        page.shell.showNotice({ text: CONTROLS_LOST, durationMs: 4000 }),
+      );
+      return () => output.onControlsLost?.(undefined);
+    }, [page]);
     // The sheets' library, fetched once the console is on screen.
     useEffect(() => {
       loadSheetView().catch((err: unknown) =>

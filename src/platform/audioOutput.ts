@@ -101,6 +101,11 @@ export interface AudioOutput {
    * the last minute the page was visible, this one included.
    */
   onStall(listener: ((recent: number) => void) | undefined): void;
+  /**
+   * Who is told when the lock-screen controls could not be kept (the browser would not play the
+   * media element they need outside a tap); they come back at the next tap while sound plays.
+   */
+  onControlsLost?(listener: (() => void) | undefined): void;
   /** Who gets the buffers of appended data once played, to fill again (where the output does). */
   onSpentBlocks?(listener: ((buffers: ArrayBuffer[]) => void) | undefined): void;
   /** Silences everything at once and for good: the process is ending. */

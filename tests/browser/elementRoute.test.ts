@@ -147,6 +147,10 @@ describe('a silent media element beside the sound on Android', () => {
     expect(phone.logs).toContain(
       'AudioEngine: Media element would not play; playing directly: NotAllowedError: play() refused by the test',
     );
+    // The listener is told that the lock-screen card is gone, and how it comes back.
+    await page
+      .getByText('Lock-screen controls are off for now: tap the screen to bring them back.')
+      .waitFor();
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -98,13 +98,17 @@ export interface OutputRoutingOptions {
   silenceUrl: string;
   /** Asked at each new voice: whether a media element plays beside it. */
   wanted?: () => boolean;
+  /** Told when the element would not play: the controls are gone until the next tap. */
+  refused?: () => void;
 }
 
 export function createOutputRouting(options: OutputRoutingOptions): OutputRouting {
-  const { doc, context, log, silenceUrl, wanted } = options;
+  const { doc, context, log, silenceUrl, wanted, refused } = options;
   let route: ElementRoute | undefined;
   /** Bumped by each start and pause of the element: only the latest start's refusal counts. */
   let attempt = 0;
+  /** The listener was told of a refusal since the element last played. */
+  let told = false;
 
   const pause = (): void => {
     attempt++;
@@ -114,11 +118,17 @@ export function createOutputRouting(options: OutputRoutingOptions): OutputRoutin
   const start = (): void => {
     if (!route) return;
     const mine = ++attempt;
-    route.play().catch((err: unknown) => {
-      if (mine !== attempt) return;
-      log.log(ELEMENT_REFUSED_LINE + String(err));
-      pause();
-    });
+    route.play().then(
+      () => (told = false),
+      (err: unknown) => {
+        if (mine !== attempt) return;
+        log.log(ELEMENT_REFUSED_LINE + String(err));
+        pause();
+        // Said once until the element plays again, not at every tap that it refuses.
+        if (!told) refused?.();
+        told = true;
+      },
+    );
   };
 
   return {

@@ -75,6 +75,7 @@ export function createWebAudioOutput(
   let totalUnderruns = 0;
   let stallListener: ((recent: number) => void) | undefined;
   let spentListener: ((buffers: ArrayBuffer[]) => void) | undefined;
+  let controlsListener: (() => void) | undefined;
   /** The start under way, shared by every start asked for meanwhile. */
   let opening: Promise<void> | undefined;
 
@@ -296,6 +297,7 @@ export function createWebAudioOutput(
           log,
           silenceUrl: options.element.silenceUrl,
           wanted: options.element.wanted,
+          refused: () => controlsListener?.(),
         });
       }
       created.addEventListener('statechange', () => {
@@ -474,6 +476,9 @@ export function createWebAudioOutput(
 
     onStall(listener) {
       stallListener = listener;
+    },
+    onControlsLost(listener) {
+      controlsListener = listener;
     },
     onSpentBlocks(listener) {
       spentListener = listener;
