@@ -59,13 +59,18 @@ async function nameHelper(phone: Phone): Promise<void> {
 }
 
 /** The console, past the stereo check and the notice, in a fresh profile. */
-export async function openConsole(driver: EngineDriver, url: string): Promise<Phone> {
-  const phone = await Phone.open(driver, url + '/', {
+export function openConsole(driver: EngineDriver, url: string): Promise<Phone> {
+  return openAt(driver, url + '/', 'Tessaluna');
+}
+
+/** `address` past the stereo check and the notice, in a fresh profile, once `shown` is. */
+export async function openAt(driver: EngineDriver, address: string, shown: string) {
+  const phone = await Phone.open(driver, address, {
     stereo_check_passed: true,
     disclaimer_accepted: true,
   });
   await nameHelper(phone);
-  await phone.untilShown('Tessaluna');
+  await phone.untilShown(shown);
   return phone;
 }
 

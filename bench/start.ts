@@ -2,6 +2,7 @@
 // test build. Each measure is a module beside this one, listed in MEASURES, with a table of its
 // own; it runs in each of its engines, the engines side by side.
 import { ENGINE_NAMES, withEngines, type StartMeasure } from './engineRun.ts';
+import { programPlayMeasure } from './programPlay.ts';
 import { restartCyclesMeasure } from './restartCycles.ts';
 import { stallToSoundMeasure } from './stallToSound.ts';
 import { tapToSoundMeasure } from './tapToSound.ts';
@@ -9,6 +10,7 @@ import { wakeWaitMeasure } from './wakeWait.ts';
 
 const MEASURES: StartMeasure[] = [
   tapToSoundMeasure,
+  programPlayMeasure,
   wakeWaitMeasure,
   stallToSoundMeasure,
   restartCyclesMeasure,

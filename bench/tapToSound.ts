@@ -62,10 +62,10 @@ function armTiming() {
   }, 20);
 }
 
-/** Taps Start/Stop and gives the seconds from the tap to the first sound. */
-export async function tapToSound(phone: Phone): Promise<number> {
+/** Taps `control` (Start/Stop) and gives the seconds from the tap to the first sound. */
+export async function tapToSound(phone: Phone, control = 'Start/Stop'): Promise<number> {
   await phone.evaluate(armTiming, null);
-  await phone.tap('Start/Stop');
+  await phone.tap(control);
   const timing = await phone.until(
     () => {
       const t = (window as unknown as { __start?: { tap?: number; sound?: number } }).__start;
