@@ -14,7 +14,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import { programLengthText, programSeconds, type Program } from '../../core/program/program.ts';
+import { programLengthText, programSeconds } from '../../core/program/program.ts';
 import type { ProgramEntry, ProgramLibrary } from './programLibrary.ts';
 import {
   BEAT_CHOICES,
@@ -87,8 +87,9 @@ export function ProgramEditorView({
   title: string;
   onBack: () => void;
 }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const problems = state.problems;
+  // The list redraws only when steps come, go or move; each part follows what it shows, so a
+  // keystroke redraws its own field's part alone, however many steps there are.
+  const keys = useEditor(state, () => state.stepKeys);
   return (
     <ProgramPageFrame title={title} onBack={onBack}>
       <Box
@@ -98,59 +99,94 @@ export function ProgramEditorView({
           '& .Mui-error': { color: `${palette.problemText} !important` },
         }}
       >
-        <TextField
-          fullWidth
-          label="Name"
-          value={state.name}
-          onChange={(e) => state.setName(e.target.value)}
-          error={problems.has('name')}
-          helperText={problems.get('name')}
-          slotProps={{ htmlInput: { dir: 'auto', maxLength: 200 } }}
-          sx={{ mt: 1 }}
-        />
-        <EditorPicture program={state.picture} />
+        <NameField state={state} />
+        <EditorPicture state={state} />
         <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {state.steps.map((step, index) => (
-            <StepEditor
-              key={step.key}
-              state={state}
-              step={step}
-              index={index}
-              count={state.steps.length}
-              problems={state.stepProblems(index)}
-            />
+          {keys.map((key, index) => (
+            <StepSlot key={key} state={state} index={index} count={keys.length} />
           ))}
         </Box>
-        {problems.has('list') && (
-          <Typography role="alert" sx={{ color: palette.problemText, fontSize: 14, mt: 1 }}>
-            {problems.get('list')}
-          </Typography>
-        )}
-        <Button
-          variant="outlined"
-          startIcon={<AddIcon />}
-          onClick={state.addStep}
-          disabled={!state.canAdd}
-          sx={{ mt: 2, textTransform: 'none', minHeight: 44 }}
-        >
-          Add Step
-        </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          onClick={() => void state.save()}
-          disabled={!state.canSave}
-          sx={{ mt: 3, textTransform: 'none', minHeight: 48 }}
-        >
-          Save
-        </Button>
-        {problems.size > 0 && (
-          <Typography sx={{ mt: 1, fontSize: 13, color: palette.white70 }}>
-            Saving waits until every problem marked above is fixed.
-          </Typography>
-        )}
+        <EditorFooter state={state} />
       </Box>
     </ProgramPageFrame>
+  );
+}
+
+/** What `read` gives of the editor, followed: the part redraws when that changes. */
+function useEditor<T>(state: ProgramEditorState, read: () => T): T {
+  return useSyncExternalStore(state.subscribe, read);
+}
+
+function NameField({ state }: { state: ProgramEditorState }) {
+  const name = useEditor(state, () => state.name);
+  const problem = useEditor(state, () => state.problems.get('name'));
+  return (
+    <TextField
+      fullWidth
+      label="Name"
+      value={name}
+      onChange={(e) => state.setName(e.target.value)}
+      error={problem !== undefined}
+      helperText={problem}
+      slotProps={{ htmlInput: { dir: 'auto', maxLength: 200 } }}
+      sx={{ mt: 1 }}
+    />
+  );
+}
+
+/** One step's place in the list: its card, drawn again when its draft or problems change. */
+function StepSlot({
+  state,
+  index,
+  count,
+}: {
+  state: ProgramEditorState;
+  index: number;
+  count: number;
+}) {
+  const step = useEditor(state, () => state.steps[index]);
+  const problems = useEditor(state, () => state.stepProblems(index));
+  // A step just removed, before the list has redrawn without it.
+  if (!step) return null;
+  return <StepEditor state={state} step={step} index={index} count={count} problems={problems} />;
+}
+
+function EditorFooter({ state }: { state: ProgramEditorState }) {
+  const listProblem = useEditor(state, () => state.problems.get('list'));
+  const anyProblem = useEditor(state, () => state.problems.size > 0);
+  const canAdd = useEditor(state, () => state.canAdd);
+  const canSave = useEditor(state, () => state.canSave);
+  return (
+    <>
+      {listProblem !== undefined && (
+        <Typography role="alert" sx={{ color: palette.problemText, fontSize: 14, mt: 1 }}>
+          {listProblem}
+        </Typography>
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<AddIcon />}
+        onClick={state.addStep}
+        disabled={!canAdd}
+        sx={{ mt: 2, textTransform: 'none', minHeight: 44 }}
+      >
+        Add Step
+      </Button>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => void state.save()}
+        disabled={!canSave}
+        sx={{ mt: 3, textTransform: 'none', minHeight: 48 }}
+      >
+        Save
+      </Button>
+      {anyProblem && (
+        <Typography sx={{ mt: 1, fontSize: 13, color: palette.white70 }}>
+          Saving waits until every problem marked above is fixed.
+        </Typography>
+      )}
+    </>
   );
 }
 
@@ -218,13 +254,9 @@ function askDiscard(shell: Shell, discard: () => void): Promise<void> {
 }
 
 // Drawn again only when the draft's picture changes (not at a keystroke in the name).
-const EditorPicture = memo(function EditorPicture({
-  program: now,
-}: {
-  program: Program | undefined;
-}) {
+function EditorPicture({ state }: { state: ProgramEditorState }) {
   // Drawn after the keystroke's own frame: a long program's picture does not hold up typing.
-  const program = useDeferredValue(now);
+  const program = useDeferredValue(useEditor(state, () => state.picture));
   const [measure, width] = useWidth(340);
   return (
     <Box ref={measure} sx={{ width: '100%', mt: 2, minHeight: PICTURE_HEIGHT }}>
@@ -238,7 +270,7 @@ const EditorPicture = memo(function EditorPicture({
       )}
     </Box>
   );
-});
+}
 
 const fieldSx = { flex: '1 1 0', minWidth: 0 } as const;
 

@@ -184,7 +184,22 @@ export class ProgramEditorState extends ScreenState {
     changedFor?: { name: string; steps: readonly DraftStep[]; changed: boolean };
     pictureSteps?: readonly DraftStep[];
     picture?: Program | undefined;
+    keysFor?: readonly DraftStep[];
+    keys?: readonly number[];
   } = {};
+
+  /** The steps' keys in order: the same array while no step is added, removed or moved. */
+  get stepKeys(): readonly number[] {
+    const worked = this.worked;
+    if (worked.keysFor !== this.steps || !worked.keys) {
+      const keys = this.steps.map((step) => step.key);
+      const was = worked.keys;
+      const same = was?.length === keys.length && keys.every((key, i) => key === was[i]);
+      worked.keys = same ? was : keys;
+      worked.keysFor = this.steps;
+    }
+    return worked.keys;
+  }
 
   /** Every problem of the draft, by where it is shown; the first of each place. */
   get problems(): ReadonlyMap<ProblemPlace, string> {
