@@ -154,6 +154,12 @@ export class AudioEngine extends EngineSynthesis {
     EngineSynthesis.synth.mix = undefined;
     const player = AudioEngine.program;
     player?.start(AudioEngine.sampleRate, shape.waitMs);
+    let fading = outgoing;
+    const letOutgoingGo = (unfocus: boolean) => {
+      const going = fading;
+      fading = undefined;
+      if (going) AudioEngine.fadeOut(going.voice, going.source, unfocus);
+    };
 
     try {
       // The warm-up blocks would be thrown away: only their phase advance is kept. A program
@@ -165,7 +171,7 @@ export class AudioEngine extends EngineSynthesis {
       const voice = output.play(AudioEngine.streamSource, VOICE_SETTINGS);
       AudioEngine.voiceHandle = voice;
       output.setLooping(voice, true);
-      if (outgoing) AudioEngine.fadeOut(outgoing.voice, outgoing.source, false);
+      letOutgoingGo(false);
 
       if (shape.takesFocus) {
         await AudioEngine.wait(shape.waitMs);
@@ -198,6 +204,12 @@ export class AudioEngine extends EngineSynthesis {
       return { kind: 'started' };
     } catch (error) {
       if (epoch !== AudioEngine.epoch) return { kind: 'overtaken' };
+      // A seek's new place that could not start: the old one goes all the same, and the focus.
+      try {
+        letOutgoingGo(true);
+      } catch {
+        // Its output has gone: so has the old voice.
+      }
       AudioEngine.log('AudioEngine Playback Error: ' + errorText(error));
       if (generation !== AudioEngine.generation) return { kind: 'overtaken' };
       AudioEngine.isPlaying = false;

@@ -210,6 +210,19 @@ describe('a program', () => {
     expect(session.calls.slice(sessionCalls)).toEqual([]);
   });
 
+  it('lets the old place go when the new one cannot start', async () => {
+    await started(0);
+    await hear(1);
+    const old = lastVoice();
+    output.fail.createStream = new Error('refused');
+    expect(await AudioEngine.seekProgram(12)).toMatchObject({ kind: 'failed' });
+    expect(old.fades.at(-1)).toEqual({ durationMs: 50, target: 0 });
+    await advance(100);
+    expect(old.stopped).toBe(true);
+    expect(session.calls.at(-1)).toBe('setActive(false)');
+    output.fail.createStream = undefined;
+  });
+
   it('hands over at the pair heard: what is queued plays out, then steady blocks', async () => {
     await started(0);
     await hear(4);
