@@ -171,7 +171,6 @@ export class AudioEngine extends EngineSynthesis {
       const voice = output.play(AudioEngine.streamSource, VOICE_SETTINGS);
       AudioEngine.voiceHandle = voice;
       output.setLooping(voice, true);
-      letOutgoingGo(false);
 
       if (shape.takesFocus) {
         await AudioEngine.wait(shape.waitMs);
@@ -193,6 +192,8 @@ export class AudioEngine extends EngineSynthesis {
         return true;
       };
       if ((await player?.waitForStartWait(queue, wait)) === false) return { kind: 'overtaken' };
+      // The new place is heard from its first frame: the old fades out as it fades in.
+      letOutgoingGo(false);
       output.fadeVolume(voice, shape.fadeInMs, 1.0);
       const noiseAt = player?.noiseLevelAtStart();
       if (noiseAt !== undefined) output.fadeNoise(voice, shape.fadeInMs, noiseAt);

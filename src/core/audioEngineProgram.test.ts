@@ -198,10 +198,16 @@ describe('a program', () => {
     // The new place is queued from its own frame, with no start wait before it.
     expect(output.streams).toHaveLength(2);
     expect(lastStream().blocks.map(samples)).toEqual(expectedBlocks(12 * RATE, 32, 0, 0));
-    expect(old.fades.at(-1)).toEqual({ durationMs: 50, target: 0 });
+    // Until the output has begun the new stream, the old place plays on and nothing fades.
+    await advance(60);
+    expect(old.fades.at(-1)).toEqual({ durationMs: 300, target: 1 });
+    expect(lastVoice().fades).toEqual([]);
+    play(128);
+    await advance(20);
     expect(await seeking).toEqual({ kind: 'started' });
+    expect(old.fades.at(-1)).toEqual({ durationMs: 50, target: 0 });
     expect(lastVoice().fades).toEqual([{ durationMs: 50, target: 1 }]);
-    expect(AudioEngine.programHeard()).toBe(12);
+    expect(AudioEngine.programHeard()).toBeCloseTo(12, 2);
     // The old voice ends once faded; the new one plays on, with the focus it had.
     await advance(100);
     expect([old.stopped, lastVoice().stopped]).toEqual([true, false]);

@@ -14,10 +14,10 @@ import {
   waitForCapture,
   type PhonePage,
 } from './harness.ts';
-import { peak, rms } from './analysis.ts';
-import type { Capture } from './capture.ts';
+import { peak } from './analysis.ts';
 import { keepMediaHandlers } from './mediaActions.ts';
 import {
+  crossfadeFaults,
   endFadeError,
   firstSound,
   glideLink,
@@ -57,29 +57,6 @@ async function readoutsNow(page: Page) {
       );
     return { frames: window.__capture?.frames ?? 0, left: hz('left'), right: hz('right') };
   });
-}
-
-/**
- * Around a seek at `at`: whether 20 ms pass in silence, how long the level (10 ms windows of the
- * left ear) stays under half the steady level before it, and whether a step between two samples
- * exceeds what two tones fading across each other can make (a click jumps far past it).
- */
-function crossfadeFaults(capture: Capture, at: number) {
-  const rate = capture.rate;
-  const window = rate / 100;
-  const x = capture.left.subarray(at - rate / 2, at + rate / 2);
-  const before = capture.left.subarray(at - rate, at - rate / 2);
-  const steady = rms(before);
-  let steepest = 0;
-  for (let i = 1; i < before.length; i++)
-    steepest = Math.max(steepest, Math.abs(before[i] - before[i - 1]));
-  let lowMs = 0;
-  for (let w = 0; w + window <= x.length; w += window) {
-    if (rms(x.subarray(w, w + window)) < steady / 2) lowMs += 10;
-  }
-  let step = 0;
-  for (let i = 1; i < x.length; i++) step = Math.max(step, Math.abs(x[i] - x[i - 1]));
-  return { silent: nextSilence(x, rate, 0, 0.02) >= 0, lowMs, click: step > 2.5 * steepest };
 }
 
 describe('a program opened from a link', () => {

@@ -1,6 +1,6 @@
 // The 40 s program the browser tests play, its link, and checks of captured sound against it:
 // each ear's frequency in 1 s windows at the times the program says, and its end fade.
-import { estimateFrequency, peak } from './analysis.ts';
+import { estimateFrequency, peak, rms } from './analysis.ts';
 import type { Capture } from './capture.ts';
 
 /** Carrier 200 → 220 Hz and beat 4 → 14 Hz over 30 s, then a jump to beat 20 for 10 s. */
@@ -142,3 +142,26 @@ export const LAYERED_JSON = {
 
 export const layeredLink = (base: string) =>
   `${base}/#program=${Buffer.from(JSON.stringify(LAYERED_JSON)).toString('base64url')}`;
+
+/**
+ * Around a seek at `at`: whether 20 ms pass in silence, how long the level (10 ms windows of the
+ * left ear) stays under half the steady level before it, and whether a step between two samples
+ * exceeds what two tones fading across each other can make (a click jumps far past it).
+ */
+export function crossfadeFaults(capture: Capture, at: number) {
+  const rate = capture.rate;
+  const window = rate / 100;
+  const x = capture.left.subarray(at - rate / 2, at + rate / 2);
+  const before = capture.left.subarray(at - rate, at - rate / 2);
+  const steady = rms(before);
+  let steepest = 0;
+  for (let i = 1; i < before.length; i++)
+    steepest = Math.max(steepest, Math.abs(before[i] - before[i - 1]));
+  let lowMs = 0;
+  for (let w = 0; w + window <= x.length; w += window) {
+    if (rms(x.subarray(w, w + window)) < steady / 2) lowMs += 10;
+  }
+  let step = 0;
+  for (let i = 1; i < x.length; i++) step = Math.max(step, Math.abs(x[i] - x[i - 1]));
+  return { silent: nextSilence(x, rate, 0, 0.02) >= 0, lowMs, click: step > 2.5 * steepest };
+}

@@ -13,7 +13,7 @@ import {
 } from '../browser/analysis.ts';
 import type { EngineDriver } from './driver.ts';
 import { peakOfCapture } from '../browser/capture.ts';
-import { layeredLink } from '../browser/programSound.ts';
+import { crossfadeFaults, layeredLink } from '../browser/programSound.ts';
 import { untouchedReport } from '../browser/feedbackReport.ts';
 import type { AppServer } from './appServer.ts';
 import { Phone, sleep } from './phone.ts';
@@ -300,6 +300,31 @@ export const FLOWS: Flow[] = [
         if (after.length > 0) expect(peak(after)).toBeLessThan(1e-3);
         expect(await phone.readout('left')).toBe('210.00 Hz');
         expect(await phone.readout('right')).toBe('230.00 Hz');
+      });
+    },
+  },
+  {
+    name: 'a seek while a program plays: the new place fades in as the old fades out, with no silence or click between, then heard at its frequencies',
+    async run(ctx) {
+      const phone = await Phone.open(ctx.driver, programLink(ctx.baseUrl, SHORT_GLIDE), PASSED);
+      await using(ctx, phone, async () => {
+        await phone.untilShown('Short Glide');
+        await phone.tap('Play');
+        const { rate } = await firstSound(phone);
+        await sleep(2500);
+        // The middle of the picture: 10 s, where the pair holds at 210 / 230 Hz.
+        const before = await phone.frames();
+        await phone.tap('Program position');
+        await sleep(2500);
+        const around = await phone.read(before - rate, before + 2 * rate);
+        // The seek lands some way after the frames counted before the tap: looked for from there.
+        const faults = crossfadeFaults(around, rate + Math.round(rate / 4));
+        expect(faults, JSON.stringify(faults)).toMatchObject({ silent: false, click: false });
+        expect(faults.lowMs, JSON.stringify(faults)).toBeLessThanOrEqual(60);
+        const after = await heard(phone, before + rate, rate, 1);
+        const shown = `left ${after.left}, right ${after.right}`;
+        expect(Math.abs(after.left - 210), shown).toBeLessThan(0.1);
+        expect(Math.abs(after.right - 230), shown).toBeLessThan(0.1);
       });
     },
   },

@@ -45,7 +45,7 @@ function findControl({ name, ready }: { name: NameQuery; ready: boolean }): Foun
     return text.replace(/\s+/g, ' ').trim();
   };
   const selector =
-    'button, [role="button"], [role="switch"], [role="option"], [role="tab"], a[href]';
+    'button, [role="button"], [role="switch"], [role="option"], [role="tab"], [role="slider"], a[href]';
   for (const el of document.querySelectorAll<HTMLElement>(selector)) {
     if (!matches(nameOf(el)) || el.closest('[aria-hidden="true"], [inert]')) continue;
     let box = el.getBoundingClientRect();

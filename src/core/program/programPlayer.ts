@@ -141,9 +141,10 @@ export class ProgramPlayer {
 
   /**
    * The program's clock starts with the fade-in: this waits until the output has played the
-   * start wait's frames, looking again as it goes, since an output that resumes slowly plays
-   * nothing for a while and a wait reckoned once would end early. `queued` gives the frames
-   * queued (none: no stream); `wait` gives false once the start has been overtaken.
+   * start wait's frames (and, with no start wait, its first frames), looking again as it goes,
+   * since an output that resumes slowly plays nothing for a while and a wait reckoned once would
+   * end early. `queued` gives the frames queued (none: no stream); `wait` gives false once the
+   * start has been overtaken.
    */
   async waitForStartWait(
     queued: () => number | undefined,
@@ -164,8 +165,11 @@ export class ProgramPlayer {
   /** How long until the start wait's frames have been played (the output may start late). */
   private startWaitLeftMs(queuedFrames: number): number {
     const run = this.run;
-    const left = run.waitFrames - (run.appendedFrames - queuedFrames);
-    return Math.max(0, (left / run.rate) * 1000);
+    const played = run.appendedFrames - queuedFrames;
+    // Nothing played yet: a fade asked for now would be part done before the stream is heard,
+    // and its first sample would jump in (a seek's stream plays only once its node has begun).
+    if (played <= 0) return ALIGN_POLL_MS;
+    return Math.max(0, ((run.waitFrames - played) / run.rate) * 1000);
   }
 
   /** Holds the program at `seconds`, clamped to it, for the next start. */
