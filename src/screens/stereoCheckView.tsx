@@ -60,7 +60,7 @@ function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
       >
         {isTesting ? 'TESTING...' : 'START 4sec. TONE TEST'}
       </Button>
-      <Typography sx={{ mt: 5, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 }}>
+      <Typography sx={{ mt: 5, color: palette.white70, fontSize: 13 }}>
         Did the tones play in separate ears?
       </Typography>
       <Box sx={{ mt: 2.5, width: '100%', display: 'flex', justifyContent: 'space-evenly' }}>
@@ -92,7 +92,7 @@ function StereoCheckView({ screen }: { screen: StereoCheckScreen }) {
           >
             Use Isochronic
           </Button>
-          <Typography sx={{ mt: 1, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 }}>
+          <Typography sx={{ mt: 1, color: palette.white70, fontSize: 13 }}>
             Isochronic tones work without headphones. Or tap NO / MONO again to close.
           </Typography>
         </>
