@@ -104,6 +104,16 @@ async function recordFor(page: Page, rate: number, seconds: number): Promise<Cap
   return readCapture(page, from, from + Math.round(seconds * rate));
 }
 
+/** The sound's level in each 100 ms of `ear`. */
+function soundLevels(ear: Float32Array, rate: number): number[] {
+  const window = Math.round(rate / 10);
+  const levels: number[] = [];
+  for (let at = 0; at + window <= ear.length; at += window) {
+    levels.push(amplitudeAt(ear.subarray(at, at + window), TONE_HZ, rate));
+  }
+  return levels;
+}
+
 /**
  * The sound's level over every 100 ms of 12 s: where no seam lifts it (an equal-power seam lifts
  * a sound in phase with itself by up to 3 dB), 30 % of a half-scale tone beside the full-scale
@@ -111,15 +121,11 @@ async function recordFor(page: Page, rate: number, seconds: number): Promise<Cap
  */
 async function expectHeardAtLevel(page: Page, rate: number): Promise<void> {
   const heard = await recordFor(page, rate, 12);
-  const window = Math.round(rate / 10);
   for (const [ear, tone] of [
     [heard.left, 200],
     [heard.right, 210.5],
   ] as const) {
-    const levels: number[] = [];
-    for (let at = 0; at + window <= ear.length; at += window) {
-      levels.push(amplitudeAt(ear.subarray(at, at + window), TONE_HZ, rate));
-    }
+    const levels = soundLevels(ear, rate);
     const pair = amplitudeAt(ear, tone, rate);
     const base = Math.min(...levels);
     expect(Math.abs(20 * Math.log10(base / pair / (0.3 * TONE_LEVEL)))).toBeLessThan(1);
@@ -308,6 +314,60 @@ describe('a program that names one of your sounds', () => {
     expect(db(amplitudeAt(at(file.left), TONE_HZ, file.rate), 0.4 * TONE_LEVEL)).toBeLessThan(1);
     expect(db(amplitudeAt(at(file.right), TONE_HZ, file.rate), 0.4 * TONE_LEVEL)).toBeLessThan(1);
     expect(amplitudeAt(at(file.left), 200, file.rate)).toBeCloseTo(0.5, 2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a saved file with your own sound chosen in Preferences', () => {
+  it('has the sound under the tones at its level and headroom, as heard', async () => {
+    const { page, context, errors } = await openPhone(browser(), {
+      stored: { stereo_check_passed: true, disclaimer_accepted: true },
+    });
+    await page.goto(baseUrl() + '/');
+    await page.getByRole('button', { name: 'Preferences' }).tap();
+    await choice(page, 'My Sounds…').tap();
+    const sheet = page.getByRole('dialog', { name: 'My Sounds' });
+    await sheet.getByLabel('Sound file').setInputFiles({
+      name: 'tone.wav',
+      mimeType: 'audio/wav',
+      buffer: toneWav(),
+    });
+    await sheet.getByRole('button', { name: /^tone\.wav/ }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Escape');
+
+    const program = {
+      orvessaProgram: 1,
+      name: 'Under Mine',
+      steps: [{ seconds: 20, carrier: 200, beat: 10.5 }],
+    };
+    await page.goto(
+      `${baseUrl()}/#program=${Buffer.from(JSON.stringify(program)).toString('base64url')}`,
+    );
+    await page.getByRole('button', { name: 'Save as Audio', exact: true }).tap();
+    const save = page.getByRole('dialog', { name: 'Save as Audio' });
+    await save.getByText('The background sound chosen in Preferences is included.').waitFor();
+    await save.getByRole('radio', { name: /^WAV/ }).check();
+    await save.getByRole('button', { name: 'Save', exact: true }).tap();
+    await save.getByRole('button', { name: 'Download' }).waitFor({ timeout: 60_000 });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      save.getByRole('button', { name: 'Download' }).tap(),
+    ]);
+    const file = await decodeFile(readFileSync(await download.path()));
+    // As on the console: 30 % of the half-scale tone beside the pair, both under one headroom,
+    // where no seam lifts it (the least of its 100 ms windows, before the end fade).
+    const at = (ear: Float32Array) => ear.subarray(1 * file.rate, 9 * file.rate);
+    for (const [ear, tone] of [
+      [file.left, 200],
+      [file.right, 210.5],
+    ] as const) {
+      const pair = amplitudeAt(at(ear), tone, file.rate);
+      const base = Math.min(...soundLevels(at(ear), file.rate));
+      expect(Math.abs(20 * Math.log10(base / pair / (0.3 * TONE_LEVEL)))).toBeLessThan(1);
+      expect(pair).toBeCloseTo(1 / 1.3, 2);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
