@@ -92,7 +92,13 @@ export function ProgramEditorView({
   const keys = useEditor(state, () => state.stepKeys);
   return (
     <ProgramPageFrame title={title} onBack={onBack}>
+      {/* A form whose fields the browser keeps no copy of: a history entry added while the
+          editor is open (the back guard's) would otherwise copy every field of every step. */}
       <Box
+        component="form"
+        autoComplete="off"
+        noValidate
+        onSubmit={(e: React.FormEvent) => e.preventDefault()}
         sx={{
           // The accent blue is too dark for small text on the step cards.
           '& .MuiInputLabel-root.Mui-focused': { color: palette.lightBlue },
