@@ -51,7 +51,7 @@ const layers = [
       // The one way out: the audio thread's nature sounds, pure code that imports nothing else,
       // so that programs' voices and the noise bed make the same sound.
       {
-        regex: `${out}(?!platform/|worklet/nature\\.ts$)`,
+        regex: `${out}(?!platform/|worklet/nature(Kinds)?\\.ts$)`,
         message: "Core imports core only (and the worklet's nature sounds).",
       },
       {

@@ -20,7 +20,7 @@ import type { Platform } from './platform/platform.ts';
 import { connectMediaSession } from './screens/homeMediaSession.ts';
 import { HomeScreen, HomeScreenView } from './screens/homeScreen.tsx';
 import { getHardwareSampleRate } from './startup.ts';
-import { setSoundFinder } from './core/program/programSoundBed.ts';
+import { setSoundFinder } from './core/program/soundFinder.ts';
 import { SoundNames } from './screens/soundNames.ts';
 
 const CONTROLS_LOST = 'Lock-screen controls are off for now: tap the screen to bring them back.';
@@ -138,11 +138,14 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
       );
       return () => output.onControlsLost?.(undefined);
     }, [page]);
-    // The sheets' library, fetched once the console is on screen.
+    // The sheets' library and the programs' player, fetched once the console is on screen.
     useEffect(() => {
       loadSheetView().catch((err: unknown) =>
         platform.log.log(`Loading the sheets failed: ${err}`),
       );
+      engine
+        .preparePrograms?.()
+        .catch((err: unknown) => platform.log.log(`Loading the program player failed: ${err}`));
     }, []);
     return <HomeScreenView screen={screen} />;
   }

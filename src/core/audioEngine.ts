@@ -4,7 +4,7 @@ import type { AudioOutput, StreamSource, Voice } from '../platform/audioOutput.t
 import type { Timer } from '../platform/timers.ts';
 import { advanceBlock, synthesizeBlock } from './sound/synthesis.ts';
 import type { Program, ProgramPoint } from './program/program.ts';
-import { ProgramPlayer } from './program/programPlayer.ts';
+import type { ProgramPlayer } from './program/programPlayer.ts';
 import { EngineSynthesis } from './engineSynthesis.ts';
 import { dip, retuned } from './retuneDip.ts';
 import { errorText } from './failure.ts';
@@ -41,6 +41,20 @@ const STALLS_BEFORE_GIVING_UP = 3;
 const STALLED_LINE = 'AudioEngine: Output stalled; restarted.';
 const GAVE_UP_LINE = 'AudioEngine: Output stalled again; stopped.';
 
+type PlayerCode = typeof import('./program/programPlayer.ts');
+let playerCode: Promise<PlayerCode> | undefined;
+let loadedPlayerCode: PlayerCode | undefined;
+/** A program's player and its synthesis, loaded at the first program (or ahead of it). */
+function loadPlayerCode(): Promise<PlayerCode> {
+  return (playerCode ??= import('./program/programPlayer.ts').then(
+    (code) => (loadedPlayerCode = code),
+    (error: unknown) => {
+      playerCode = undefined;
+      throw error;
+    },
+  ));
+}
+
 export class AudioEngine extends EngineSynthesis {
   static isInitialized = false;
   static isPlaying = false;
@@ -67,6 +81,8 @@ export class AudioEngine extends EngineSynthesis {
   private static endedVoices = new WeakSet<Voice>();
   /** Bumped by every play and stop: a start sequence is live only while it holds the latest. */
   private static generation = 0;
+  /** Bumped by every program asked for: only the latest is played once its code is here. */
+  private static programAsks = 0;
   /** Bumped by reset: continuations from before it return without a trace. */
   private static epoch = 0;
   /** Why the last start of the output failed: a play that then fails is told this cause. */
@@ -323,8 +339,29 @@ export class AudioEngine extends EngineSynthesis {
 
   // --- programs ------------------------------------------------------------------------------
 
+  /** Loads what playing a program takes, so that the first program starts without waiting. */
+  static preparePrograms(): Promise<void> {
+    return loadPlayerCode().then(() => undefined);
+  }
+
   /** Plays `program` from `fromSeconds`, stopping what played; no dip follows while it plays. */
   static playProgram(program: Program, fromSeconds = 0): Promise<PlayOutcome> {
+    const ask = ++AudioEngine.programAsks;
+    if (loadedPlayerCode) return AudioEngine.playWith(loadedPlayerCode, program, fromSeconds);
+    const { generation } = AudioEngine;
+    return loadPlayerCode().then((code) =>
+      // A later program, or a play or stop, came while the code loaded.
+      ask !== AudioEngine.programAsks || generation !== AudioEngine.generation
+        ? { kind: 'overtaken' }
+        : AudioEngine.playWith(code, program, fromSeconds),
+    );
+  }
+
+  private static playWith(
+    { ProgramPlayer }: PlayerCode,
+    program: Program,
+    fromSeconds: number,
+  ): Promise<PlayOutcome> {
     if (AudioEngine.isPlaying) AudioEngine.stop();
     AudioEngine.syncTimer?.cancel();
     AudioEngine.syncTimer = null;

@@ -10,7 +10,7 @@ import {
 import { createHostTimers } from '../platform/timers.ts';
 import { AudioEngine } from './audioEngine.ts';
 import { voicedStep, type Program } from './program/program.ts';
-import { setSoundFinder } from './program/programSoundBed.ts';
+import { setSoundFinder } from './program/soundFinder.ts';
 import { synthesizeProgramBlock } from './sound/programSynthesis.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState } from './sound/synthesis.ts';
 
@@ -43,6 +43,8 @@ beforeEach(async () => {
     log: createMemoryLog(),
   });
   await AudioEngine.init(RATE);
+  // The player's code, loaded ahead as the console does once it is on screen.
+  await AudioEngine.preparePrograms();
 });
 
 afterEach(async () => {

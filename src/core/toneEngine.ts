@@ -16,6 +16,8 @@ export type PlayOutcome =
 
 /** A program played by the engine, timed by the frames the output has played. */
 export interface ProgramPlayback {
+  /** Loads what playing a program takes, ahead of the first one. */
+  preparePrograms?(): Promise<void>;
   playProgram(program: Program, fromSeconds?: number): Promise<PlayOutcome | void>;
   /** Seconds of the program heard; none while no program is held. */
   programHeard(): number | undefined;

@@ -4,7 +4,8 @@
 // headroom).
 import type { Program } from '../core/program/program.ts';
 import { programGainAt } from '../core/sound/programSynthesis.ts';
-import { hasOwnNoise, programBlock } from '../core/sound/mix.ts';
+import { programBlock } from '../core/sound/mix.ts';
+import { hasOwnNoise } from '../core/sound/mixLevels.ts';
 import { giveBackBlocks } from '../core/sound/blockPool.ts';
 import {
   programSynthesisState,

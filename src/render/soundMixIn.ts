@@ -2,7 +2,7 @@
 // Preferences) under the tones at its level and headroom, or the sounds a program names at the
 // levels it gives them. Each is decoded a chunk at a time as the file is made, round and round
 // with the same seam as playback, and its rate converted to the file's.
-import { hasOwnNoise } from '../core/sound/mix.ts';
+import { hasOwnNoise } from '../core/sound/mixLevels.ts';
 import { programSoundAt } from '../core/sound/programSound.ts';
 import type { Program } from '../core/program/program.ts';
 import { BlockQueue } from '../worklet/blockQueue.ts';

@@ -8,10 +8,8 @@ import { StreamSound } from './natureStream.ts';
 import { WindSound } from './natureWind.ts';
 
 export type { NatureSource } from './natureShared.ts';
-export { RAIN_DENSITY } from './natureRain.ts';
-
-export const NATURE_KINDS = ['rain', 'ocean', 'wind', 'stream'] as const;
-export type NatureKind = (typeof NATURE_KINDS)[number];
+import type { NatureKind } from './natureKinds.ts';
+export { NATURE_KINDS, type NatureKind } from './natureKinds.ts';
 
 export interface NatureOptions {
   /** Rain's drops a second. */

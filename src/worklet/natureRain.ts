@@ -2,6 +2,7 @@
 // that rings down within a few milliseconds; its size sets how loud, how low and how long.
 // Each ear has its own drops and its own bed.
 import { boundAll, Planes, Random, SIGNED, xorshift, type NatureSource } from './natureShared.ts';
+import { RAIN_DENSITY } from './natureKinds.ts';
 
 /** Drops sounding at once in an ear, at most; a drop that finds no room is not made. */
 const POOL = 16;
@@ -12,8 +13,6 @@ const BED_LEVEL = 0.05;
 // output RMS for uniform white noise on [-1, 1) is about 0.5.
 const PINK_RMS = 0.5;
 const BED_SCALE = BED_LEVEL / PINK_RMS;
-
-export const RAIN_DENSITY = { default: 400, lowest: 50, highest: 2000 } as const;
 
 class RainEar {
   readonly y1 = new Float64Array(POOL);

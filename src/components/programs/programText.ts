@@ -1,6 +1,6 @@
 // A program's steps and numbers in words, as its page lists them.
 import type { Program, ProgramStep, ProgramVoice } from '../../core/program/program.ts';
-import { mixScale } from '../../core/sound/mix.ts';
+import { mixScale } from '../../core/sound/mixLevels.ts';
 
 /** A frequency as a user reads it: at most three decimals, no trailing zeros. */
 export function hzText(value: number): string {

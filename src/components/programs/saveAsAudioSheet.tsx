@@ -1,9 +1,9 @@
 // "Save as Audio": the formats this browser can make for a program, each with about how large
 // the file will be; then the save under way (progress, time left, Cancel); then the file handed
 // over on a new tap (Share where the browser can, Download). Failures are told in words.
-import { hasOwnNoise } from '../../core/sound/mix.ts';
+import { hasOwnNoise } from '../../core/sound/mixLevels.ts';
 import { programSounds } from '../../core/sound/programSound.ts';
-import { soundIdFor } from '../../core/program/programSoundBed.ts';
+import { soundIdFor } from '../../core/program/soundFinder.ts';
 import { MODE_NAMES } from './programText.ts';
 import type { ToneMode } from '../../core/sound/synthesis.ts';
 import Box from '@mui/material/Box';

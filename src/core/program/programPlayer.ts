@@ -4,7 +4,8 @@
 // the steady pair. The engine holds one while a program plays or is paused.
 import { newBlock } from '../sound/blockPool.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState } from '../sound/synthesis.ts';
-import { hasOwnNoise, isMixed, programBlock } from '../sound/mix.ts';
+import { programBlock } from '../sound/mix.ts';
+import { hasOwnNoise, isMixed } from '../sound/mixLevels.ts';
 import type { NoiseSetting } from '../backgroundNoise.ts';
 import { programSounds } from '../sound/programSound.ts';
 import type { Program, ProgramPoint } from './program.ts';

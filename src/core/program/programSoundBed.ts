@@ -3,19 +3,7 @@
 import type { NoiseSetting } from '../backgroundNoise.ts';
 import { programSoundAt } from '../sound/programSound.ts';
 import type { Program } from './program.ts';
-
-/** The id of the listener's sound that plays for a name; undefined: none on this device. */
-export type SoundFinder = (name: string) => string | undefined;
-
-let finder: SoundFinder = () => undefined;
-
-/** How the app finds a sound by name (its list of sounds and the stand-ins chosen). */
-export function setSoundFinder(find: SoundFinder): void {
-  finder = find;
-}
-
-/** The id of the listener's sound that plays for `name`, if there is one. */
-export const soundIdFor = (name: string): string | undefined => finder(name);
+import { soundIdFor } from './soundFinder.ts';
 
 /** A level change smaller than this (in %) is not worth a glide. */
 const LEVEL_STEP = 0.5;
@@ -26,7 +14,7 @@ const LEVEL_STEP = 0.5;
  */
 export function programSoundBed(program: Program, frame: number, rate: number): NoiseSetting {
   const at = programSoundAt(program, frame, rate);
-  const id = at && finder(at.name);
+  const id = at && soundIdFor(at.name);
   if (!at || id === undefined) return { noise: 'off', level: 0 };
   return { noise: 'sound', level: at.gain * 100, sound: id, counted: true };
 }

@@ -1,6 +1,6 @@
 // The voices of a layered step (version 3 of the format): tones in any mode, noise, spinning
 // noise, bells and nature sounds, each with its own level, and how each is read from JSON and checked.
-import { NATURE_KINDS, RAIN_DENSITY, type NatureKind } from '../../worklet/nature.ts';
+import { NATURE_KINDS, RAIN_DENSITY, type NatureKind } from '../../worklet/natureKinds.ts';
 
 export { NATURE_KINDS, RAIN_DENSITY, type NatureKind };
 import { TONE_MODES, type ToneMode } from '../sound/synthesisState.ts';

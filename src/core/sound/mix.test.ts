@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Program, ProgramStep } from '../program/program.ts';
 import { bellEnvelope, bellRenderer } from './bellVoice.ts';
-import { mixScale, programBlock } from './mix.ts';
+import { programBlock } from './mix.ts';
+import { mixScale } from './mixLevels.ts';
 import { synthesizeProgramBlock } from './programSynthesis.ts';
 import { spinDelays } from './spinVoice.ts';
 import { programSynthesisState } from './synthesis.ts';

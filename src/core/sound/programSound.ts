@@ -3,7 +3,7 @@
 // blocks leave out).
 import type { Program } from '../program/program.ts';
 import { glideAt, type ProgramVoice } from '../program/voices.ts';
-import { scaleOf } from './mix.ts';
+import { scaleOf } from './mixLevels.ts';
 import { stepIndexAt, timelineOf } from './programSynthesis.ts';
 
 type SoundVoice = Extract<ProgramVoice, { kind: 'sound' }>;
