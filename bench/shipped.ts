@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
-const STARTUP_TARGET_KB = 150;
+const STARTUP_TARGET_KB = 140;
 /**
  * Workers whose addresses the entry holds but starts only later: the render and mix workers at
  * a save, the sound worker when one of the listener's sounds is added or plays.

@@ -4,7 +4,8 @@
 // the page, so an update can never cut a playing session.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { palette } from '../src/components/shell/palette.ts';
-import { programLengthText, programSeconds } from '../src/core/program/program.ts';
+import { programLengthText } from '../src/core/program/program.ts';
+import { programSeconds } from '../src/core/program/programTime.ts';
 import { BUILT_IN_PROGRAMS } from '../src/core/program/builtIns.ts';
 
 /** The bands' dark blue. */

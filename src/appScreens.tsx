@@ -5,13 +5,13 @@ import { loadSheetView } from './components/shell/ShellHost.tsx';
 import type { PageBuilder, PageContext, Shell } from './components/shell/shellTypes.ts';
 import { DEFAULT_NOISE } from './core/backgroundNoise.ts';
 import type { ToneEngine } from './core/toneEngine.ts';
-import { ProgramLibrary } from './components/programs/programLibrary.ts';
 import type { ProgramPagesDeps } from './components/programs/programPageState.ts';
 import {
   lazyArrival,
   lazyDisclaimer,
   lazyFeedbackPage,
   lazyInfoPages,
+  lazyProgramDeps,
   lazyPreferencesModal,
   lazyStereoCheckPage,
   lazyWizard,
@@ -59,17 +59,16 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
   setSoundFinder(soundNames.find);
   void soundNames.list();
 
-  // One list of programs for the whole app; each surface that shows it reads it again.
-  const library = new ProgramLibrary({
-    store: platform.programStore,
-    requestPersistence: platform.requestPersistence,
-    log: platform.log,
-  });
   let home: HomeScreen | undefined;
   /** Listening for links opened in this tab, from the first time the gates were passed. */
   let stopArrivals: (() => void) | undefined;
-  const programs: ProgramPagesDeps = {
-    library,
+  const programs = lazyProgramDeps((ProgramLibrary): ProgramPagesDeps => ({
+    // One list of programs for the whole app; each surface that shows it reads it again.
+    library: new ProgramLibrary({
+      store: platform.programStore,
+      requestPersistence: platform.requestPersistence,
+      log: platform.log,
+    }),
     sharing: platform.programSharing,
     currentPair: () => ({
       left: home?.leftFrequency ?? 200,
@@ -80,7 +79,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
     currentToneMode: () => home?.toneMode ?? DEFAULT_TONE_MODE,
     sounds: soundNames,
     playingProgram: () => home?.program,
-  };
+  }));
   const arrive = lazyArrival(programs, platform.log);
   /** What the app was opened with, once the stereo check and the notice have been passed. */
   const showArrival = async (shell: Shell) => {

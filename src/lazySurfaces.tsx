@@ -12,8 +12,9 @@ import type {
   PageContext,
   Shell,
 } from './components/shell/shellTypes.ts';
-import type { WizardResult } from './components/mindsetWizardState.ts';
+import type { WizardResult } from './components/wizardResult.ts';
 import type { ProgramPagesDeps } from './components/programs/programPageState.ts';
+import type { ProgramLibrary } from './components/programs/programLibrary.ts';
 import type { Program } from './core/program/program.ts';
 import type { Arrival } from './platform/programSharing.ts';
 import type { DebugLog } from './platform/log.ts';
@@ -21,9 +22,7 @@ import type { Timers } from './platform/timers.ts';
 import type { DisclaimerPlatform, DisclaimerService } from './screens/alert.tsx';
 import type { StereoCheckDeps } from './screens/stereoCheckScreen.ts';
 import type { TesterFeedbackDeps } from './screens/testerFeedbackScreen.tsx';
-
-const LOAD_FAILED_TEXT = 'This part of Orvessa could not be loaded. Please try again.';
-const LOAD_FAILED_NOTICE_MS = 3000;
+import { LOAD_FAILED_NOTICE_MS, LOAD_FAILED_TEXT } from './components/loadFailed.ts';
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -42,23 +41,35 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/** What the program pages need, made at their first use with the one list of programs. */
+export type LoadProgramDeps = () => Promise<ProgramPagesDeps>;
+
+/** The program pages' needs, with the app's list of programs, loaded once at first use. */
+export function lazyProgramDeps(
+  make: (library: typeof ProgramLibrary) => ProgramPagesDeps,
+  loadLibrary = () => import('./components/programs/programLibrary.ts'),
+): LoadProgramDeps {
+  return loadOnce(() => loadLibrary().then((m) => make(m.ProgramLibrary)));
+}
+
 /** Opens the wizard once its code has loaded; nothing is applied when it cannot load. */
 export function lazyWizard(
   timers: Timers,
   log: DebugLog,
-  programs?: ProgramPagesDeps,
+  programs?: LoadProgramDeps,
   loadWizard = () => import('./components/mindsetWizard.tsx'),
 ) {
   const load = loadOnce(loadWizard);
   return async (shell: Shell): Promise<WizardResult | undefined> => {
     let wizard;
+    let deps;
     try {
-      wizard = await load();
+      [wizard, deps] = await Promise.all([load(), programs?.()]);
     } catch (error) {
       failed(shell, log, 'wizard', error);
       return undefined;
     }
-    return wizard.showMindsetWizard(shell, timers, programs);
+    return wizard.showMindsetWizard(shell, timers, deps);
   };
 }
 
@@ -67,11 +78,13 @@ export function lazyWizard(
  * has loaded; resolves with the program when its page's "Play" is tapped.
  */
 export function lazyArrival(
-  programs: ProgramPagesDeps,
+  programs: LoadProgramDeps,
   log: DebugLog,
   loadFlows = () => import('./components/programs/programFlows.tsx'),
 ) {
-  const load = loadOnce(() => loadFlows().then((m) => m.createProgramFlows(programs)));
+  const load = loadOnce(() =>
+    Promise.all([loadFlows(), programs()]).then(([m, deps]) => m.createProgramFlows(deps)),
+  );
   return async (shell: Shell, arrival: Arrival): Promise<Program | undefined> => {
     let flows;
     try {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MindsetData } from '../core/mindsetData';
 import { createHostTimers } from '../platform/timers';
 import { showMindsetWizard } from './mindsetWizard';
-import type { WizardResult } from './mindsetWizardState';
+import type { WizardResult } from './wizardResult.ts';
 import type { PageContext, Shell } from './shell/shellTypes';
 
 /** A one-page stand-in for the shell: it shows the last pushed page and nothing else. */

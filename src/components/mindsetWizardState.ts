@@ -1,16 +1,8 @@
 import { MindsetData } from '../core/mindsetData';
 import type { MindsetPreset } from '../core/mindsetPreset';
-import type { Program } from '../core/program/program.ts';
 import type { Timers } from '../platform/timers';
 import { DoubleTapMachine } from './mindsetWizardTaps';
 import { ScreenState } from './observable.ts';
-
-/** What the wizard ends with: a preset to apply, or a program to play. */
-export type WizardResult = MindsetPreset | Program;
-
-export function isProgram(result: WizardResult): result is Program {
-  return 'steps' in result;
-}
 
 /** Length and curve of a page slide. */
 const PAGE_SLIDE_MS = 300;

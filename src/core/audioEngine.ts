@@ -3,7 +3,8 @@
 import type { AudioOutput, StreamSource, Voice } from '../platform/audioOutput.ts';
 import type { Timer } from '../platform/timers.ts';
 import { advanceBlock, synthesizeBlock } from './sound/synthesis.ts';
-import type { Program, ProgramPoint } from './program/program.ts';
+import type { Program } from './program/program.ts';
+import type { ProgramPoint } from './program/programTime.ts';
 import type { ProgramPlayer } from './program/programPlayer.ts';
 import { EngineSynthesis } from './engineSynthesis.ts';
 import { dip, retuned } from './retuneDip.ts';

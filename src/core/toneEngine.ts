@@ -2,7 +2,8 @@
 // tests hand a plain object.
 import type { SoundTrouble } from '../platform/audioOutput.ts';
 import type { NoiseSetting } from './backgroundNoise.ts';
-import type { Program, ProgramPoint } from './program/program.ts';
+import type { Program } from './program/program.ts';
+import type { ProgramPoint } from './program/programTime.ts';
 import type { ToneMode } from './sound/synthesis.ts';
 
 /** What became of one play request. */

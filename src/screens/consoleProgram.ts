@@ -2,7 +2,8 @@
 // timer that makes the readouts, the Timer block and the strip follow what is heard. The console
 // hands in its own fields and its start of the sound; this owns the rest.
 import type { ProgramPlayback, ToneEngine } from '../core/toneEngine.ts';
-import { programPointAt, programSeconds, type Program } from '../core/program/program.ts';
+import type { Program } from '../core/program/program.ts';
+import { programPointAt, programSeconds } from '../core/program/programTime.ts';
 import { waveIndexOfBeat } from '../core/beatRanges.ts';
 import type { ToneMode } from '../core/sound/synthesis.ts';
 import type { Timer, Timers } from '../platform/timers.ts';

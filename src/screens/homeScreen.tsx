@@ -9,7 +9,6 @@ import { FrequencyColumn } from '../components/frequencyColumn.tsx';
 import { PhantomSelector } from '../components/phantomSelector.tsx';
 import { TimerSelector } from '../components/timerSelector.tsx';
 import { TuningSelector } from '../components/tuningSelector.tsx';
-import { ProgramStrip } from '../components/programs/programStrip.tsx';
 import { ResumeBar } from '../components/programs/resumeBar.tsx';
 import { resumeText } from './programResume.ts';
 import { UIComponents } from '../components/uiComponents.tsx';
@@ -142,12 +141,43 @@ function ConsoleBottomBand({ screen }: { screen: HomeScreen }) {
   );
 }
 
+type StripCode = typeof import('../components/programs/programStrip.tsx');
+let stripCode: Promise<StripCode> | undefined;
+/** The strip's code, loaded once the console is on screen, or at the first program if sooner. */
+function loadStripCode(): Promise<StripCode> {
+  return (stripCode ??= import('../components/programs/programStrip.tsx').catch(
+    (error: unknown) => {
+      stripCode = undefined;
+      throw error;
+    },
+  ));
+}
+
+/** The strip's code once `wanted`; a failed load is told, and tried again at the next program. */
+function useStripCode(screen: HomeScreen, wanted: boolean): StripCode | undefined {
+  const [code, setCode] = useState<StripCode | undefined>();
+  useEffect(() => {
+    if (!wanted || code) return;
+    let live = true;
+    loadStripCode().then(
+      (loaded) => live && setCode(loaded),
+      (error: unknown) => live && screen.loadFailed('program strip', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [screen, wanted, code]);
+  return code;
+}
+
 function ConsoleProgramStrip({ screen }: { screen: HomeScreen }) {
   const program = useField(screen, (s) => s.program);
   const elapsed = useField(screen, (s) => s.programElapsed);
   const total = useField(screen, (s) => s.programTotal);
   const playing = useField(screen, (s) => s.isPlaying);
-  if (!program) return null;
+  const code = useStripCode(screen, program !== undefined);
+  if (!program || !code) return null;
+  const { ProgramStrip } = code;
   return (
     <ProgramStrip
       program={program}
@@ -217,6 +247,8 @@ function closeOnTapThrough(card: HTMLElement, close: () => void): () => void {
 export function HomeScreenView({ screen }: { screen: HomeScreen }) {
   // Effects run once the first frame is on screen: that is when the disclaimer gate comes.
   useEffect(() => screen.firstFrameDrawn(), [screen]);
+  // The strip's code, fetched ahead of the first program.
+  useEffect(() => void loadStripCode().catch(() => undefined), []);
   const [root, setRoot] = useState<HTMLElement | null>(null);
   useEffect(() => (root ? watchPresses(root) : undefined), [root]);
 

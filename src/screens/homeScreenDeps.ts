@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { ToneEngine } from '../core/toneEngine.ts';
 import type { OverlayContext, PageContext, Shell } from '../components/shell/shellTypes.ts';
-import type { WizardResult } from '../components/mindsetWizardState.ts';
+import type { WizardResult } from '../components/wizardResult.ts';
 import type { PreferencesSheetProps } from '../components/preferencesModal.tsx';
 import type { DebugLog } from '../platform/log.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';

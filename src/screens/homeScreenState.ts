@@ -5,7 +5,7 @@ import { AudioCalculations } from '../core/audioCalculations.ts';
 import type { AppSettingsSnapshot } from '../core/appSettings.ts';
 import type { ToneEngine } from '../core/toneEngine.ts';
 import type { Program } from '../core/program/program.ts';
-import { isProgram } from '../components/mindsetWizardState.ts';
+import { isProgram } from '../components/wizardResult.ts';
 import type { Timer, Timers } from '../platform/timers.ts';
 import { errorText } from '../core/failure.ts';
 import { DEFAULT_NOISE, type NoiseSetting } from '../core/backgroundNoise.ts';
@@ -22,6 +22,7 @@ import {
 } from '../core/soundStart.ts';
 import { palette } from '../components/shell/palette.ts';
 import { ConsoleProgram } from './consoleProgram.ts';
+import { LOAD_FAILED_NOTICE_MS, LOAD_FAILED_TEXT } from '../components/loadFailed.ts';
 import { ConsolePreferences, settingsSnapshot } from './consolePreferences.ts';
 import type { HomeScreenDeps, StopReason } from './homeScreenDeps.ts';
 import { ConsoleSound } from './consoleSound.ts';
@@ -138,6 +139,12 @@ export class HomeScreen extends ScreenState {
   // --- actions -------------------------------------------------------------------------------
 
   /** Runs the disclaimer gate once, after the console's first frame. */
+  /** A part of the console loaded on first use could not be loaded: logged and told. */
+  readonly loadFailed = (what: string, error: unknown): void => {
+    this.deps.log?.log(`Loading the ${what} failed: ${errorText(error)}`);
+    this.deps.page.shell.showNotice({ text: LOAD_FAILED_TEXT, durationMs: LOAD_FAILED_NOTICE_MS });
+  };
+
   readonly firstFrameDrawn = (): void => {
     if (this.firstFrameSeen) return;
     this.firstFrameSeen = true;

@@ -27,16 +27,21 @@ describe('a program offered back after a reload', () => {
     now += 2000;
     // Written at most every few seconds while it plays, at once at a pause.
     first.heard(WIND_DOWN, 12);
-    await Promise.resolve();
+    await first.written();
     expect((await new ProgramResume(open, () => now).offer())?.seconds).toBe(10);
     first.heard(WIND_DOWN, 725.6, true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await first.written();
     const offer = await new ProgramResume(open, () => now + 23 * 3600_000).offer();
     expect(offer?.program).toEqual(WIND_DOWN);
     expect(resumeText(offer!)).toBe('Resume Wind Down at 12:05');
     expect(await new ProgramResume(open, () => now + 25 * 3600_000).offer()).toBeUndefined();
     first.forget();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await first.written();
+    expect(await new ProgramResume(open, () => now).offer()).toBeUndefined();
+    // A program left just after a pause stays forgotten: the writes land in the order asked.
+    first.heard(WIND_DOWN, 30, true);
+    first.forget();
+    await first.written();
     expect(await new ProgramResume(open, () => now).offer()).toBeUndefined();
   });
 

@@ -1,9 +1,12 @@
 // A program playing when the page went away (a reload, a closed tab) is offered back on the
 // console for a day: "Resume <name> at m:ss". Where it was heard is written every few seconds
 // while it plays, and at a pause; a program left or ended is forgotten.
-import { programJson, readProgram, type Program } from '../core/program/program.ts';
+import type { Program } from '../core/program/program.ts';
 import { StoredKeys } from '../core/storedKeys.ts';
 import type { OpenPreferences } from '../platform/preferences.ts';
+
+/** The format's code, loaded when an offer is read or written (not with the console). */
+const format = () => import('../core/program/program.ts');
 
 /** How long a program stays on offer. */
 const OFFERED_MS = 24 * 60 * 60 * 1000;
@@ -29,8 +32,10 @@ export function resumeText({ program, seconds }: ResumeOffer): string {
 }
 
 export class ProgramResume {
-  private written = -Infinity;
+  private writtenAt = -Infinity;
   private text: { program: Program; json: string } | undefined;
+  /** Writes in the order asked, each after the one before. */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly openPreferences: OpenPreferences,
@@ -48,7 +53,7 @@ export class ProgramResume {
         return undefined;
       }
       if (!(this.now() - at < OFFERED_MS) || !(seconds >= 0)) return undefined;
-      const read = readProgram(text);
+      const read = (await format()).readProgram(text);
       return read.ok ? { program: read.program, seconds } : undefined;
     } catch {
       return undefined;
@@ -58,25 +63,38 @@ export class ProgramResume {
   /** Where `program` is heard; written now when `now` is set, else every few seconds. */
   heard(program: Program, seconds: number, now = false): void {
     const at = this.now();
-    if (!now && at - this.written < WRITE_MS) return;
-    this.written = at;
-    if (this.text?.program !== program) this.text = { program, json: programJson(program) };
-    const record: Record = { text: this.text.json, seconds, at };
-    void this.write(JSON.stringify(record));
+    if (!now && at - this.writtenAt < WRITE_MS) return;
+    this.writtenAt = at;
+    this.write(async () => {
+      if (this.text?.program !== program) {
+        this.text = { program, json: (await format()).programJson(program) };
+      }
+      const record: Record = { text: this.text.json, seconds, at };
+      return JSON.stringify(record);
+    });
   }
 
   /** No program to offer any more. */
   forget(): void {
-    this.written = -Infinity;
-    void this.write('');
+    this.writtenAt = -Infinity;
+    this.write(() => '');
   }
 
-  private async write(value: string): Promise<void> {
-    try {
-      const store = await this.openPreferences();
-      await store.setAll([{ key: StoredKeys.resumeProgram, kind: 'string', value }]);
-    } catch {
-      // A full or refused store: the offer is a convenience, the sound goes on.
-    }
+  /** Resolves once everything asked so far has been written. */
+  written(): Promise<void> {
+    return this.writes;
+  }
+
+  private write(value: () => string | Promise<string>): void {
+    this.writes = this.writes.then(async () => {
+      try {
+        const store = await this.openPreferences();
+        await store.setAll([
+          { key: StoredKeys.resumeProgram, kind: 'string', value: await value() },
+        ]);
+      } catch {
+        // A full or refused store: the offer is a convenience, the sound goes on.
+      }
+    });
   }
 }

@@ -14,7 +14,8 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import { programLengthText, programSeconds } from '../../core/program/program.ts';
+import { programLengthText } from '../../core/program/program.ts';
+import { programSeconds } from '../../core/program/programTime.ts';
 import type { ProgramEntry, ProgramLibrary } from './programLibrary.ts';
 import {
   BEAT_CHOICES,

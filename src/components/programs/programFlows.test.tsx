@@ -10,7 +10,7 @@ import { createHostTimers } from '../../platform/timers.ts';
 import { createMemorySoundStore } from '../../platform/sounds/soundStore.ts';
 import { SoundNames } from '../../screens/soundNames.ts';
 import { showMindsetWizard } from '../mindsetWizard.tsx';
-import type { WizardResult } from '../mindsetWizardState.ts';
+import type { WizardResult } from '../wizardResult.ts';
 import { createProgramFlows } from './programFlows.tsx';
 import { ProgramLibrary, type ProgramEntry } from './programLibrary.ts';
 import { PLAYING_EDITED } from './programPageState.ts';

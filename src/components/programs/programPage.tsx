@@ -7,12 +7,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import {
-  programLengthText,
-  programSeconds,
-  type Program,
-  type ProgramOrigin,
-} from '../../core/program/program.ts';
+import { programLengthText, type Program, type ProgramOrigin } from '../../core/program/program.ts';
+import { programSeconds } from '../../core/program/programTime.ts';
 import { askToDelete, ProgramPageFrame, useWidth } from './programPageFrame.tsx';
 import { ProgramPicture } from './programPicture.tsx';
 import {

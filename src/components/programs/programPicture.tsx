@@ -1,7 +1,8 @@
 // A program drawn over time: its beat on a log scale (where the five states' ranges are of a
 // readable height), its carrier on a linear scale of its own, the steps' glides and jumps, and
 // where it is being heard. Pure drawing: everything comes from the props.
-import { programSeconds, type Program } from '../../core/program/program.ts';
+import type { Program } from '../../core/program/program.ts';
+import { programSeconds } from '../../core/program/programTime.ts';
 import { glideAt } from '../../core/program/voices.ts';
 import { BEAT_RANGES } from '../../core/beatRanges.ts';
 import { clockText } from './programText.ts';

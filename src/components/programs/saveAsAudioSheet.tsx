@@ -15,12 +15,8 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import type { NoiseSetting } from '../../core/backgroundNoise.ts';
-import {
-  programJson,
-  programLengthText,
-  programSeconds,
-  type Program,
-} from '../../core/program/program.ts';
+import { programJson, programLengthText, type Program } from '../../core/program/program.ts';
+import { programSeconds } from '../../core/program/programTime.ts';
 import type { AudioFileOptions, AudioFiles, SaveState } from '../../platform/audioFiles.ts';
 import {
   AUDIO_FORMATS,

@@ -3,12 +3,11 @@ import {
   checkProgram,
   programJson,
   programLengthText,
-  programPointAt,
   programProblems,
-  programSeconds,
   readProgram,
   type Program,
 } from './program.ts';
+import { programPointAt, programSeconds } from './programTime.ts';
 import { BUILT_IN_PROGRAMS } from './builtIns.ts';
 
 const step = (extra: Record<string, unknown> = {}) => ({

@@ -1,12 +1,12 @@
 // A program: a name and a list of steps, each gliding the carrier (the left ear) and the beat
 // (right minus left) from its start to its end; a layered step (version 3) holds several voices
 // instead, each with its own level. One JSON format everywhere: stored, in files and in links.
-import { TONE_MODES, type ToneMode } from '../sound/synthesis.ts';
+import { TONE_MODES, type ToneMode } from '../sound/synthesisState.ts';
+import { programSeconds } from './programTime.ts';
 import {
   characters,
   CURVES,
   earProblem,
-  glideAt,
   hz,
   pairEars,
   readRange,
@@ -377,10 +377,6 @@ export function programJson(program: Program): string {
   });
 }
 
-export function programSeconds(program: Program): number {
-  return program.steps.reduce((sum, step) => sum + step.seconds, 0);
-}
-
 /** "20 min", "1 h 5 min", "45 s", "2 min 30 s". */
 export function programLengthText(seconds: number): string {
   const whole = Math.max(0, Math.round(seconds));
@@ -395,58 +391,4 @@ export function programLengthText(seconds: number): string {
 export function programEndFadeSeconds(program: Program): number {
   const total = programSeconds(program);
   return total < 2 * END_FADE_SECONDS ? total / 2 : END_FADE_SECONDS;
-}
-
-/** The program at one moment. */
-export interface ProgramPoint {
-  readonly step: number;
-  readonly carrier: number;
-  readonly beat: number;
-  readonly left: number;
-  readonly right: number;
-  readonly drift: boolean;
-}
-
-/** The pair at a time in seconds, clamped to the program; at the end, the last step's end. */
-export function programPointAt(program: Program, seconds: number): ProgramPoint {
-  const steps = program.steps;
-  let start = 0;
-  let index: number;
-  let fraction = 1;
-  const t = Math.max(0, seconds);
-  for (index = 0; index < steps.length; index++) {
-    const length = steps[index].seconds;
-    if (t < start + length) {
-      fraction = (t - start) / length;
-      break;
-    }
-    start += length;
-  }
-  if (index === steps.length) index = steps.length - 1;
-  const step = steps[index];
-  if (step.voices !== undefined || step.curve !== undefined)
-    return tonePointAt(program, index, fraction);
-  const carrier = step.carrier[0] + (step.carrier[1] - step.carrier[0]) * fraction;
-  const beat = step.beat[0] + (step.beat[1] - step.beat[0]) * fraction;
-  return { step: index, carrier, beat, left: carrier, right: carrier + beat, drift: step.drift };
-}
-
-/** The first tone voice's pair at a fraction of a step; a step without one shows its neighbours'. */
-function tonePointAt(program: Program, index: number, fraction: number): ProgramPoint {
-  const step = program.steps[index];
-  const hasTone = (s: ProgramStep) => !s.voices || s.voices.some((v) => v.kind === 'tone');
-  let from = step;
-  let at = fraction;
-  if (!hasTone(step)) {
-    const before = program.steps.slice(0, index).reverse().find(hasTone);
-    const after = program.steps.slice(index + 1).find(hasTone);
-    from = before ?? after ?? step;
-    at = before ? 1 : 0;
-  }
-  if (from.voices && !hasTone(from)) {
-    return { step: index, carrier: 200, beat: 0, left: 200, right: 200, drift: false };
-  }
-  const carrier = glideAt(from.carrier, from.curve, at, true);
-  const beat = glideAt(from.beat, from.curve, at, true);
-  return { step: index, carrier, beat, left: carrier, right: carrier + beat, drift: from.drift };
 }

@@ -8,7 +8,8 @@ import { programBlock } from '../sound/mix.ts';
 import { hasOwnNoise, isMixed } from '../sound/mixLevels.ts';
 import type { NoiseSetting } from '../backgroundNoise.ts';
 import { programSounds } from '../sound/programSound.ts';
-import type { Program, ProgramPoint } from './program.ts';
+import type { Program } from './program.ts';
+import type { ProgramPoint } from './programTime.ts';
 import { programSoundBed, soundBedMoved } from './programSoundBed.ts';
 import {
   createProgramRun,

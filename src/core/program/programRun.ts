@@ -1,13 +1,8 @@
 // One run of a program through the stream: the frames it has made and queued, and from them the
 // position being heard. A run starts at a program frame; before it come the start wait's frames,
 // made at the pair of that frame, so the program's clock starts with the fade-in.
-import {
-  programEndFadeSeconds,
-  programPointAt,
-  programSeconds,
-  type Program,
-  type ProgramPoint,
-} from './program.ts';
+import { programEndFadeSeconds, type Program } from './program.ts';
+import { programPointAt, programSeconds, type ProgramPoint } from './programTime.ts';
 
 const BLOCK_FRAMES = 4096;
 

@@ -5,11 +5,8 @@ import { NATURE_KINDS, RAIN_DENSITY, type NatureKind } from '../../worklet/natur
 export { NATURE_KINDS, RAIN_DENSITY, type NatureKind };
 import { TONE_MODES, type ToneMode } from '../sound/synthesisState.ts';
 
-/** A value at a step's start and end. */
-export type Range = readonly [number, number];
-
-export const CURVES = ['linear', 'ease', 'exponential'] as const;
-export type Curve = (typeof CURVES)[number];
+import type { Curve, Range } from './glide.ts';
+export { CURVES, easeAt, glideAt, type Curve, type Range } from './glide.ts';
 
 export const NOISE_COLOURS = ['pink', 'brown', 'white'] as const;
 export type NoiseColour = (typeof NOISE_COLOURS)[number];
@@ -281,26 +278,6 @@ export function voiceJson(voice: ProgramVoice): Json {
         level,
       };
   }
-}
-
-/** The share of a step's glide made at fraction `t` of it: "ease" starts and ends slowly. */
-export function easeAt(curve: Curve | undefined, t: number): number {
-  return curve === 'ease' ? t * t * (3 - 2 * t) : t;
-}
-
-/**
- * A value at fraction `t` of its step. Frequencies (and beats and rates) under "exponential"
- * move by a constant ratio; everything else, levels included, as the curve's share says.
- */
-export function glideAt(
-  [start, end]: Range,
-  curve: Curve | undefined,
-  t: number,
-  frequency: boolean,
-): number {
-  if (start === end) return start;
-  if (curve === 'exponential' && frequency) return start * Math.pow(end / start, t);
-  return start + (end - start) * easeAt(curve, t);
 }
 
 /** A step's voices: a step of one pair is one tone voice at full level. */
