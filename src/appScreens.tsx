@@ -1,7 +1,7 @@
 // Wires the screens to each other and to the platform: the two possible first pages.
 import { DEFAULT_TONE_MODE } from './core/toneModeSetting.ts';
 import { useEffect, useState } from 'react';
-import { loadSheetView } from './components/shell/ShellHost.tsx';
+import { loadOverlayCode } from './components/shell/ShellHost.tsx';
 import type { PageBuilder, PageContext, Shell } from './components/shell/shellTypes.ts';
 import { DEFAULT_NOISE } from './core/backgroundNoise.ts';
 import type { ToneEngine } from './core/toneEngine.ts';
@@ -62,7 +62,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
   let home: HomeScreen | undefined;
   /** Listening for links opened in this tab, from the first time the gates were passed. */
   let stopArrivals: (() => void) | undefined;
-  const programs = lazyProgramDeps((ProgramLibrary): ProgramPagesDeps => ({
+  const programs = lazyProgramDeps(async (ProgramLibrary): Promise<ProgramPagesDeps> => ({
     // One list of programs for the whole app; each surface that shows it reads it again.
     library: new ProgramLibrary({
       store: platform.programStore,
@@ -74,7 +74,11 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
       left: home?.leftFrequency ?? 200,
       right: home?.rightFrequency ?? 200,
     }),
-    audioFiles: platform.audioFiles,
+    // Without its code the pages offer no save as audio; the rest of them works.
+    audioFiles: await platform.loadAudioFiles().catch((err: unknown) => {
+      platform.log.log(`Loading the audio files' code failed: ${err}`);
+      return undefined;
+    }),
     currentNoise: () => home?.noise ?? DEFAULT_NOISE,
     currentToneMode: () => home?.toneMode ?? DEFAULT_TONE_MODE,
     sounds: soundNames,
@@ -137,10 +141,10 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
       );
       return () => output.onControlsLost?.(undefined);
     }, [page]);
-    // The sheets' library and the programs' player, fetched once the console is on screen.
+    // The overlays' code and the programs' player, fetched once the console is on screen.
     useEffect(() => {
-      loadSheetView().catch((err: unknown) =>
-        platform.log.log(`Loading the sheets failed: ${err}`),
+      loadOverlayCode().catch((err: unknown) =>
+        platform.log.log(`Loading the sheets, dialogs and notices failed: ${err}`),
       );
       engine
         .preparePrograms?.()

@@ -46,7 +46,7 @@ export type LoadProgramDeps = () => Promise<ProgramPagesDeps>;
 
 /** The program pages' needs, with the app's list of programs, loaded once at first use. */
 export function lazyProgramDeps(
-  make: (library: typeof ProgramLibrary) => ProgramPagesDeps,
+  make: (library: typeof ProgramLibrary) => Promise<ProgramPagesDeps>,
   loadLibrary = () => import('./components/programs/programLibrary.ts'),
 ): LoadProgramDeps {
   return loadOnce(() => loadLibrary().then((m) => make(m.ProgramLibrary)));

@@ -6,7 +6,6 @@ import { createScreens } from './appScreens.tsx';
 import { AudioEngine } from './core/audioEngine.ts';
 import { giveBackBlocks } from './core/sound/blockPool.ts';
 import { OrvessaApp } from './orvessaApp.tsx';
-import { removeAudioFileLeftovers } from './platform/audioFiles.ts';
 import { createBrowserPlatform } from './platform/browserPlatform.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { getHardwareSampleRate } from './startup.ts';
@@ -35,9 +34,11 @@ async function main(): Promise<void> {
   app.render(<OrvessaApp screens={createScreens(platform, AudioEngine)} />);
   registerServiceWorker(platform.log);
   // A save cut short by a closed page leaves its partial file: it goes now, off the start path.
-  removeAudioFileLeftovers().catch((error: unknown) =>
-    platform.log.log(`Audio files: leftovers not removed: ${String(error)}`),
-  );
+  import('./platform/audioFiles.ts')
+    .then((files) => files.removeAudioFileLeftovers())
+    .catch((error: unknown) =>
+      platform.log.log(`Audio files: leftovers not removed: ${String(error)}`),
+    );
 }
 
 void main();

@@ -12,15 +12,14 @@ import { createBrowserTabChannel } from './tabChannel.ts';
 import { createBrowserAudioChannel } from './methodChannel.ts';
 import type { Platform } from './platform.ts';
 import { browserStorage, createPreferencesStore } from './preferences.ts';
-import { probeSound } from './sounds/soundProbe.ts';
-import { createBrowserSoundStore } from './sounds/soundStore.ts';
-import { createBrowserAudioFiles } from './audioFiles.ts';
 import { createBrowserProgramSharing } from './programSharing.ts';
 import {
-  browserIndexedDb,
-  createBrowserPersistence,
-  createIndexedDbProgramStore,
-} from './programStore.ts';
+  lazyAudioFiles,
+  lazyPersistence,
+  lazyProbeSound,
+  lazyProgramStore,
+  lazySoundStore,
+} from './lazyStores.ts';
 import { createEndableTimers, createHostTimers } from './timers.ts';
 import tickerUrl from './tickerWorker.ts?worker&url';
 import { createBrowserUrlOpener } from './urlOpener.ts';
@@ -43,7 +42,7 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
   const log = createConsoleLog();
   const deviceInfo = browserDeviceInfo();
   // Android's lock-screen controls need a playing media element.
-  const sounds = createBrowserSoundStore(win);
+  const sounds = lazySoundStore(win);
   const output = createWebAudioOutput(win, log, {
     element: {
       wanted: elementRouteChoice(deviceInfo),
@@ -96,11 +95,11 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
     deviceInfo,
     http: createBrowserHttpClient(),
     feedbackEndpoint: browserFeedbackEndpoint(settings.feedbackUrl, win),
-    programStore: createIndexedDbProgramStore(browserIndexedDb(win)),
-    requestPersistence: createBrowserPersistence(win.navigator),
+    programStore: lazyProgramStore(win),
+    requestPersistence: lazyPersistence(win.navigator),
     programSharing: createBrowserProgramSharing(win),
-    audioFiles: createBrowserAudioFiles(win, (id) => sounds.file(id)),
+    loadAudioFiles: lazyAudioFiles(win, (id) => sounds.file(id)),
     sounds,
-    probeSound: (file) => probeSound(file, win),
+    probeSound: lazyProbeSound(win),
   };
 }

@@ -47,8 +47,8 @@ export interface Platform {
   requestPersistence: RequestPersistence;
   /** Program links and files, in and out. */
   programSharing: ProgramSharing;
-  /** Programs saved as audio files, made by a worker of their own. */
-  audioFiles: AudioFiles;
+  /** Programs saved as audio files, made by a worker of their own; its code loads at first use. */
+  loadAudioFiles: () => Promise<AudioFiles>;
   /** The user's own sounds, kept by the app. */
   sounds: SoundStore;
   /** Whether a sound file can be played here, and how long it is. */

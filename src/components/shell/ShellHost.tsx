@@ -12,8 +12,6 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider, keyframes } from '@mui/material/styles';
 import type { LayerProps, OverlayProps } from './layerProps.ts';
 import type {
@@ -33,22 +31,59 @@ const COLUMN_MAX_WIDTH = 430;
 /** A short landscape screen: a phone held sideways (the console's stylesheet has the same). */
 const LANDSCAPE_PHONE = '@media (orientation: landscape) and (max-height: 600px)';
 const LAYER_Z = 10;
-const NOTICE_Z = 1000;
 
 /** The sheet and its draggable library, loaded apart from the app's first code: the library
  * is about a sixth of what the page would otherwise load before the console. */
-export const loadSheetView = () => import('./sheetView.tsx');
+const loadSheetView = () => import('./sheetView.tsx');
+/** Dialogs and notices, with the modal and transition code they bring. */
+const loadOverlayViews = () => import('./overlayViews.tsx');
 
-/** A sheet whose code could not load draws nothing; the next sheet tries the load again. */
-function lazySheetView() {
-  return lazy<ComponentType<OverlayProps<SheetLayer>>>(() =>
-    loadSheetView().catch(() => {
-      SheetView = lazySheetView();
-      return { default: () => null };
-    }),
-  );
+/**
+ * A part whose code loads at its first use (or ahead, by `preload`): until then it draws nothing,
+ * and once loaded it draws at once; one that could not load draws nothing, and the next use tries
+ * the load again.
+ */
+function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | undefined;
+  const preload = () => load().then((part) => (loaded = part));
+  const make = () =>
+    lazy<ComponentType<P>>(() =>
+      preload().then(
+        (part) => ({ default: part }),
+        () => {
+          Part = make();
+          return { default: () => null };
+        },
+      ),
+    );
+  let Part = make();
+  function LazyPart(props: P) {
+    // Chosen once: a part shown while it loaded keeps its place when the code arrives.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Part {...props} />
+      </Suspense>
+    );
+  }
+  return { View: LazyPart, preload };
 }
-let SheetView = lazySheetView();
+
+const sheet = lazyPart<OverlayProps<SheetLayer>>(() => loadSheetView().then((m) => m.default));
+const dialog = lazyPart<OverlayProps<DialogLayer>>(() =>
+  loadOverlayViews().then((m) => m.DialogView),
+);
+const noticeView = lazyPart<{ notice: NoticeState; shell: ShellController }>(() =>
+  loadOverlayViews().then((m) => m.NoticeView),
+);
+const SheetView = sheet.View;
+const DialogView = dialog.View;
+const NoticeView = noticeView.View;
+
+/** The overlays' code, fetched once the first page is on screen. */
+export const loadOverlayCode = () =>
+  Promise.all([sheet.preload(), dialog.preload(), noticeView.preload()]);
 
 const pageIn = keyframes`
   from { opacity: 0; transform: translateY(24px); }
@@ -123,9 +158,14 @@ export function ShellHost({ shell }: { shell: ShellController }) {
               />
             ) : (
               // Until its code has loaded a sheet draws nothing; it appears once it has.
-              <Suspense key={layer.id} fallback={null}>
-                <SheetView layer={layer} covered={covered} z={z} column={column} shell={shell} />
-              </Suspense>
+              <SheetView
+                key={layer.id}
+                layer={layer}
+                covered={covered}
+                z={z}
+                column={column}
+                shell={shell}
+              />
             );
           })}
           {notice && <NoticeView notice={notice} shell={shell} />}
@@ -168,77 +208,3 @@ const PageView = memo(function PageView({
     </Box>
   );
 });
-
-const DialogView = memo(function DialogView({
-  layer,
-  covered,
-  z,
-  column,
-  shell,
-}: OverlayProps<DialogLayer>) {
-  const { options } = layer;
-  return (
-    <Dialog
-      open={layer.open}
-      container={column}
-      fullWidth={options.fullWidth}
-      onClose={(_event, reason) => {
-        // Escape is the keyboard's back gesture; a tap outside only closes a dismissible dialog.
-        if (reason === 'backdropClick' && !options.dismissible) return;
-        layer.close();
-      }}
-      disableEnforceFocus={covered}
-      disableAutoFocus={covered}
-      hideBackdrop={covered}
-      sx={{ zIndex: z, visibility: covered ? 'hidden' : undefined }}
-      slotProps={{
-        paper: {
-          'aria-label': options.label,
-          sx: {
-            ...(options.background && { bgcolor: options.background, backgroundImage: 'none' }),
-            ...(options.radius !== undefined && { borderRadius: `${options.radius}px` }),
-            ...(options.fullWidth && { mx: 2, width: 'calc(100% - 32px)' }),
-          },
-        },
-        transition: { onExited: () => shell.forget(layer.id) },
-      }}
-    >
-      {layer.render()}
-    </Dialog>
-  );
-});
-
-// Across the column's width at every screen size, above the console's bottom band (its gear
-// and power), as notices stand above bottom navigation: no control lies beneath one.
-const NOTICE_PLACE = { left: 8, right: 8, bottom: 96, transform: 'none' } as const;
-
-function NoticeView({ notice, shell }: { notice: NoticeState; shell: ShellController }) {
-  // Its time runs whatever the pointer does (a touch left resting on it kept it up before).
-  useEffect(() => {
-    if (!notice.open) return;
-    const id = setTimeout(() => shell.hideNotice(notice.key), notice.durationMs);
-    return () => clearTimeout(id);
-  }, [notice.open, notice.key, notice.durationMs, shell]);
-  return (
-    <Snackbar
-      key={notice.key}
-      open={notice.open}
-      message={notice.text}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') shell.hideNotice(notice.key);
-      }}
-      sx={{ zIndex: NOTICE_Z, ...NOTICE_PLACE, '@media (min-width: 600px)': NOTICE_PLACE }}
-      slotProps={{
-        content: {
-          sx: {
-            bgcolor: notice.background ?? '#323232',
-            backgroundImage: 'none',
-            color: '#fff',
-            width: '100%',
-          },
-        },
-      }}
-    />
-  );
-}
