@@ -11,10 +11,11 @@ import { build } from 'vite';
 
 const STARTUP_TARGET_KB = 140;
 /**
- * Workers whose addresses the entry holds but starts only later: the render and mix workers at
- * a save, the sound worker when one of the listener's sounds is added or plays.
+ * Scripts whose addresses the entry holds but starts only later: the render and mix workers at
+ * a save, the sound worker when one of the listener's sounds is added or plays, the noise's
+ * audio worklet when a background sound is first chosen.
  */
-const STARTED_LATER = /^assets\/(renderWorker|mixWorker|soundWorker)-/;
+const STARTED_LATER = /^assets\/(renderWorker|mixWorker|soundWorker|noiseProcessor)-/;
 
 interface ManifestChunk {
   file: string;

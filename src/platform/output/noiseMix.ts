@@ -114,8 +114,12 @@ export interface NoiseMixerOptions {
   WorkletNode: typeof AudioWorkletNode;
   mix: GainNode;
   log: DebugLog;
-  /** Whether the noise processor's module loaded; without it no noise plays. */
-  available: boolean;
+  /**
+   * Adds the noise processor's module to the context: asked when a noise is first chosen, so
+   * that the console starts without it. Until it has loaded no noise plays; a failed load is
+   * tried again at the next choice.
+   */
+  loadModule: () => Promise<void>;
   timers: Pick<Window, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'> & {
     Worker?: typeof Worker;
   };
@@ -124,7 +128,10 @@ export interface NoiseMixerOptions {
 }
 
 export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
-  const { context, WorkletNode, mix, log, available, timers, soundFile } = options;
+  const { context, WorkletNode, mix, log, loadModule, timers, soundFile } = options;
+  let available = false;
+  let loading = false;
+  let ended = false;
   const voices = new Map<number, VoiceNoise>();
   let current: NoiseMix = { noise: 'off', level: 0 };
   let glides: Glides = { mix: still(1), levels: levelsOf(BED_KINDS, 'off', 0, still) };
@@ -216,9 +223,28 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
     });
   };
 
-  return {
+  /** Loads the processor's module once a noise is wanted; then plays what is chosen by then. */
+  const needModule = (): void => {
+    if (available || loading || current.noise === 'off') return;
+    loading = true;
+    loadModule().then(
+      () => {
+        loading = false;
+        if (ended) return;
+        available = true;
+        mixer.set(current);
+      },
+      (err: unknown) => {
+        loading = false;
+        log.log(`AudioEngine: Background noise failed: ${err}`);
+      },
+    );
+  };
+
+  const mixer: NoiseMixer = {
     set(noise) {
       current = { ...noise };
+      needModule();
       const id = current.noise === 'sound' ? current.sound : undefined;
       if (id !== undefined && sound?.id !== id && soundFile) {
         sound = { id, file: undefined };
@@ -291,8 +317,10 @@ export function createNoiseMixer(options: NoiseMixerOptions): NoiseMixer {
     },
 
     shutdown() {
+      ended = true;
       for (const voice of voices.values()) voice.bed?.retire?.();
       voices.clear();
     },
   };
+  return mixer;
 }

@@ -324,8 +324,8 @@ describe('web audio output: start', () => {
   it('opens a context at the mixing rate with the buffer as latency, loads the processor and suspends it', async () => {
     const { context, log } = await started();
     expect(context.options).toEqual({ sampleRate: 44100, latencyHint: 2048 / 44100 });
-    // The stream's processor and the noise's.
-    expect(context.modules).toHaveLength(2);
+    // The stream's processor alone: the noise's loads when a noise is first chosen.
+    expect(context.modules).toHaveLength(1);
     expect(context.suspends).toBe(1);
     await delivered();
     expect(context.state).toBe('suspended');
@@ -718,7 +718,11 @@ describe('web audio output: background noise', () => {
   /** A voice playing, and the mix node it joins. */
   async function playing(noise?: Parameters<AudioOutputLike['setNoise']>[0]) {
     const setup = await started();
-    if (noise) setup.output.setNoise(noise);
+    if (noise) {
+      setup.output.setNoise(noise);
+      // The noise's module, loaded at its first choice.
+      await delivered();
+    }
     const source = setup.output.createStream(STREAM);
     const voice = setup.output.play(source, VOICE);
     const gain = workletNodes(setup.context)[0].outputs[0] as Gain;
@@ -783,6 +787,11 @@ describe('web audio output: background noise', () => {
     output.fadeVolume(voice, 500, 1);
     context.currentTime = 0.75; // halfway through the fade-in
     output.setNoise({ noise: 'brown', level: 1 });
+    // Nothing plays until the noise's module, loaded at this first choice, is there.
+    expect(noiseNodes(context)).toEqual([]);
+    expect(mix.gain.calls).toEqual([]);
+    await delivered();
+    expect(context.modules).toHaveLength(2);
     const [node] = noiseNodes(context);
     const fade = node.outputs[0] as Gain;
     expect(fade.gain.calls).toEqual(['cancel(0.75)', 'set(0.5, 0.75)', 'ramp(1, 1)']);
@@ -841,11 +850,21 @@ describe('web audio output: background noise', () => {
   it('plays the tones without noise, and says why, where the noise module will not load', async () => {
     FakeContext.failNoiseModule = new Error('noise module failed');
     const { output, context, log, mix } = await playing({ noise: 'pink', level: 0.3 });
+    // Tried again at the next choice.
     output.setNoise({ noise: 'brown', level: 1 });
+    await delivered();
     expect(noiseNodes(context)).toEqual([]);
     expect(mix.gain.calls).toEqual([]);
     expect(workletNodes(context)).toHaveLength(1);
-    expect(log.lines).toEqual(['AudioEngine: Background noise failed: Error: noise module failed']);
+    expect(log.lines).toEqual([
+      'AudioEngine: Background noise failed: Error: noise module failed',
+      'AudioEngine: Background noise failed: Error: noise module failed',
+    ]);
+    // Once it loads, the noise chosen plays beside the voice.
+    FakeContext.failNoiseModule = undefined;
+    output.setNoise({ noise: 'pink', level: 0.3 });
+    await delivered();
+    expect(noiseNodes(context)).toHaveLength(1);
   });
 });
 

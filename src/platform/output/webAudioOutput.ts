@@ -252,19 +252,12 @@ export function createWebAudioOutput(
       const ours = (): void => {
         if (life.context !== created) throw shutDownError();
       };
-      let noiseLoaded = false;
       try {
         ours();
         if (!created.audioWorklet) {
           throw soundFault('This browser has no AudioWorklet.', 'unsupported');
         }
         await created.audioWorklet.addModule(workletUrl);
-        ours();
-        // Without the noise's module the tones still play, with no noise.
-        await created.audioWorklet.addModule(noiseWorkletUrl).then(
-          () => (noiseLoaded = true),
-          (err: unknown) => log.log(`AudioEngine: Background noise failed: ${err}`),
-        );
         ours();
       } catch (err) {
         if (life.context === created) life.dispatch({ type: 'openFailed' });
@@ -282,7 +275,8 @@ export function createWebAudioOutput(
         WorkletNode: Node,
         mix,
         log,
-        available: noiseLoaded,
+        // Without the noise's module the tones still play, with no noise.
+        loadModule: () => created.audioWorklet.addModule(noiseWorkletUrl),
         timers: win,
         soundFile: options.soundFile,
       });
