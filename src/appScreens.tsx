@@ -61,7 +61,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
 
   let home: HomeScreen | undefined;
   /** Listening for links opened in this tab, from the first time the gates were passed. */
-  let stopArrivals: (() => void) | undefined;
+  let listening = false;
   const programs = lazyProgramDeps(async (ProgramLibrary): Promise<ProgramPagesDeps> => ({
     // One list of programs for the whole app; each surface that shows it reads it again.
     library: new ProgramLibrary({
@@ -69,7 +69,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
       requestPersistence: platform.requestPersistence,
       log: platform.log,
     }),
-    sharing: platform.programSharing,
+    sharing: await platform.loadProgramSharing(),
     currentPair: () => ({
       left: home?.leftFrequency ?? 200,
       right: home?.rightFrequency ?? 200,
@@ -87,10 +87,28 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
   const arrive = lazyArrival(programs, platform.log);
   /** What the app was opened with, once the stereo check and the notice have been passed. */
   const showArrival = async (shell: Shell) => {
-    const arrival = await platform.programSharing.takeArrival();
+    let arrival;
+    try {
+      arrival = await (await platform.loadProgramSharing()).takeArrival();
+    } catch (err) {
+      platform.log.log(`Reading what the app was opened with failed: ${err}`);
+      return;
+    }
     if (!arrival) return;
     const program = await arrive(shell, arrival);
     if (program) home?.handlePlayProgram(program);
+  };
+  /** From the first time the gates were passed, a link opened in this tab later is shown too. */
+  const listenForArrivals = (shell: Shell) => {
+    if (listening) return;
+    listening = true;
+    platform.loadProgramSharing().then(
+      (sharing) => sharing.onArrival?.(() => void showArrival(shell)),
+      (err: unknown) => {
+        listening = false;
+        platform.log.log(`Listening for links opened later failed: ${err}`);
+      },
+    );
   };
 
   const buildHome: PageBuilder<unknown> = (page) => <HomePage page={page} />;
@@ -111,9 +129,7 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
           onGatePassed: () => {
             void showArrival(page.shell);
             // A link opened in this tab later is shown as one opened at start-up.
-            stopArrivals ??= platform.programSharing.onArrival?.(
-              () => void showArrival(page.shell),
-            );
+            listenForArrivals(page.shell);
           },
           showHowTo: infoPages.showHowTo,
           showAbout: infoPages.showAbout,
@@ -149,6 +165,9 @@ export function createScreens(platform: Platform, engine: ToneEngine): Screens {
       engine
         .preparePrograms?.()
         .catch((err: unknown) => platform.log.log(`Loading the program player failed: ${err}`));
+      engine
+        .prepareToneModes?.()
+        .catch((err: unknown) => platform.log.log(`Loading the tone modes failed: ${err}`));
     }, []);
     return <HomeScreenView screen={screen} />;
   }

@@ -410,6 +410,8 @@ describe('background noise', () => {
 describe('tone mode', () => {
   it('starts each play with the gate at 0 and the mode settled, and takes a change from the next block, crossfaded', async () => {
     const engine: ToneEngine = AudioEngine;
+    // The modes' code, loaded ahead as the console does once it is on screen.
+    await engine.prepareToneModes?.();
     AudioEngine.updateFrequencies(200, 210);
     engine.setToneMode?.('isochronic');
     AudioEngine.gatePhase = 0.7;

@@ -92,6 +92,8 @@ export class AudioEngine extends EngineSynthesis {
 
   static configure(platform: AudioEnginePlatform): void {
     AudioEngine.platform = platform;
+    EngineSynthesis.modesFailed = (error) =>
+      AudioEngine.log('AudioEngine: Tone modes could not be loaded: ' + errorText(error));
     platform.output.onStall((recent) => {
       if (AudioEngine.platform === platform) AudioEngine.outputStalled(recent);
     });

@@ -4,13 +4,34 @@
 import { initialSynthesis } from './engineOutput.ts';
 import type { SynthesisState, ToneMode } from './sound/synthesis.ts';
 
+let modesLoaded = false;
+let modesLoading: Promise<void> | undefined;
+/** The modes other than binaural: their code loads at the first of them asked (or ahead). */
+function loadModes(): Promise<void> {
+  return (modesLoading ??= import('./sound/toneModes.ts').then(
+    () => {
+      modesLoaded = true;
+    },
+    (error: unknown) => {
+      modesLoading = undefined;
+      throw error;
+    },
+  ));
+}
+
 export class EngineSynthesis {
   // Synthesis members. They live in one plain object so that the block loops always see the
   // same shape (a class's own static fields make the optimiser give up on them).
   protected static synth: SynthesisState = initialSynthesis();
 
+  /** A mode asked for whose code is still loading: the blocks keep the mode before it. */
+  private static pendingMode: ToneMode | undefined;
+  /** Told when a mode's code could not load (that mode is then not heard). */
+  protected static modesFailed: (error: unknown) => void = () => undefined;
+
   protected static resetSynthesis(): void {
     EngineSynthesis.synth = initialSynthesis();
+    EngineSynthesis.pendingMode = undefined;
   }
 
   /** Meaningful once `init` has run; start-up always gives the hardware rate first. */
@@ -64,10 +85,35 @@ export class EngineSynthesis {
     EngineSynthesis.synth.gatePhase = cycles;
   }
   static get toneMode(): ToneMode {
-    return EngineSynthesis.synth.toneMode ?? 'binaural';
+    return EngineSynthesis.pendingMode ?? EngineSynthesis.synth.toneMode ?? 'binaural';
   }
-  /** From the next block made; while playing, the change crossfades over 50 ms. */
+  /**
+   * From the next block made once the mode's code is here (at once for binaural, or when it has
+   * loaded before); while playing, the change crossfades over 50 ms.
+   */
   static setToneMode(mode: ToneMode): void {
-    EngineSynthesis.synth.toneMode = mode;
+    if (mode === 'binaural' || modesLoaded) {
+      EngineSynthesis.pendingMode = undefined;
+      EngineSynthesis.synth.toneMode = mode;
+      return;
+    }
+    EngineSynthesis.pendingMode = mode;
+    loadModes().then(
+      () => {
+        if (EngineSynthesis.pendingMode !== mode) return;
+        EngineSynthesis.pendingMode = undefined;
+        EngineSynthesis.synth.toneMode = mode;
+      },
+      (error: unknown) => {
+        if (EngineSynthesis.pendingMode !== mode) return;
+        EngineSynthesis.pendingMode = undefined;
+        EngineSynthesis.modesFailed(error);
+      },
+    );
+  }
+
+  /** Loads the other modes' code ahead of the first of them asked. */
+  static prepareToneModes(): Promise<void> {
+    return loadModes();
   }
 }

@@ -41,6 +41,8 @@ export interface ToneEngine extends Partial<ProgramPlayback> {
   /** The background noise under the tones from now on; a double without it plays none. */
   setNoise?(setting: NoiseSetting): void;
   /** How the pair reaches the ears from now on; a double without it is binaural. */
+  /** Loads the modes other than binaural ahead of the first of them asked. */
+  prepareToneModes?(): Promise<void>;
   setToneMode?(mode: ToneMode): void;
   /**
    * Takes the whole sound to silence over `ms`, quicker at first and gentle at the end; the next

@@ -2,9 +2,9 @@
 import { createBrowserAudioSession } from './audioSession.ts';
 import { createBrowserHistory } from './backHistory.ts';
 import { createBrowserAssets } from './bundledAssets.ts';
-import { browserDeviceInfo } from './deviceInfo.ts';
 import { createBrowserExit } from './exit.ts';
-import { browserFeedbackEndpoint, createBrowserHttpClient } from './http.ts';
+import { resolveFeedbackEndpoint } from './feedbackEndpoint.ts';
+import { lazyDeviceInfo, lazyHttpClient } from './lazyServices.ts';
 import { createConsoleLog } from './log.ts';
 import { elementRouteChoice } from './output/mediaElementRoute.ts';
 import { createBrowserMediaControls } from './mediaSession.ts';
@@ -12,11 +12,11 @@ import { createBrowserTabChannel } from './tabChannel.ts';
 import { createBrowserAudioChannel } from './methodChannel.ts';
 import type { Platform } from './platform.ts';
 import { browserStorage, createPreferencesStore } from './preferences.ts';
-import { createBrowserProgramSharing } from './programSharing.ts';
 import {
   lazyAudioFiles,
   lazyPersistence,
   lazyProbeSound,
+  lazyProgramSharing,
   lazyProgramStore,
   lazySoundStore,
 } from './lazyStores.ts';
@@ -40,9 +40,14 @@ export interface PlatformSettings {
 
 export function createBrowserPlatform(settings: PlatformSettings, win: Window = window): Platform {
   const log = createConsoleLog();
-  const deviceInfo = browserDeviceInfo();
+  const deviceInfo = lazyDeviceInfo();
   // Android's lock-screen controls need a playing media element.
   const sounds = lazySoundStore(win);
+  // Fetched at once beside the entry, not before it: it takes a link off the address and takes
+  // a file the installed app was opened with as the page starts, as it did when it was part of
+  // the entry.
+  const loadProgramSharing = lazyProgramSharing(win);
+  loadProgramSharing().catch((err: unknown) => log.log(`Program links: not loaded: ${err}`));
   const output = createWebAudioOutput(win, log, {
     element: {
       wanted: elementRouteChoice(deviceInfo),
@@ -93,11 +98,12 @@ export function createBrowserPlatform(settings: PlatformSettings, win: Window = 
     urlOpener: createBrowserUrlOpener(win),
     assets: createBrowserAssets(import.meta.env.BASE_URL),
     deviceInfo,
-    http: createBrowserHttpClient(),
-    feedbackEndpoint: browserFeedbackEndpoint(settings.feedbackUrl, win),
+    http: lazyHttpClient(),
+    // The configured endpoint, else this page's own origin + "/submit_feedback.php".
+    feedbackEndpoint: resolveFeedbackEndpoint(settings.feedbackUrl, win.location.origin),
     programStore: lazyProgramStore(win),
     requestPersistence: lazyPersistence(win.navigator),
-    programSharing: createBrowserProgramSharing(win),
+    loadProgramSharing,
     loadAudioFiles: lazyAudioFiles(win, (id) => sounds.file(id)),
     sounds,
     probeSound: lazyProbeSound(win),

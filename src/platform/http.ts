@@ -1,6 +1,6 @@
 // The HTTP client of the feedback report: one POST of a JSON text, one time limit on waiting for
 // the whole exchange, the body read included.
-import { insecureEndpointReason, resolveFeedbackEndpoint } from './feedbackEndpoint.ts';
+import { insecureEndpointReason } from './feedbackEndpoint.ts';
 
 export interface HttpResponse {
   status: number;
@@ -69,11 +69,6 @@ export function createFetchHttpClient({
 /** The browser's client. */
 export function createBrowserHttpClient(): HttpClient {
   return createFetchHttpClient({ fetch: (input, init) => fetch(input, init) });
-}
-
-/** The configured endpoint, else this page's own origin + "/submit_feedback.php". */
-export function browserFeedbackEndpoint(configured: string, win: Window): string {
-  return resolveFeedbackEndpoint(configured, win.location.origin);
 }
 
 /** A client whose answers the test gives, one per request, in order. */

@@ -1,7 +1,8 @@
-// The stores of programs and sounds, the sound check and the save of audio files load their
-// code at first use, so that the console starts without it. Each face below answers as the store
+// The stores of programs and sounds, the sound check, program links and files, and the save of
+// audio files load their code at first use, so that the console starts without it. Each face below answers as the store
 // itself would, once its code is here; a failed load is tried again at the next call.
 import type { AudioFiles } from './audioFiles.ts';
+import type { ProgramSharing } from './programSharing.ts';
 import type { ProgramStore, RequestPersistence } from './programStore.ts';
 import type { ProbeResult } from './sounds/soundProbe.ts';
 import type { SoundStore } from './sounds/soundStore.ts';
@@ -62,4 +63,8 @@ export function lazyAudioFiles(
   return once(() =>
     import('./audioFiles.ts').then((m) => m.createBrowserAudioFiles(win, soundFile)),
   );
+}
+
+export function lazyProgramSharing(win: Window): () => Promise<ProgramSharing> {
+  return once(() => import('./programSharing.ts').then((m) => m.createBrowserProgramSharing(win)));
 }

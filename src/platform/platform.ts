@@ -45,8 +45,8 @@ export interface Platform {
   programStore: ProgramStore;
   /** Asks the browser to keep the stored programs when space runs short. */
   requestPersistence: RequestPersistence;
-  /** Program links and files, in and out. */
-  programSharing: ProgramSharing;
+  /** Program links and files, in and out; its code loads at first use. */
+  loadProgramSharing: () => Promise<ProgramSharing>;
   /** Programs saved as audio files, made by a worker of their own; its code loads at first use. */
   loadAudioFiles: () => Promise<AudioFiles>;
   /** The user's own sounds, kept by the app. */

@@ -2,19 +2,26 @@
 // heard in one of three tone modes. The phases live in the caller's state so consecutive blocks
 // join seamlessly.
 import { newBlock } from './blockPool.ts';
-import {
-  advanceGateUnlessBinaural,
-  blendBlock,
-  isSettled,
-  modeSound,
-  settledBlock,
-  Sound,
-} from './toneModes.ts';
+import { isSettled, modeSound, Sound } from './modeLevels.ts';
 import type { SynthesisState } from './synthesisState.ts';
 import { isPhase, isStep, TONE, wrap } from './toneMath.ts';
 
 export { TONE_MODES, type ToneMode } from './synthesisState.ts';
 export { programSynthesisState, type SynthesisState } from './synthesisState.ts';
+
+/** The blocks of the modes other than binaural, from their own module once it has loaded. */
+export interface ModeBlocks {
+  settledBlock(state: SynthesisState, sound: Sound): Float32Array<ArrayBuffer>;
+  blendBlock(state: SynthesisState, target: Sound): Float32Array<ArrayBuffer>;
+  advanceGateUnlessBinaural(state: SynthesisState, frames: number): void;
+}
+
+let modeBlocks: ModeBlocks | undefined;
+
+/** Called by the modes' module as it loads: until then only binaural blocks can be made. */
+export function registerModeBlocks(blocks: ModeBlocks): void {
+  modeBlocks = blocks;
+}
 
 // Local copies: in an ES module an imported or exported constant is read through a cell, and
 // the loops read some of them on every frame.
@@ -131,7 +138,12 @@ export function synthesizeBlock(state: SynthesisState): Float32Array<ArrayBuffer
   const sound = modeSound(state.toneMode, state.rightFrequency - state.leftFrequency);
   // The gate is not heard in binaural blocks and holds still (moving it costs the loop 3 %).
   if (sound === Sound.binaural && isSettled(state, sound)) return binauralBlock(state);
-  return isSettled(state, sound) ? settledBlock(state, sound) : blendBlock(state, sound);
+  // The engine sets another mode only once its code is here; programs and saves load it with
+  // their own code.
+  if (!modeBlocks) throw new Error('The tone modes were asked for before their code had loaded.');
+  return isSettled(state, sound)
+    ? modeBlocks.settledBlock(state, sound)
+    : modeBlocks.blendBlock(state, sound);
 }
 
 /** Each ear its own tone: the samples as they have always been. */
@@ -188,7 +200,7 @@ export function advanceBlock(state: SynthesisState): void {
     }
     state.leftPhase = lp;
     state.rightPhase = rp;
-    advanceGateUnlessBinaural(state, frames);
+    modeBlocks?.advanceGateUnlessBinaural(state, frames);
     return;
   }
 
@@ -204,5 +216,5 @@ export function advanceBlock(state: SynthesisState): void {
   state.driftPhase = a;
   state.leftPhase = lp;
   state.rightPhase = rp;
-  advanceGateUnlessBinaural(state, frames);
+  modeBlocks?.advanceGateUnlessBinaural(state, frames);
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ReferenceBlend, referenceGate as gate, referenceSound } from './testToneModes.ts';
 import { advanceBlock, synthesizeBlock, type SynthesisState, type ToneMode } from './synthesis.ts';
+// The modes' blocks, which the pair's synthesis makes once this module has loaded.
+import './toneModes.ts';
 
 const RATE = 44100;
 const FADE = Math.round(0.05 * RATE);

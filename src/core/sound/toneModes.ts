@@ -9,21 +9,14 @@
 import { newBlock } from './blockPool.ts';
 import type { SynthesisState, ToneMode } from './synthesisState.ts';
 import { isPhase, isStep, TONE, wrap } from './toneMath.ts';
+import { crossfadeFrames, MIN_GATE_HZ, modeSound, settledLevels, Sound } from './modeLevels.ts';
+import { registerModeBlocks } from './synthesis.ts';
+
+export { crossfadeFrames, isSettled, modeSound, Sound } from './modeLevels.ts';
 
 const { BLOCK_FRAMES, BLOCK_SAMPLES, TWO_PI, SILENCE_THRESHOLD_HZ } = TONE;
 const { DRIFT_STEP_NUMERATOR, DRIFT_DEPTH_HZ, DRIFT_RIGHT_LEAD } = TONE;
 
-/**
- * What reaches the ears. Isochronic is two sounds, pulsed and steady, so that a beat crossing
- * the gate's lowest rate crossfades like a change of mode instead of jumping.
- */
-export const Sound = { binaural: 0, monaural: 1, pulsed: 2, steady: 3 } as const;
-export type Sound = (typeof Sound)[keyof typeof Sound];
-const SOUNDS = 4;
-
-/** A beat below this leaves an isochronic tone steady. */
-const MIN_GATE_HZ = 0.5;
-const CROSSFADE_SECONDS = 0.05;
 /**
  * The gate in cycles of the beat: on from 0 to ½, off from ½ to 1. Each edge is an eighth of a
  * cycle long and centred on its boundary, so the gate is at half height exactly there and
@@ -32,18 +25,6 @@ const CROSSFADE_SECONDS = 0.05;
 const HALF_EDGE = 1 / 16;
 /** Radians of the edge's half sine per cycle of the gate: a quarter turn over a half edge. */
 const EDGE_SCALE = Math.PI / 2 / HALF_EDGE;
-
-export function modeSound(mode: ToneMode | undefined, beat: number): Sound {
-  if (mode === 'monaural') return Sound.monaural;
-  if (mode !== 'isochronic') return Sound.binaural;
-  const rate = Math.abs(beat);
-  return rate >= MIN_GATE_HZ && rate < Infinity ? Sound.pulsed : Sound.steady;
-}
-
-/** Frames of a crossfade between sounds at a rate: 50 ms. */
-export function crossfadeFrames(rate: number): number {
-  return Math.max(1, Math.round(CROSSFADE_SECONDS * rate));
-}
 
 /** The gate's height at `v` cycles, 0 ≤ v < 1: a raised-cosine edge around each boundary. */
 export function gateAt(v: number): number {
@@ -77,26 +58,6 @@ function advanceGate(state: SynthesisState, frames: number): void {
 /** For blocks that are skipped: the gate runs in every mode but binaural, as in made blocks. */
 export function advanceGateUnlessBinaural(state: SynthesisState, frames: number): void {
   if (state.toneMode !== undefined && state.toneMode !== 'binaural') advanceGate(state, frames);
-}
-
-/**
- * Whether the state already makes `sound` alone. A state that has made nothing since its play
- * (no levels) is settled on it, and its levels are set so that a later change crossfades.
- */
-export function isSettled(state: SynthesisState, sound: Sound): boolean {
-  const full = crossfadeFrames(state.sampleRate);
-  const levels = state.soundLevels;
-  if (levels === undefined) {
-    state.soundLevels = settledLevels(sound, full);
-    return true;
-  }
-  return levels[sound] >= full;
-}
-
-function settledLevels(sound: Sound, full: number): Int32Array {
-  const levels = new Int32Array(SOUNDS);
-  levels[sound] = full;
-  return levels;
 }
 
 /** A block of one sound other than binaural with no crossfade under way. */
@@ -471,3 +432,6 @@ export function glideInMode(
   state.driftPhase = a;
   state.gatePhase = u;
 }
+
+// The pair's own synthesis makes these modes' blocks once this module is here.
+registerModeBlocks({ settledBlock, blendBlock, advanceGateUnlessBinaural });
