@@ -82,9 +82,10 @@ describe('ProgramPicture', () => {
   it('draws the carrier on its own scale, rising in the step where it rises', () => {
     const { container } = render(<ProgramPicture program={program} width={300} height={120} />);
     const carrier = points(container.querySelector('svg')!, 'carrier');
-    const half = carrier.length / 2;
-    expect(new Set(carrier.slice(0, half).map(([, y]) => y)).size).toBe(1);
-    expect(carrier[carrier.length - 1][1]).toBeLessThan(carrier[half][1]);
+    // The first minute holds at 200 Hz; the second rises from there.
+    const middle = carrier.findIndex(([x]) => x > (carrier[0][0] + carrier.at(-1)![0]) / 2);
+    expect(new Set(carrier.slice(0, middle).map(([, y]) => y)).size).toBe(1);
+    expect(carrier[carrier.length - 1][1]).toBeLessThan(carrier[middle - 1][1]);
     expect(container.textContent).toContain('300 Hz');
     expect(container.textContent).toContain('2:00');
   });
@@ -100,6 +101,19 @@ describe('ProgramPicture', () => {
     const { container } = render(<ProgramPicture {...props} playheadSeconds={t} />);
     const x = Number(container.querySelector('[data-line="playhead"]')!.getAttribute('x1'));
     expect(pictureSecondsAt(props, x)).toBeCloseTo(Math.min(t, 120), 0);
+  });
+
+  it('draws a long program of narrow steps with a point or two per pixel, not 24 per step', () => {
+    const long: Program = {
+      name: 'Long',
+      steps: Array.from({ length: 500 }, (_, i) => step(60, [10 + (i % 3), 6])),
+    };
+    const { container } = render(<ProgramPicture program={long} width={340} height={90} compact />);
+    const beat = points(container.querySelector('svg')!, 'beat');
+    // 500 steps of about 0.7 px: one segment each, the steps' ends joined as before.
+    expect(beat.length).toBeLessThanOrEqual(2 * 500);
+    expect(beat[0][0]).toBeCloseTo(1, 0);
+    expect(beat.at(-1)![0]).toBeCloseTo(339, 0);
   });
 
   it('is an image named by its label, or hidden from readers without one', () => {

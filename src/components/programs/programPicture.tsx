@@ -35,8 +35,18 @@ const BAND_OPACITY = 0.16;
 /** The beat axis never shows less than the states' span, so pictures compare at a glance. */
 const BEAT_FLOOR_HZ = 0.5;
 const BEAT_CEILING_HZ = 50;
-/** Points drawn per step: a glide is straight in time but curved on the log scale. */
+/**
+ * Points drawn per step at most: a glide is straight in time but curved on the log scale. A
+ * narrow step takes one per two pixels of its width (a long program's steps are a pixel or
+ * less), and a step that holds its value takes its two ends alone.
+ */
 const POINTS_PER_STEP = 24;
+
+/** Segments to draw a step `pixels` wide whose value goes from `a` to `b`. */
+function segmentsFor(pixels: number, a: number, b: number): number {
+  if (a === b) return 1;
+  return Math.min(POINTS_PER_STEP, Math.max(1, Math.ceil(pixels / 2)));
+}
 
 export interface ProgramPictureProps {
   program: Program;
@@ -98,13 +108,18 @@ export function pictureXAt(
 }
 
 /** Samples of one quantity along the program: two points per jump, a curve per glide. */
-function samples(program: Program, pick: (step: Program['steps'][number]) => readonly number[]) {
+function samples(
+  program: Program,
+  pick: (step: Program['steps'][number]) => readonly number[],
+  pixelsPerSecond: number,
+) {
   const points: { t: number; v: number }[] = [];
   let start = 0;
   for (const step of program.steps) {
     const range = pick(step) as readonly [number, number];
-    for (let i = 0; i <= POINTS_PER_STEP; i++) {
-      const f = i / POINTS_PER_STEP;
+    const segments = segmentsFor(step.seconds * pixelsPerSecond, range[0], range[1]);
+    for (let i = 0; i <= segments; i++) {
+      const f = i / segments;
       points.push({ t: start + step.seconds * f, v: glideAt(range, step.curve, f, true) });
     }
     start += step.seconds;
@@ -134,7 +149,11 @@ export function ProgramPicture({
   const xAt = (t: number) => frame.left + ((frame.right - frame.left) * t) / total;
 
   // A beat's state is that of its size: a negative beat is drawn as its size.
-  const beats = samples(program, (s) => s.beat).map((p) => ({ ...p, v: Math.abs(p.v) }));
+  const pixelsPerSecond = (frame.right - frame.left) / total;
+  const beats = samples(program, (s) => s.beat, pixelsPerSecond).map((p) => ({
+    ...p,
+    v: Math.abs(p.v),
+  }));
   const beatValues = beats.map((p) => p.v);
   // A beat of 0 or below (right ear at or under the left) sits on the scale's floor.
   const low = Math.min(BEAT_FLOOR_HZ, Math.max(minOf(beatValues), 0.1));
@@ -144,7 +163,7 @@ export function ProgramPicture({
   const beatY = (hz: number) =>
     frame.bottom - ((frame.bottom - frame.top) * (Math.log(Math.max(hz, low)) - logLow)) / logSpan;
 
-  const carriers = samples(program, (s) => s.carrier);
+  const carriers = samples(program, (s) => s.carrier, pixelsPerSecond);
   const carrierValues = carriers.map((p) => p.v);
   const cLow = minOf(carrierValues);
   const cHigh = maxOf(carrierValues);
@@ -363,8 +382,9 @@ function voiceLayers(
           continue;
         }
         const points = [];
-        for (let i = 0; i <= POINTS_PER_STEP; i++) {
-          const f = i / POINTS_PER_STEP;
+        const segments = segmentsFor(x1 - x0, voice.beat[0], voice.beat[1]);
+        for (let i = 0; i <= segments; i++) {
+          const f = i / segments;
           const beat = Math.abs(glideAt(voice.beat, step.curve, f, true));
           points.push({ x: xAt(start + step.seconds * f), y: beatY(beat) });
         }
