@@ -23,22 +23,13 @@ import type { DisclaimerPlatform, DisclaimerService } from './screens/alert.tsx'
 import type { StereoCheckDeps } from './screens/stereoCheckScreen.ts';
 import type { TesterFeedbackDeps } from './screens/testerFeedbackScreen.tsx';
 import { LOAD_FAILED_NOTICE_MS, LOAD_FAILED_TEXT } from './components/loadFailed.ts';
+import { loadOnce } from './core/loadOnce.ts';
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function failed(shell: Shell, log: DebugLog | undefined, what: string, error: unknown): void {
   log?.log(`Loading the ${what} failed: ${reason(error)}`);
   shell.showNotice({ text: LOAD_FAILED_TEXT, durationMs: LOAD_FAILED_NOTICE_MS });
-}
-
-/** Loads once; a failed load is tried again at the next use. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
 }
 
 /** What the program pages need, made at their first use with the one list of programs. */

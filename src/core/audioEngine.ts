@@ -9,6 +9,7 @@ import type { ProgramPlayer } from './program/programPlayer.ts';
 import { EngineSynthesis } from './engineSynthesis.ts';
 import { dip, retuned } from './retuneDip.ts';
 import { errorText } from './failure.ts';
+import { loadOnce } from './loadOnce.ts';
 import {
   BYTES_PER_FRAME,
   type AudioEnginePlatform,
@@ -43,18 +44,11 @@ const STALLED_LINE = 'AudioEngine: Output stalled; restarted.';
 const GAVE_UP_LINE = 'AudioEngine: Output stalled again; stopped.';
 
 type PlayerCode = typeof import('./program/programPlayer.ts');
-let playerCode: Promise<PlayerCode> | undefined;
 let loadedPlayerCode: PlayerCode | undefined;
 /** A program's player and its synthesis, loaded at the first program (or ahead of it). */
-function loadPlayerCode(): Promise<PlayerCode> {
-  return (playerCode ??= import('./program/programPlayer.ts').then(
-    (code) => (loadedPlayerCode = code),
-    (error: unknown) => {
-      playerCode = undefined;
-      throw error;
-    },
-  ));
-}
+const loadPlayerCode = loadOnce(() =>
+  import('./program/programPlayer.ts').then((code) => (loadedPlayerCode = code)),
+);
 
 export class AudioEngine extends EngineSynthesis {
   static isInitialized = false;

@@ -2,22 +2,16 @@
 // one plain object that the block loops read. `AudioEngine` extends this, so they are its own
 // static members to every caller.
 import { initialSynthesis } from './engineOutput.ts';
+import { loadOnce } from './loadOnce.ts';
 import type { SynthesisState, ToneMode } from './sound/synthesis.ts';
 
 let modesLoaded = false;
-let modesLoading: Promise<void> | undefined;
 /** The modes other than binaural: their code loads at the first of them asked (or ahead). */
-function loadModes(): Promise<void> {
-  return (modesLoading ??= import('./sound/toneModes.ts').then(
-    () => {
-      modesLoaded = true;
-    },
-    (error: unknown) => {
-      modesLoading = undefined;
-      throw error;
-    },
-  ));
-}
+const loadModes = loadOnce(() =>
+  import('./sound/toneModes.ts').then(() => {
+    modesLoaded = true;
+  }),
+);
 
 export class EngineSynthesis {
   // Synthesis members. They live in one plain object so that the block loops always see the

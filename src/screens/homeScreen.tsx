@@ -16,6 +16,7 @@ import { watchPresses } from '../components/pressLook.ts';
 import { palette } from '../components/shell/palette.ts';
 import { BottomContext } from '../components/bottomContext.ts';
 import { HomeScreen } from './homeScreenState.ts';
+import { loadOnce } from '../core/loadOnce.ts';
 
 export { HomeScreen };
 
@@ -142,16 +143,10 @@ function ConsoleBottomBand({ screen }: { screen: HomeScreen }) {
 }
 
 type StripCode = typeof import('../components/programs/programStrip.tsx');
-let stripCode: Promise<StripCode> | undefined;
 /** The strip's code, loaded once the console is on screen, or at the first program if sooner. */
-function loadStripCode(): Promise<StripCode> {
-  return (stripCode ??= import('../components/programs/programStrip.tsx').catch(
-    (error: unknown) => {
-      stripCode = undefined;
-      throw error;
-    },
-  ));
-}
+const loadStripCode = loadOnce(
+  (): Promise<StripCode> => import('../components/programs/programStrip.tsx'),
+);
 
 /** The strip's code once `wanted`; a failed load is told, and tried again at the next program. */
 function useStripCode(screen: HomeScreen, wanted: boolean): StripCode | undefined {
