@@ -22,15 +22,9 @@ import type { Timers } from './platform/timers.ts';
 import type { DisclaimerPlatform, DisclaimerService } from './screens/alert.tsx';
 import type { StereoCheckDeps } from './screens/stereoCheckScreen.ts';
 import type { TesterFeedbackDeps } from './screens/testerFeedbackScreen.tsx';
-import { LOAD_FAILED_NOTICE_MS, LOAD_FAILED_TEXT } from './components/loadFailed.ts';
+import { LOAD_FAILED_NOTICE_MS, tellLoadFailed } from './components/loadFailed.ts';
+import { errorText } from './core/failure.ts';
 import { loadOnce } from './core/loadOnce.ts';
-
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function failed(shell: Shell, log: DebugLog | undefined, what: string, error: unknown): void {
-  log?.log(`Loading the ${what} failed: ${reason(error)}`);
-  shell.showNotice({ text: LOAD_FAILED_TEXT, durationMs: LOAD_FAILED_NOTICE_MS });
-}
 
 /** What the program pages need, made at their first use with the one list of programs. */
 export type LoadProgramDeps = () => Promise<ProgramPagesDeps>;
@@ -57,7 +51,7 @@ export function lazyWizard(
     try {
       [wizard, deps] = await Promise.all([load(), programs?.()]);
     } catch (error) {
-      failed(shell, log, 'wizard', error);
+      tellLoadFailed(shell, log, 'wizard', error);
       return undefined;
     }
     return wizard.showMindsetWizard(shell, timers, deps);
@@ -81,7 +75,7 @@ export function lazyArrival(
     try {
       flows = await load();
     } catch (error) {
-      failed(shell, log, 'program page', error);
+      tellLoadFailed(shell, log, 'program page', error);
       return undefined;
     }
     return flows.arrive(shell, arrival);
@@ -100,7 +94,9 @@ export function lazyInfoPages(
     }),
   );
   const open = (what: string, ctx: PageContext, show: (pages: typeof InfoPages) => void) =>
-    void load().then(show, (error: unknown) => failed(ctx.shell, platform.log, what, error));
+    void load().then(show, (error: unknown) =>
+      tellLoadFailed(ctx.shell, platform.log, what, error),
+    );
   return {
     showAbout: (ctx: PageContext) => open('About page', ctx, (pages) => pages.showAbout(ctx)),
     showHowTo: (ctx: PageContext) => open('How-To page', ctx, (pages) => pages.showHowTo(ctx)),
@@ -123,7 +119,7 @@ export function lazyDisclaimer(
     try {
       return await load();
     } catch (error) {
-      failed(shell, platform.log, 'notice', error);
+      tellLoadFailed(shell, platform.log, 'notice', error);
       return undefined;
     }
   };
@@ -148,7 +144,7 @@ class LoadBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown) {
-    failed(this.props.shell, this.props.log, this.props.what, error);
+    tellLoadFailed(this.props.shell, this.props.log, this.props.what, error);
   }
 
   override render() {
@@ -177,9 +173,9 @@ export function lazyPreferencesModal(
         (loaded) => shown && setModal(loaded),
         (error: unknown) => {
           if (!shown) return;
-          log?.log(`Loading the preferences failed: ${reason(error)}`);
+          log?.log(`Loading the preferences failed: ${errorText(error)}`);
           sheet.shell.showNotice({
-            text: `Could not open Preferences: ${reason(error)}`,
+            text: `Could not open Preferences: ${errorText(error)}`,
             durationMs: LOAD_FAILED_NOTICE_MS,
           });
           sheet.close();

@@ -15,6 +15,7 @@ import { UIComponents } from '../components/uiComponents.tsx';
 import { watchPresses } from '../components/pressLook.ts';
 import { palette } from '../components/shell/palette.ts';
 import { BottomContext } from '../components/bottomContext.ts';
+import type { Program } from '../core/program/program.ts';
 import { HomeScreen } from './homeScreenState.ts';
 import { loadOnce } from '../core/loadOnce.ts';
 
@@ -148,11 +149,11 @@ const loadStripCode = loadOnce(
   (): Promise<StripCode> => import('../components/programs/programStrip.tsx'),
 );
 
-/** The strip's code once `wanted`; a failed load is told, and tried again at the next program. */
-function useStripCode(screen: HomeScreen, wanted: boolean): StripCode | undefined {
+/** The strip's code once a program is shown; a failed load is told, and tried again at the next. */
+function useStripCode(screen: HomeScreen, program: Program | undefined): StripCode | undefined {
   const [code, setCode] = useState<StripCode | undefined>();
   useEffect(() => {
-    if (!wanted || code) return;
+    if (!program || code) return;
     let live = true;
     loadStripCode().then(
       (loaded) => live && setCode(loaded),
@@ -161,7 +162,7 @@ function useStripCode(screen: HomeScreen, wanted: boolean): StripCode | undefine
     return () => {
       live = false;
     };
-  }, [screen, wanted, code]);
+  }, [screen, program, code]);
   return code;
 }
 
@@ -170,7 +171,7 @@ function ConsoleProgramStrip({ screen }: { screen: HomeScreen }) {
   const elapsed = useField(screen, (s) => s.programElapsed);
   const total = useField(screen, (s) => s.programTotal);
   const playing = useField(screen, (s) => s.isPlaying);
-  const code = useStripCode(screen, program !== undefined);
+  const code = useStripCode(screen, program);
   if (!program || !code) return null;
   const { ProgramStrip } = code;
   return (

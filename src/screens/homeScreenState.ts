@@ -22,7 +22,7 @@ import {
 } from '../core/soundStart.ts';
 import { palette } from '../components/shell/palette.ts';
 import { ConsoleProgram } from './consoleProgram.ts';
-import { LOAD_FAILED_NOTICE_MS, LOAD_FAILED_TEXT } from '../components/loadFailed.ts';
+import { tellLoadFailed } from '../components/loadFailed.ts';
 import { ConsolePreferences, settingsSnapshot } from './consolePreferences.ts';
 import type { HomeScreenDeps, StopReason } from './homeScreenDeps.ts';
 import { ConsoleSound } from './consoleSound.ts';
@@ -140,10 +140,8 @@ export class HomeScreen extends ScreenState {
 
   /** Runs the disclaimer gate once, after the console's first frame. */
   /** A part of the console loaded on first use could not be loaded: logged and told. */
-  readonly loadFailed = (what: string, error: unknown): void => {
-    this.deps.log?.log(`Loading the ${what} failed: ${errorText(error)}`);
-    this.deps.page.shell.showNotice({ text: LOAD_FAILED_TEXT, durationMs: LOAD_FAILED_NOTICE_MS });
-  };
+  readonly loadFailed = (what: string, error: unknown): void =>
+    tellLoadFailed(this.deps.page.shell, this.deps.log, what, error);
 
   readonly firstFrameDrawn = (): void => {
     if (this.firstFrameSeen) return;
