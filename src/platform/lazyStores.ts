@@ -1,6 +1,7 @@
 // The stores of programs and sounds, the sound check, program links and files, and the save of
-// audio files load their code at first use, so that the console starts without it. Each face below answers as the store
-// itself would, once its code is here; a failed load is tried again at the next call.
+// audio files load their code at first use, so that the console starts without it. Each face
+// below answers as the store itself would, once its code is here; a failed load is tried again
+// at the next call.
 import type { AudioFiles } from './audioFiles.ts';
 import type { ProgramSharing } from './programSharing.ts';
 import type { ProgramStore, RequestPersistence } from './programStore.ts';
